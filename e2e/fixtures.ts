@@ -1,0 +1,87 @@
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type TuviServer } from '../server/app';
+
+export interface Servidor {
+  url: string;
+  tuvi: TuviServer;
+}
+
+/** Every request the app sent to the API during a test. */
+export class Registro {
+  readonly requests: Request[] = [];
+  constructor(page: Page) {
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) this.requests.push(r);
+    });
+  }
+  to(path: string | RegExp): Request[] {
+    return this.requests.filter((r) => {
+      const p = new URL(r.url()).pathname;
+      return typeof path === 'string' ? p === path : path.test(p);
+    });
+  }
+}
+
+export const test = base.extend<{ api: Registro; resetData: void }, { servidor: Servidor }>({
+  servidor: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tuvi-e2e-'));
+      const tuvi = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, staticDir: join(process.cwd(), 'dist') });
+      await tuvi.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = tuvi.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      await use({ url: `http://127.0.0.1:${port}`, tuvi });
+      await tuvi.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ servidor }, use) => use(servidor.url),
+  resetData: [
+    async ({ servidor }, use) => {
+      servidor.tuvi.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+  api: async ({ page }, use) => use(new Registro(page)),
+});
+
+export { expect };
+
+/** The name of the topmost screen. */
+export function ruta(page: Page) {
+  return page.locator('.app-root');
+}
+
+export async function enRuta(page: Page, name: string) {
+  await expect(ruta(page)).toHaveAttribute('data-route', name);
+}
+
+/** Signs in through the login screen. */
+export async function ingresar(page: Page, ci: string, password: string) {
+  await page.goto('/');
+  await enRuta(page, 'welcome2');
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await enRuta(page, 'login2');
+  await page.getByLabel('Codigo Usuario').fill(ci);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+/** Saves a phone-size screenshot for a person to look at. */
+export async function captura(page: Page, name: string) {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
+}
+
+/** Makes the app behave as on the given phone platform. */
+export async function comoPlataforma(page: Page, plataforma: 'android' | 'ios') {
+  await page.addInitScript((p) => {
+    (window as unknown as { __TUVI_PLATFORM__: string }).__TUVI_PLATFORM__ = p;
+  }, plataforma);
+}

@@ -1,0 +1,75 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+
+/** Observable state: setters store a value and call `notifyListeners`. */
+export class ChangeNotifier {
+  private readonly listeners = new Set<() => void>();
+  private _version = 0;
+
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(l: () => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  notifyListeners(): void {
+    this._version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+type HolderClass<T extends ChangeNotifier> = new () => T;
+
+/** The app's state holders, each created the first time something looks it up. */
+export class HolderRegistry {
+  private readonly holders = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
+
+  constructor(private readonly known: readonly HolderClass<ChangeNotifier>[]) {}
+
+  get<T extends ChangeNotifier>(cls: HolderClass<T>): T {
+    let h = this.holders.get(cls);
+    if (!h) {
+      if (!this.known.includes(cls)) throw new Error(`${cls.name} is not registered at the app root`);
+      h = new cls();
+      this.holders.set(cls, h);
+    }
+    return h as T;
+  }
+
+  /** Whether the holder has been created yet. */
+  has(cls: HolderClass<ChangeNotifier>): boolean {
+    return this.holders.has(cls);
+  }
+
+  dispose(): void {
+    for (const h of this.holders.values()) h.dispose();
+    this.holders.clear();
+  }
+}
+
+export const HolderContext = createContext<HolderRegistry | null>(null);
+
+export function useRegistry(): HolderRegistry {
+  const r = useContext(HolderContext);
+  if (!r) throw new Error('no holder registry above this view');
+  return r;
+}
+
+/** The holder of class `cls`; the view redraws on each of its notifications. */
+export function useHolder<T extends ChangeNotifier>(cls: HolderClass<T>): T {
+  const holder = useRegistry().get(cls);
+  const subscribe = useCallback((l: () => void) => holder.addListener(l), [holder]);
+  useSyncExternalStore(subscribe, () => holder.version);
+  return holder;
+}
+
+/** The holder of class `cls`, without redrawing on its changes. */
+export function useHolderRead<T extends ChangeNotifier>(cls: HolderClass<T>): T {
+  return useRegistry().get(cls);
+}

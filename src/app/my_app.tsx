@@ -1,0 +1,39 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { escucharAtras } from '../platform/back_button';
+import { fijarPantalla } from '../platform/system_ui';
+import { HOLDERS } from '../providers';
+import { getRoutes } from '../routes/routes';
+import { Routes } from '../routes/routes_navigatorkey';
+import { colores } from '../utils/colores_app';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { SnackbarHost } from '../utils/snackbar';
+import { HolderContext, HolderRegistry } from './change_notifier';
+import { NavigatorState } from './navigator';
+import { NavigatorView } from './navigator_view';
+
+/** The app root: state holders, the navigator and the snackbar queue. */
+export function MyApp() {
+  const [prefs] = useState(() => PreferenciasUsuario.instancia);
+  const [registry] = useState(() => new HolderRegistry(HOLDERS));
+  const [navigator] = useState(() => {
+    const nav = new NavigatorState(getRoutes(), prefs.token === '' ? 'welcome2' : 'splash');
+    Routes.navigatorKey.current = nav;
+    return nav;
+  });
+  const route = useSyncExternalStore(navigator.subscribe, () => navigator.currentRouteName);
+
+  useEffect(() => {
+    void fijarPantalla(colores.colorTerciario);
+  });
+  useEffect(() => escucharAtras(() => navigator.maybePop()), [navigator]);
+  useEffect(() => () => registry.dispose(), [registry]);
+
+  return (
+    <HolderContext.Provider value={registry}>
+      <div className="app-root" data-route={route ?? undefined}>
+        <NavigatorView navigator={navigator} />
+        <SnackbarHost />
+      </div>
+    </HolderContext.Provider>
+  );
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorState, noneBelow, withName, type RouteTable } from './navigator';
+
+const routes: RouteTable = Object.fromEntries(['welcome2', 'login2', 'splash', 'home2', 'canjePuntos', 'valeconsumo', 'pin'].map((n) => [n, () => n]));
+
+function nav(initial = 'home2') {
+  return new NavigatorState(routes, initial);
+}
+const names = (n: NavigatorState) => n.getSnapshot().map((e) => e.name ?? e.kind);
+
+describe('NavigatorState', () => {
+  it('pushes, pops with a result and never pops the last entry', async () => {
+    const n = nav();
+    const done = n.push('canjePuntos');
+    expect(names(n)).toEqual(['home2', 'canjePuntos']);
+    n.pop(42);
+    await expect(done).resolves.toBe(42);
+    expect(n.pop()).toBe(false);
+    expect(names(n)).toEqual(['home2']);
+  });
+
+  it('opens nothing for an unknown name', async () => {
+    const n = nav();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(n.push('nope')).resolves.toBeUndefined();
+    n.pushReplacement('nope');
+    n.pushAndRemoveUntil('nope', noneBelow);
+    expect(names(n)).toEqual(['home2']);
+    expect(log).toHaveBeenCalled();
+  });
+
+  it('replaces the top entry, resolving it with the given result', async () => {
+    const n = nav();
+    const pin = n.push('pin');
+    n.pushReplacement('home2', undefined, 'done');
+    await expect(pin).resolves.toBe('done');
+    expect(names(n)).toEqual(['home2', 'home2']);
+  });
+
+  it('pushes after removing everything above the matching route, dialogs included', () => {
+    const n = nav();
+    n.push('canjePuntos');
+    n.push('valeconsumo');
+    void n.showDialog(() => 'dialog');
+    n.pushAndRemoveUntil('canjePuntos', withName('home2'));
+    expect(names(n)).toEqual(['home2', 'canjePuntos']);
+    n.pushAndRemoveUntil('welcome2', noneBelow);
+    expect(names(n)).toEqual(['welcome2']);
+  });
+
+  it('pops until the predicate matches and keeps the root when nothing matches', () => {
+    const n = nav();
+    n.push('canjePuntos');
+    n.push('valeconsumo');
+    void n.showModalBottomSheet(() => 'sheet');
+    n.popUntil(withName('canjePuntos'));
+    expect(names(n)).toEqual(['home2', 'canjePuntos']);
+    n.push('pin');
+    n.popUntil(() => false);
+    expect(names(n)).toEqual(['home2']);
+  });
+
+  it('asks the top entry’s will-pop guards before the back action pops it', async () => {
+    const n = nav();
+    n.push('pin');
+    const guard = vi.fn(() => false);
+    n.top!.guards.add(guard);
+    await expect(n.maybePop()).resolves.toBe(true);
+    expect(names(n)).toEqual(['home2', 'pin']);
+    guard.mockReturnValue(true);
+    await n.maybePop();
+    expect(names(n)).toEqual(['home2']);
+    await expect(n.maybePop()).resolves.toBe(false);
+  });
+
+  it('closes a dialog by a barrier tap only when it allows it, and only when on top', async () => {
+    const n = nav();
+    const open = n.showDialog(() => 'd', { barrierDismissible: false });
+    const key = n.top!.key;
+    n.barrierTap(key);
+    expect(names(n)).toEqual(['home2', 'dialog']);
+    void n.showDialog(() => 'd2');
+    const key2 = n.top!.key;
+    n.barrierTap(key);
+    expect(n.getSnapshot()).toHaveLength(3);
+    n.barrierTap(key2);
+    expect(names(n)).toEqual(['home2', 'dialog']);
+    n.remove(key, 'x');
+    await expect(open).resolves.toBe('x');
+  });
+
+  it('tells the topmost screen route under any dialogs', () => {
+    const n = nav();
+    n.push('canjePuntos');
+    void n.showDialog(() => 'd');
+    expect(n.currentRouteName).toBe('canjePuntos');
+  });
+
+  it('builds each route once per push', () => {
+    const build = vi.fn(() => 'x');
+    const n = new NavigatorState({ home2: build, a: build }, 'home2');
+    n.push('a');
+    n.getSnapshot();
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+});

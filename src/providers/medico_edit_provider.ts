@@ -1,0 +1,3 @@
+import { ChangeNotifier } from '../app/change_notifier';
+
+export class MedicoEditProvider extends ChangeNotifier {}

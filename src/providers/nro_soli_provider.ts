@@ -1,0 +1,14 @@
+import { ChangeNotifier } from '../app/change_notifier';
+
+/** The Yape number being typed. */
+export class NroSoliProvider extends ChangeNotifier {
+  private _numerosoli = '';
+
+  get numerosoli(): string {
+    return this._numerosoli;
+  }
+  set numerosoli(v: string) {
+    this._numerosoli = v;
+    this.notifyListeners();
+  }
+}

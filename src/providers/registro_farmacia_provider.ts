@@ -1,0 +1,5 @@
+import { ChangeNotifier } from '../app/change_notifier';
+
+export class RegistroFarmaciaProvider extends ChangeNotifier {
+  nombre = '';
+}

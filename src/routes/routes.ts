@@ -1,0 +1,46 @@
+import { createElement } from 'react';
+import type { RouteTable } from '../app/navigator';
+import { AvisoScreen } from '../screens/aviso_screen';
+import { CambiarPassScreen } from '../screens/cambiar_pass_screen';
+import { CanjePuntos_Screnn } from '../screens/canje_puntos_screen';
+import { CanjeSinPanelScreen } from '../screens/canje_sin_panel_screen';
+import { EditScreen } from '../screens/edit_screen';
+import { FotoPerfil } from '../screens/foto_perfil';
+import { Home2Screen } from '../screens/home2_screen';
+import { Login2_Screen } from '../screens/login2_screen';
+import { Perfil2_Screen } from '../screens/perfil2_screen';
+import { PinValeConsumoInicioScreen } from '../screens/pin_valeconsumo_screen';
+import { RecuperarContrasenaScreen } from '../screens/recuperar_contrasena_screen';
+import { SplashScreen } from '../screens/splash_screen';
+import { TermsConditions } from '../screens/terms_conditions';
+import { ValeConsumo } from '../screens/vale_consumo_screen';
+import { ValeConsumoComercio } from '../screens/vale_consumo_comercio_screen';
+import { Wellcome2Screen } from '../screens/wellcome2_screen';
+import { TermsConditionsService } from '../services/terms_conditions_service';
+import { DatosConstantes } from '../utils/constantes';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+
+/**
+ * The named routes, in the table's order; a new map on each call. A screen
+ * reads its argument itself (useRouteArguments).
+ */
+export function getRoutes(): RouteTable {
+  return {
+    welcome2: () => createElement(Wellcome2Screen),
+    canjePuntos: () => createElement(CanjePuntos_Screnn),
+    cambiarPassword: () => createElement(CambiarPassScreen),
+    edit: () => createElement(EditScreen),
+    foto: () => createElement(FotoPerfil),
+    recuperar_password: () => createElement(RecuperarContrasenaScreen),
+    valeconsumo: () => createElement(ValeConsumo),
+    valeconsumocomercio: () => createElement(ValeConsumoComercio),
+    pinvaleconsumocomercio: () => createElement(PinValeConsumoInicioScreen),
+    login2: () => createElement(Login2_Screen),
+    home2: () => createElement(Home2Screen),
+    perfil2: () => createElement(Perfil2_Screen),
+    canjesinpanel: () => createElement(CanjeSinPanelScreen),
+    terms_conditions: () => createElement(TermsConditions, { service: new TermsConditionsService(new DatosConstantes(), PreferenciasUsuario.instancia) }),
+    splash: () => createElement(SplashScreen),
+    aviso: () => createElement(AvisoScreen),
+  };
+}

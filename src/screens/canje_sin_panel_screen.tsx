@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function CanjeSinPanelScreen() {
+  return <div className="center-fill">CanjeSinPanelScreen</div>;
+}

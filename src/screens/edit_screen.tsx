@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function EditScreen() {
+  return <div className="center-fill">EditScreen</div>;
+}

@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { useHolderRead } from '../app/change_notifier';
+import { noneBelow } from '../app/navigator';
+import { useNavigator } from '../app/navigator_view';
+import { LoginProvider } from '../providers/login_provider';
+import { UsuarioService } from '../services/usuario_service';
+import { comprobarInternet } from '../utils/comprobar_conexion';
+import { DatosConstantes } from '../utils/constantes';
+import { EstilosApp } from '../utils/estilos_app';
+import { mostrarNoInternet } from '../utils/no_internet_widget';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { mostrarSnackBarError } from '../utils/snackbar';
+import { BusyOverlay } from '../widgets/busy_overlay';
+import { CampoTexto } from '../widgets/campo_texto';
+import { TopIcon } from '../widgets/top_icon';
+import styles from './account_form.module.css';
+
+const estilos = new EstilosApp();
+
+export function Login2_Screen() {
+  const nav = useNavigator();
+  const login = useHolderRead(LoginProvider);
+  const [busy, setBusy] = useState(false);
+  const [usuario, setUsuario] = useState('');
+  const [contrasena, setContrasena] = useState('');
+  const [errores, setErrores] = useState<{ usuario?: string; contrasena?: string }>({});
+
+  async function ingresar() {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const e = {
+      usuario: usuario === '' ? 'Ingrese su código de usuario' : undefined,
+      contrasena: contrasena === '' ? 'Ingrese su contraseña' : undefined,
+    };
+    setErrores(e);
+    if (e.usuario || e.contrasena) return;
+    setBusy(true);
+    try {
+      if (!(await comprobarInternet())) {
+        void mostrarNoInternet();
+        return;
+      }
+      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).login(login.contrasena, login.usuario);
+      if (r?.ok === true) {
+        void nav.pushAndRemoveUntil('splash', noneBelow);
+      } else {
+        mostrarSnackBarError('Usuario o contraseña incorrecto');
+      }
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className={styles.page}>
+      <form
+        className={styles.scroll}
+        noValidate
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void ingresar();
+        }}
+      >
+        <TopIcon />
+        {estilos.inputLabel('Usuario')}
+        <CampoTexto
+          name="usuario"
+          label="Codigo Usuario"
+          decoracion={estilos.inputDecorationinicio('Codigo Usuario')}
+          inputMode="numeric"
+          value={usuario}
+          error={errores.usuario}
+          onChange={(t) => {
+            setUsuario(t);
+            login.usuario = t;
+          }}
+        />
+        {estilos.inputLabel('Contraseña')}
+        <CampoTexto
+          name="contrasena"
+          label="Contraseña"
+          decoracion={{ hint: 'Contraseña', filled: 'transparent' }}
+          obscure
+          autoComplete="current-password"
+          value={contrasena}
+          error={errores.contrasena}
+          onChange={(t) => {
+            setContrasena(t);
+            login.contrasena = t;
+          }}
+        />
+        <div className={styles.actions}>
+          <button type="submit" className={estilos.buttonStyle()}>
+            {estilos.buttonChild('Ingresar')}
+          </button>
+        </div>
+      </form>
+      <BusyOverlay visible={busy} />
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { lazy, Suspense, useState } from 'react';
+import { noneBelow } from '../app/navigator';
+import { useNavigator } from '../app/navigator_view';
+import { PdfService } from '../services/pdf_service';
+import { TermsConditionsService } from '../services/terms_conditions_service';
+import { useCargaEnConstruccion } from '../utils/carga';
+import { colores, ROJO } from '../utils/colores_app';
+import { DatosConstantes } from '../utils/constantes';
+import { EstilosApp } from '../utils/estilos_app';
+import type { Mapa } from '../utils/http';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { mostrarSnackBar } from '../utils/snackbar';
+import { Spinner } from '../widgets/busy_overlay';
+import styles from './terms_conditions.module.css';
+
+const PdfViewer = lazy(() => import('../widgets/pdf_viewer'));
+
+/** The acceptance tick, shared by every accept control for the whole run. */
+let aceptado = false;
+
+/** A downloaded PDF shown in the viewer; "Error al cargar archivo!" when it cannot be fetched. */
+export function VistaPdf({ address }: { address: string }) {
+  const archivo = useCargaEnConstruccion(() => new PdfService().loadPDF(address), [address]);
+  if (archivo.estado !== 'listo') return <Spinner color={colores.colorPrimario} />;
+  if (archivo.valor === 'error') {
+    return (
+      <div className="center-fill">
+        <b>Error al cargar archivo!</b>
+      </div>
+    );
+  }
+  return (
+    <Suspense fallback={<Spinner color={colores.colorPrimario} />}>
+      <PdfViewer bytes={archivo.valor.bytes} />
+    </Suspense>
+  );
+}
+
+function AcceptTermsConditions() {
+  const nav = useNavigator();
+  const [service] = useState(() => new TermsConditionsService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const [marcado, setMarcado] = useState(aceptado);
+  const estilos = new EstilosApp();
+  async function aceptar() {
+    if (aceptado !== true) {
+      mostrarSnackBar('Para continuar debe aceptar los términos y condiciones.', ROJO);
+      return;
+    }
+    const r = await service.AcceptTermsConditions();
+    if (r.ok === true) void nav.pushAndRemoveUntil('home2', noneBelow);
+    else mostrarSnackBar(String(r.msg), ROJO);
+  }
+  return (
+    <div className={styles.accept}>
+      <div className={styles.tile}>
+        <input
+          type="checkbox"
+          className={styles.check}
+          aria-label="Aceptar los términos y condiciones de la aplicación."
+          checked={marcado}
+          onChange={(e) => {
+            aceptado = e.target.checked;
+            setMarcado(aceptado);
+          }}
+        />
+        <span>Aceptar los términos y condiciones de la aplicación.</span>
+      </div>
+      <button type="button" className={estilos.buttonStyle()} onClick={() => void aceptar()}>
+        {estilos.buttonChild('Aceptar')}
+      </button>
+    </div>
+  );
+}
+
+export function TermsConditions({ service }: { service: TermsConditionsService }) {
+  const r = useCargaEnConstruccion(() => service.obtenerTermsConditions(), [service]);
+  if (r.estado !== 'listo') return <Spinner />;
+  const answer = r.valor;
+  if (answer.ok === false) {
+    return (
+      <div className="center-fill" style={{ padding: 24, textAlign: 'center' }}>
+        {String(answer.msg)}
+      </div>
+    );
+  }
+  const data = answer.data as Mapa | undefined;
+  const pdf = data && typeof data === 'object' ? data.pdf : undefined;
+  return (
+    <div className="safe-area" style={{ display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, position: 'relative' }}>
+        {typeof pdf === 'string' ? (
+          <VistaPdf address={pdf} />
+        ) : (
+          <div className="center-fill">
+            <b>Error al cargar archivo!</b>
+          </div>
+        )}
+      </div>
+      <AcceptTermsConditions />
+    </div>
+  );
+}

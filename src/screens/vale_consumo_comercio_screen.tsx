@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function ValeConsumoComercio() {
+  return <div className="center-fill">ValeConsumoComercio</div>;
+}

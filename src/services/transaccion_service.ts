@@ -1,0 +1,51 @@
+import { Transaccion } from '../models/transaccion';
+import { Decimal, objeto, type Mapa } from '../utils/http';
+import { Servicio } from './servicio';
+
+export class TransaccionService extends Servicio {
+  private async oNull(f: () => Promise<Mapa>): Promise<Mapa | null> {
+    try {
+      return await f();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Creates a voucher redemption; the amount goes in its plain decimal form (100 as 100.0). */
+  transaccionCustomerv2(monto: number, idcomercio: number | undefined, nombrecomercio: string | undefined): Promise<Mapa | null> {
+    return this.oNull(() =>
+      this.pedir({
+        method: 'POST',
+        path: '/api/getTransaccion/transaccionCustomerv2',
+        token: true,
+        json: true,
+        body: {
+          montoRedencion: new Decimal(monto),
+          idcomercio: idcomercio ?? null,
+          nombrecomercio: nombrecomercio ?? null,
+          model_device: this.prefs.prefs.getString('model_device') ?? '',
+        },
+      }),
+    );
+  }
+
+  /** The transaction's detail; fails without a readable "transaccion". */
+  async obtenerTransaccionById(id: number): Promise<Transaccion> {
+    const r = await this.pedir({ method: 'POST', path: `/api/getTransaccion/obtenerTransaccionById/${id}`, token: true, json: true });
+    return Transaccion.fromJson(objeto(r, 'transaccion'));
+  }
+
+  /** Whether the cashier has processed the transaction ("ok" true). */
+  VerificarTransaccion(id: number): Promise<Mapa | null> {
+    return this.oNull(() => this.pedir({ method: 'POST', path: `/api/getTransaccion/verificarTransaccion/${id}`, token: true, json: true }));
+  }
+
+  DeleteTransaccion(id: number): Promise<Mapa | null> {
+    return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/deleteT', token: true, json: true, body: { IdTran: id } }));
+  }
+
+  /** Whether a cashier has generated a transaction for the member ("data" → "id"). */
+  VerificarTransaccionSinpanel(): Promise<Mapa | null> {
+    return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/verificarTransaccionsinpanel', token: true, json: true }));
+  }
+}

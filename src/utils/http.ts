@@ -1,0 +1,76 @@
+import type { PreferenciasUsuario } from './preferencias_usuario';
+
+/** A decoded answer: a JSON object read by key; a missing key reads as undefined. */
+export type Mapa = Record<string, unknown>;
+
+/** A real number that JSON bodies carry in its plain decimal form (100 is written 100.0). */
+export class Decimal {
+  constructor(readonly value: number) {}
+}
+
+/** The shortest text that reads back to the same number, with ".0" for whole numbers. */
+export function formaDecimal(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  const s = String(n);
+  return /^-?\d+$/.test(s) ? `${s}.0` : s;
+}
+
+/** JSON text of `value`, writing each `Decimal` in its plain decimal form. */
+export function codificarJson(value: unknown): string {
+  if (value instanceof Decimal) {
+    if (!Number.isFinite(value.value)) throw new Error('not a finite number');
+    return formaDecimal(value.value);
+  }
+  if (Array.isArray(value)) return `[${value.map((v) => codificarJson(v)).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const parts = Object.entries(value as Mapa)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${JSON.stringify(k)}:${codificarJson(v)}`);
+    return `{${parts.join(',')}}`;
+  }
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new Error('value cannot be written as JSON');
+  return text;
+}
+
+/** Decodes a body as a JSON object; anything else (an HTML page, a list) is a failure. */
+export function decodificarMapa(body: string): Mapa {
+  const v: unknown = JSON.parse(body);
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('the answer is not a JSON object');
+  return v as Mapa;
+}
+
+export interface Peticion {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  /** T: the x-token header with the stored login token. */
+  token?: boolean;
+  /** C: "Content-Type: application/json". */
+  json?: boolean;
+  /** A JSON object body (sent as text), or a multipart form. */
+  body?: Mapa | FormData;
+}
+
+/** Sends one request and yields the answer body as text, whatever the status. */
+export async function enviar(prefs: PreferenciasUsuario, p: Peticion): Promise<string> {
+  const headers: Record<string, string> = {};
+  if (p.token) headers['x-token'] = prefs.prefs.getString('token') ?? '';
+  if (p.json) headers['Content-Type'] = 'application/json';
+  let body: BodyInit | undefined;
+  if (p.body instanceof FormData) body = p.body;
+  else if (p.body !== undefined) body = codificarJson(p.body);
+  const res = await fetch(new URL(p.url).toString(), { method: p.method, headers, body });
+  return res.text();
+}
+
+/** Sends one request and decodes the answer as a JSON object, whatever the status. */
+export async function pedirMapa(prefs: PreferenciasUsuario, p: Peticion): Promise<Mapa> {
+  return decodificarMapa(await enviar(prefs, p));
+}
+
+/** A nested object member, or a failure when it is not an object. */
+export function objeto(m: Mapa, key: string): Mapa {
+  const v = m[key];
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`"${key}" is not an object`);
+  return v as Mapa;
+}
