@@ -30,7 +30,7 @@ export const test = base.extend<{ api: Registro; resetData: void }, { servidor: 
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'tuvi-e2e-'));
-      const tuvi = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, staticDir: join(process.cwd(), 'dist') });
+      const tuvi = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist') });
       await tuvi.app.listen({ port: 0, host: '127.0.0.1' });
       const address = tuvi.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
@@ -76,7 +76,7 @@ export async function ingresar(page: Page, ci: string, password: string) {
 /** Saves a phone-size screenshot for a person to look at. */
 export async function captura(page: Page, name: string) {
   await page.waitForTimeout(250);
-  await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
+  await page.screenshot({ path: join(process.env.SCREENS_DIR ?? join('test-results', 'screens'), `${name}.png`) });
 }
 
 /** Makes the app behave as on the given phone platform. */
@@ -84,4 +84,18 @@ export async function comoPlataforma(page: Page, plataforma: 'android' | 'ios') 
   await page.addInitScript((p) => {
     (window as unknown as { __TUVI_PLATFORM__: string }).__TUVI_PLATFORM__ = p;
   }, plataforma);
+}
+
+/** Lets a journey open routes that no screen links to (call before page.goto). */
+export async function permitirRutas(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('tuvi.e2e', '1'));
+}
+
+/** Pushes a route by name through the app's test handle (after permitirRutas and page.goto). */
+export async function abrirRuta(page: Page, name: string, arg?: unknown) {
+  await page.waitForFunction(() => (window as unknown as { __TUVI__?: unknown }).__TUVI__ !== undefined);
+  await page.evaluate(
+    ([n, a]) => void (window as unknown as { __TUVI__: { navigator: { push(n: string, a?: unknown): unknown } } }).__TUVI__.navigator.push(n as string, a),
+    [name, arg] as const,
+  );
 }

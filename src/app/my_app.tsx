@@ -11,6 +11,21 @@ import { HolderContext, HolderRegistry } from './change_notifier';
 import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
 
+declare global {
+  interface Window {
+    __TUVI__?: { navigator: NavigatorState };
+  }
+}
+
+/** Browser journeys reach routes that no screen links to through this handle, when they ask for it. */
+function exponerParaPruebas(nav: NavigatorState) {
+  try {
+    if (localStorage.getItem('tuvi.e2e') === '1') window.__TUVI__ = { navigator: nav };
+  } catch {
+    // no storage: nothing to expose
+  }
+}
+
 /** The app root: state holders, the navigator and the snackbar queue. */
 export function MyApp() {
   const [prefs] = useState(() => PreferenciasUsuario.instancia);
@@ -18,6 +33,7 @@ export function MyApp() {
   const [navigator] = useState(() => {
     const nav = new NavigatorState(getRoutes(), prefs.token === '' ? 'welcome2' : 'splash');
     Routes.navigatorKey.current = nav;
+    exponerParaPruebas(nav);
     return nav;
   });
   const route = useSyncExternalStore(navigator.subscribe, () => navigator.currentRouteName);

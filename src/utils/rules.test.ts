@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PressGuard } from './redundant_click';
+import { requiereActualizacion } from './version_check';
+
+describe('update rule', () => {
+  it.each([
+    ['same version, under review', { nuevaversion: '1.0.4', estado_revision: 1 }, '1.0.4', false],
+    ['same version, whatever the review state', { nuevaversion: '1.0.4', estado_revision: 'x' }, '1.0.4', false],
+    ['newer version, estado_revision 0', { nuevaversion: '1.0.5', estado_revision: 0 }, '1.0.4', false],
+    ['newer version, estado_revision 1', { nuevaversion: '1.0.5', estado_revision: 1 }, '1.0.4', true],
+    ['newer version, estado_revision absent', { nuevaversion: '1.0.5', estado_revision: null }, '1.0.4', true],
+    ['estado_revision as the text "0"', { nuevaversion: '1.0.5', estado_revision: '0' }, '1.0.4', true],
+    ['a failed request', { ok: false, respuesta: 'Ocurrio un problema en la solicitud.' }, '1.0.4', true],
+    ['installed version not yet known, estado_revision 0', { nuevaversion: '1.0.5', estado_revision: 0 }, '', false],
+    ['installed version not yet known, estado_revision 1', { nuevaversion: '1.0.5', estado_revision: 1 }, '', true],
+  ])('%s', (_, r, instalada, requerida) => {
+    expect(requiereActualizacion(r, instalada)).toBe(requerida);
+  });
+});
+
+describe('press guard', () => {
+  it.each([
+    [3000, true],
+    [7900, true],
+    [7999, true],
+    [8000, false],
+    [12000, false],
+  ])('a press %d ms after the accepted one is redundant: %s', (ms, redundant) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let now = 1_000_000;
+    const g = new PressGuard(8, () => now);
+    expect(g.isRedundentClick()).toBe(false);
+    now += ms;
+    expect(g.isRedundentClick()).toBe(redundant);
+  });
+
+  it('counts from the last accepted press, not from ignored ones', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let now = 0;
+    const g = new PressGuard(8, () => now);
+    g.isRedundentClick();
+    now = 7000;
+    expect(g.isRedundentClick()).toBe(true);
+    now = 8000;
+    expect(g.isRedundentClick()).toBe(false);
+    now = 15000;
+    expect(g.isRedundentClick()).toBe(true);
+  });
+});
