@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 // otherwise; in development the dev server forwards those paths to the
 // reference server.
 const serverUrl = process.env.TUVI_SERVER_URL ?? 'http://localhost:3000';
-const forwarded = ['/api', '/files', '/uploads', '/cajero'];
+const forwarded = ['/api', '/files', '/uploads', '/cajero', '/dev/'];
 
 export default defineConfig({
   plugins: [react()],

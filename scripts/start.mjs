@@ -4,8 +4,8 @@ import concurrently from 'concurrently';
 const { result } = concurrently(
   [
     { command: 'tsx server/main.ts', name: 'server', prefixColor: 'green' },
-    { command: 'vite --host 127.0.0.1 --open', name: 'app', prefixColor: 'blue' },
+    { command: 'vite --host 127.0.0.1 --open /phone.html', name: 'app', prefixColor: 'blue' },
   ],
-  { killOthers: ['failure', 'success'] },
+  { killOthersOn: ['failure', 'success'] },
 );
 result.catch(() => process.exit(1));

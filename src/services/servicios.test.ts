@@ -1,5 +1,5 @@
 import '../test/memoria';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { DatosConstantes } from '../utils/constantes';
 import { IOSService } from './ios_service';
@@ -12,7 +12,9 @@ vi.mock('../utils/settings', () => ({ settings: { apiBaseUrl: 'https://api.test'
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-vi.spyOn(console, 'log').mockImplementation(() => undefined);
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 
 const HTML = '<!doctype html><html><body>502 Bad Gateway</body></html>';
 const SIN = { ok: false, msg: 'No se pudo establecer conexión con el sevidor.' };

@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from './demo';
+import { call, login, tempServer } from './testing';
+
+let server: Awaited<ReturnType<typeof tempServer>>;
+beforeAll(async () => {
+  server = await tempServer();
+});
+afterAll(() => server.dispose());
+
+const { doctor, pharmacy, other, comercioConPanel, comercioSinPanel } = DEMO;
+let token: string;
+beforeEach(async () => {
+  server.reset();
+  token = await login(server, doctor.ci, doctor.password);
+});
+
+const puntos = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
+
+const crear = (montoRedencion: unknown, idcomercio: unknown = comercioConPanel.id, t = token) =>
+  call(server, 'POST', '/api/getTransaccion/transaccionCustomerv2', {
+    token: t,
+    json: { montoRedencion, idcomercio, nombrecomercio: 'lo que diga la app', model_device: 'Pixel 7' },
+  });
+
+async function crearId(monto = 100): Promise<number> {
+  const { body } = await crear(monto);
+  expect(body.ok).toBe(true);
+  return body.idtransaccion as number;
+}
+
+const pinDe = (id: number) => (server.db.prepare('SELECT pin FROM transactions WHERE id = ?').get(id) as { pin: number }).pin;
+
+const cajero = (path: 'procesar' | 'generar', json: unknown, key: string = comercioConPanel.cajeroKey) =>
+  call(server, 'POST', `/api/cajero/${path}`, { json, headers: { 'x-cajero-key': key } });
+
+const borrar = (IdTran: unknown, t = token) => call(server, 'POST', '/api/getTransaccion/deleteT', { token: t, json: { IdTran } });
+
+describe('balance, step and merchants', () => {
+  it('answers balances as text with two decimals and the step as text', async () => {
+    expect(await puntos()).toBe('12500.00');
+    expect(await puntos(await login(server, pharmacy.ci, pharmacy.password))).toBe('3500.50');
+    expect((await call(server, 'GET', '/api/corte/obtener', { token })).body).toEqual({ ok: true, corte: '50', msg: '' });
+  });
+
+  it('lists the merchants with absolute picture addresses that are served as images', async () => {
+    const { body } = await call(server, 'GET', '/api/comercio');
+    const data = body.data as { id: number; nombre_com: string; imagen: string; descripcion: string; panel: number }[];
+    expect(data.map((m) => m.panel)).toEqual(DEMO.comercios.map((c) => c.panel));
+    for (const m of data) {
+      expect(m.imagen).toMatch(/^http:\/\/tuvi\.test\//);
+      const res = await server.app.inject({ method: 'GET', url: new URL(m.imagen).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+    }
+  });
+});
+
+describe('voucher creation', () => {
+  it('creates a pending transaction, reserves the points and shows the detail with its types', async () => {
+    const { body } = await crear(100.0);
+    expect(body).toMatchObject({ ok: true, idtransaccion: expect.any(Number) });
+    expect(await puntos()).toBe('12400.00');
+    const detail = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${body.idtransaccion}`, { token });
+    expect(detail.body).toMatchObject({
+      ok: true,
+      transaccion: {
+        id: body.idtransaccion,
+        customer_id_tra: doctor.customerId,
+        comercio_id_tra: comercioConPanel.id,
+        pin_tra: expect.any(Number),
+        monto_tra: '100.00',
+        comercio: { nombre_com: comercioConPanel.nombre_com },
+      },
+    });
+    const t = (detail.body.transaccion as { pin_tra: number; fecha_tra: string });
+    expect(String(t.pin_tra)).toMatch(/^[1-9]\d{5}$/);
+    expect(t.fecha_tra).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}-04:00$/);
+    expect(Math.abs(Date.parse(t.fecha_tra) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it.each([
+    ['a whole balance that is not a step', doctor.ci, 250, true],
+    ['exactly the balance', other.ci, 250, true],
+    ['one cent above the balance', other.ci, 250.01, false],
+    ['the pharmacy balance with cents', pharmacy.ci, 3500.5, true],
+  ])('takes the balance into account: %s', async (_case, ci, monto, ok) => {
+    const m = DEMO.miembros.find((x) => x.ci === ci);
+    const t = await login(server, ci, m?.password as string);
+    expect((await crear(monto, comercioConPanel.id, t)).body.ok).toBe(ok);
+  });
+
+  it.each([
+    ['above the balance', 12500.5, comercioConPanel.id],
+    ['below one step', 49.99, comercioConPanel.id],
+    ['zero', 0, comercioConPanel.id],
+    ['negative', -100, comercioConPanel.id],
+    ['a text', '100', comercioConPanel.id],
+    ['null', null, comercioConPanel.id],
+    ['more than two decimals', 100.005, comercioConPanel.id],
+    ['an unknown merchant', 100, 999],
+    ['a merchant id as a word', 100, 'uno'],
+    ['a merchant without panel', 100, comercioSinPanel.id],
+  ])('refuses an amount %s and keeps the balance', async (_case, monto, comercio) => {
+    const { body } = await crear(monto, comercio);
+    expect(body.ok).toBe(false);
+    expect(typeof body.msg).toBe('string');
+    expect(await puntos()).toBe('12500.00');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
+  });
+
+  it('never spends more than the balance when requests overlap', async () => {
+    const t = await login(server, other.ci, other.password);
+    const answers = await Promise.all([crear(200, comercioConPanel.id, t), crear(200, comercioConPanel.id, t)]);
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
+    expect(await puntos(t)).toBe('50.00');
+  });
+
+  it('gives each pending transaction its own PIN', async () => {
+    const ids = [];
+    for (let i = 0; i < 30; i++) ids.push(await crearId(50));
+    expect(new Set(ids.map(pinDe)).size).toBe(ids.length);
+  });
+});
+
+describe("a member's own transactions only", () => {
+  it.each([
+    ['detail', (id: number, t: string) => call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token: t })],
+    ['verification', (id: number, t: string) => call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token: t })],
+    ['deletion', (id: number, t: string) => borrar(id, t)],
+  ])("refuses another member's %s", async (_case, request) => {
+    const id = await crearId();
+    const intruder = await login(server, pharmacy.ci, pharmacy.password);
+    const { body } = await request(id, intruder);
+    expect(body.ok).toBe(false);
+    expect(body).not.toHaveProperty('transaccion');
+    expect(await puntos()).toBe('12400.00');
+    expect((server.db.prepare('SELECT estado FROM transactions WHERE id = ?').get(id) as { estado: string }).estado).toBe('PENDIENTE');
+  });
+
+  it.each(['0', 'abc', '1.5', '99999'])('refuses the detail of transaction "%s"', async (id) => {
+    await crearId();
+    const { body } = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token });
+    expect(body.ok).toBe(false);
+  });
+});
+
+describe('processing and cancelling', () => {
+  const verificar = async (id: number) => (await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body;
+
+  it('reports pending until the cashier processes the PIN', async () => {
+    const id = await crearId();
+    expect(await verificar(id)).toEqual({ ok: false, msg: 'Transacción pendiente' });
+    const processed = await cajero('procesar', { pin: pinDe(id) });
+    expect(processed.body).toMatchObject({ ok: true, data: { id, monto: '100.00' } });
+    expect((await verificar(id)).ok).toBe(true);
+    expect(await puntos()).toBe('12400.00');
+  });
+
+  it('cancels a pending transaction and gives the points back once', async () => {
+    const id = await crearId();
+    expect((await borrar(id)).body.ok).toBe(true);
+    expect(await puntos()).toBe('12500.00');
+    expect((await borrar(id)).body.ok).toBe(false);
+    expect(await puntos()).toBe('12500.00');
+    expect((await verificar(id)).ok).toBe(false);
+  });
+
+  it('does not cancel a processed transaction', async () => {
+    const id = await crearId();
+    await cajero('procesar', { pin: pinDe(id) });
+    const { body } = await borrar(id);
+    expect(body.ok).toBe(false);
+    expect(await puntos()).toBe('12400.00');
+  });
+
+  it('does not process a cancelled transaction', async () => {
+    const id = await crearId();
+    const pin = pinDe(id);
+    await borrar(id);
+    expect((await cajero('procesar', { pin })).body).toEqual({ ok: false, msg: 'PIN no válido' });
+    expect((await verificar(id)).ok).toBe(false);
+  });
+
+  it.each([
+    ['a missing id', undefined],
+    ['an id as a word', 'uno'],
+    ['an unknown id', 424242],
+  ])('refuses a deletion with %s', async (_case, id) => {
+    await crearId();
+    expect((await borrar(id)).body.ok).toBe(false);
+    expect(await puntos()).toBe('12400.00');
+  });
+
+  it('lets exactly one of two simultaneous processings of one PIN win', async () => {
+    const id = await crearId();
+    const pin = pinDe(id);
+    const answers = await Promise.all([cajero('procesar', { pin }), cajero('procesar', { pin: String(pin) })]);
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
+    expect(await puntos()).toBe('12400.00');
+  });
+
+  it('never both processes and cancels when the two race', async () => {
+    for (let round = 0; round < 5; round++) {
+      const id = await crearId();
+      const pin = pinDe(id);
+      // Alternate which request starts first.
+      const [processed, deleted] =
+        round % 2 === 0
+          ? await Promise.all([cajero('procesar', { pin }), borrar(id)])
+          : await Promise.all([borrar(id), cajero('procesar', { pin })]).then(([d, p]) => [p, d]);
+      expect([processed.body.ok, deleted.body.ok].filter((ok) => ok === true)).toHaveLength(1);
+      const { estado } = server.db.prepare('SELECT estado FROM transactions WHERE id = ?').get(id) as { estado: string };
+      expect(estado).toBe(processed.body.ok ? 'PROCESADA' : 'ANULADA');
+    }
+    const processedCount = (
+      server.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE estado = 'PROCESADA'").get() as { n: number }
+    ).n;
+    expect(await puntos()).toBe(`${12500 - 100 * processedCount}.00`);
+  });
+});
+
+describe('cashier', () => {
+  it.each([
+    ['no key', undefined],
+    ['a wrong key', 'adivina'],
+    ["another merchant's key", DEMO.comercios[1].cajeroKey],
+  ])('refuses a processing with %s', async (_case, key) => {
+    const id = await crearId();
+    const headers: Record<string, string> = key === undefined ? {} : { 'x-cajero-key': key };
+    const { body } = await call(server, 'POST', '/api/cajero/procesar', { json: { pin: pinDe(id) }, headers });
+    expect(body.ok).toBe(false);
+    expect((await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body.ok).toBe(false);
+  });
+
+  it('refuses a key that does not belong to the merchant named', async () => {
+    const id = await crearId();
+    const { body } = await cajero('procesar', { pin: pinDe(id), comercioId: DEMO.comercios[1].id });
+    expect(body.ok).toBe(false);
+  });
+
+  it('serves its page', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/cajero' });
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('x-cajero-key');
+    expect(res.body).not.toMatch(/<(script|link|img)[^>]+(src|href)=/);
+  });
+});
+
+describe('redemption without panel', () => {
+  const esperar = async () => (await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', { token })).body;
+  const generar = (json: unknown) => cajero('generar', json, comercioSinPanel.cajeroKey);
+
+  it('hands the generated transaction to the waiting member once', async () => {
+    expect((await esperar()).ok).toBe(false);
+    const g = await generar({ ci: doctor.ci, comercioId: comercioSinPanel.id, monto: 150 });
+    expect(g.body).toMatchObject({ ok: true, data: { id: expect.any(Number), pin: expect.any(Number) } });
+    const data = g.body.data as { id: number; pin: number };
+    expect(await puntos()).toBe('12350.00');
+    expect(await esperar()).toEqual({ ok: true, data: { id: data.id } });
+    expect((await esperar()).ok).toBe(false);
+
+    const detail = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${data.id}`, { token });
+    expect(detail.body.transaccion).toMatchObject({ pin_tra: data.pin, monto_tra: '150.00' });
+    expect((await cajero('procesar', { pin: data.pin }, comercioSinPanel.cajeroKey)).body.ok).toBe(true);
+  });
+
+  it("does not hand one member's transaction to another", async () => {
+    await generar({ ci: pharmacy.ci, comercioId: comercioSinPanel.id, monto: 50 });
+    expect((await esperar()).ok).toBe(false);
+  });
+
+  it('does not hand over a transaction the member created in the app', async () => {
+    await crearId();
+    expect((await esperar()).ok).toBe(false);
+  });
+
+  it.each([
+    ['an unknown CI', { ci: '000', monto: 100 }, comercioSinPanel.cajeroKey],
+    ['an amount above the balance', { ci: other.ci, monto: 300 }, comercioSinPanel.cajeroKey],
+    ['an amount below one step', { ci: doctor.ci, monto: 10 }, comercioSinPanel.cajeroKey],
+    ['an amount as text', { ci: doctor.ci, monto: 'cien' }, comercioSinPanel.cajeroKey],
+    ['a merchant with panel', { ci: doctor.ci, monto: 100 }, comercioConPanel.cajeroKey],
+  ])('refuses to generate for %s', async (_case, json, key) => {
+    const { body } = await cajero('generar', json, key);
+    expect(body.ok).toBe(false);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,323 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from './demo';
+import { call, login, multipart, tempServer } from './testing';
+
+let server: Awaited<ReturnType<typeof tempServer>>;
+beforeAll(async () => {
+  server = await tempServer();
+});
+afterAll(() => server.dispose());
+beforeEach(() => server.reset());
+
+const { doctor, pharmacy, other } = DEMO;
+
+describe('login', () => {
+  it('answers a token and the customer with the types the app reads', async () => {
+    const { body } = await call(server, 'POST', '/api/auth/loginv2', {
+      json: { username: doctor.ci, pass: doctor.password, tipo: 0, model_device: '{"model":"Pixel"}' },
+    });
+    expect(body.ok).toBe(true);
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.data).toMatchObject({ Customer: { id: doctor.customerId, ci_number: doctor.ci }, accept_terms_conditions: 1 });
+    const stored = server.db.prepare('SELECT token_hash, model_device FROM sessions').all() as { token_hash: string; model_device: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toContain(body.token as string);
+    expect(stored[0].model_device).toBe('{"model":"Pixel"}');
+  });
+
+  it('reports the pharmacy as not having accepted the terms', async () => {
+    const { body } = await call(server, 'POST', '/api/auth/loginv2', { json: { username: pharmacy.ci, pass: pharmacy.password } });
+    expect((body.data as { accept_terms_conditions: unknown }).accept_terms_conditions).toBe(0);
+  });
+
+  it.each([
+    ['a wrong password', { username: doctor.ci, pass: 'otra' }],
+    ['an unknown CI', { username: '999', pass: doctor.password }],
+    ["another member's password", { username: doctor.ci, pass: pharmacy.password }],
+  ])('refuses %s', async (_case, json) => {
+    const { body } = await call(server, 'POST', '/api/auth/loginv2', { json });
+    expect(body).toEqual({ ok: false, msg: 'Usuario o contraseña incorrecto' });
+  });
+
+  it.each([
+    ['a body that is not JSON', { payload: '{"username":', headers: { 'content-type': 'application/json' } }],
+    ['no body at all', { headers: { 'content-type': 'application/json' } }],
+    ['a JSON list', { json: [doctor.ci, doctor.password] }],
+    ['a number as password', { json: { username: doctor.ci, pass: 123 } }],
+    ['a missing password', { json: { username: doctor.ci } }],
+    ['a form body', { payload: 'username=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+  ])('answers JSON "ok" false to %s', async (_case, opts) => {
+    const { status, body } = await call(server, 'POST', '/api/auth/loginv2', opts);
+    expect(status).toBeLessThan(500);
+    expect(body.ok).toBe(false);
+    expect(typeof body.msg).toBe('string');
+    expect(body).not.toHaveProperty('token');
+  });
+});
+
+describe('token check', () => {
+  const authenticated: ['GET' | 'POST' | 'PUT', string][] = [
+    ['GET', '/api/termsconditions/verificarUserTermsConditions'],
+    ['GET', '/api/termsconditions/gettermsconditions'],
+    ['PUT', '/api/termsconditions/accepttermsconditions'],
+    ['POST', '/api/customer/obtenerPerfilCustomer'],
+    ['POST', '/api/getTransaccion/customer'],
+    ['POST', '/api/getTransaccion/transaccionCustomerv2'],
+    ['POST', '/api/getTransaccion/verificarTransaccionsinpanel'],
+    ['PUT', '/api/user/actualizarToken'],
+    ['GET', '/api/corte/obtener'],
+  ];
+
+  it.each(authenticated)('%s %s refuses a missing, unknown or expired token with the "error" key', async (method, url) => {
+    const token = await login(server, doctor.ci, doctor.password);
+    server.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    for (const t of [undefined, '', 'not-a-token', token]) {
+      const { body } = await call(server, method, url, { token: t, json: {} });
+      expect(body).toEqual({ ok: false, error: 'token', msg: 'Token no válido' });
+    }
+  });
+
+  it('accepts a token until it expires and then drops the session', async () => {
+    const token = await login(server, pharmacy.ci, pharmacy.password);
+    const check = () => call(server, 'GET', '/api/termsconditions/verificarUserTermsConditions', { token });
+    expect((await check()).body).toEqual({ ok: true, data: { accept_terms_conditions: 0 } });
+    server.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    expect((await check()).body).toHaveProperty('error');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('terms and conditions', () => {
+  it('records the acceptance of a member who had not accepted', async () => {
+    const token = await login(server, pharmacy.ci, pharmacy.password);
+    const accept = await call(server, 'PUT', '/api/termsconditions/accepttermsconditions', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(accept.body).toEqual({ ok: true, msg: 'Términos aceptados' });
+    const check = await call(server, 'GET', '/api/termsconditions/verificarUserTermsConditions', { token });
+    expect(check.body).toEqual({ ok: true, data: { accept_terms_conditions: 1 } });
+    const relogin = await call(server, 'POST', '/api/auth/loginv2', { json: { username: pharmacy.ci, pass: pharmacy.password } });
+    expect((relogin.body.data as { accept_terms_conditions: unknown }).accept_terms_conditions).toBe(1);
+  });
+
+  it('gives the absolute address of a PDF that is served', async () => {
+    const token = await login(server, doctor.ci, doctor.password);
+    const { body } = await call(server, 'GET', '/api/termsconditions/gettermsconditions', { token });
+    const pdf = (body.data as { pdf: string }).pdf;
+    expect(pdf).toBe('http://tuvi.test/files/terminos_condiciones.pdf');
+    const res = await server.app.inject({ method: 'GET', url: new URL(pdf).pathname });
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    const pages = res.rawPayload.toString('latin1').match(/\/Type \/Page\b/g) ?? [];
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    expect(res.rawPayload.toString('latin1').includes('/URI (https://')).toBe(true);
+  });
+});
+
+describe('profile', () => {
+  it('answers every field with the JSON type the app reads', async () => {
+    const token = await login(server, doctor.ci, doctor.password);
+    const { body } = await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token });
+    expect(body).toEqual({
+      ok: true,
+      customer: {
+        id: doctor.customerId,
+        name: doctor.name,
+        lastname: doctor.lastname,
+        ci_number: doctor.ci,
+        phone: doctor.phone,
+        email: doctor.email,
+        photo: 'http://tuvi.test/files/avatar_medico.svg',
+        nombre_comercial: '',
+        nombre_fiscal: '',
+        matricula: doctor.matricula,
+        especialidad: doctor.especialidad,
+        nit: '',
+        type_customer: 2,
+        nro_soli: doctor.nro_soli,
+        User: { id: doctor.userId },
+      },
+    });
+  });
+
+  it('builds links from the request origin when no public origin is set', async () => {
+    const { buildServer } = await import('./app');
+    const local = await buildServer({ dbPath: join(server.dir, 'origin.sqlite'), dataDir: server.dir });
+    try {
+      const res = await local.app.inject({ method: 'GET', url: '/api/comercio', headers: { host: 'localhost:5173' } });
+      expect(res.json().data[0].imagen).toMatch(/^http:\/\/localhost:5173\/files\/comercios\/\d+\.svg$/);
+      const odd = await local.app.inject({ method: 'GET', url: '/api/comercio', headers: { host: 'evil.test/"><x' } });
+      expect(odd.json().data[0].imagen).toMatch(/^http:\/\/localhost\/files\//);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('gives the Yape number, or null when none is registered', async () => {
+    for (const [m, expected] of [
+      [doctor, '70012345'],
+      [other, null],
+    ] as const) {
+      const token = await login(server, m.ci, m.password);
+      const { body } = await call(server, 'POST', '/api/customer/VerificarNumeroSoli', { token });
+      expect(body).toEqual({ ok: true, nro_soli: expected });
+    }
+  });
+});
+
+describe('profile data update', () => {
+  const put = async (token: string, f: Record<string, string>) => {
+    const form = multipart(f);
+    return call(server, 'PUT', '/api/customer/actualizarDatosCustomer', { token, ...form });
+  };
+  const base = {
+    celular: '71234567',
+    correo: 'nueva@example.com',
+    matricula: 'MP-1',
+    especialidad: 'Cardiología',
+    nombre_comercial: '',
+    nombre_fiscal: '',
+    nit: '',
+  };
+
+  it('stores the seven fields, the e-mail without blanks', async () => {
+    const token = await login(server, doctor.ci, doctor.password);
+    const { body } = await put(token, { ...base, correo: 'nue va@example.com' });
+    expect(body).toEqual({ ok: true, msg: 'Datos actualizados correctamente' });
+    const profile = await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token });
+    expect(profile.body.customer).toMatchObject({ phone: '71234567', email: 'nueva@example.com', especialidad: 'Cardiología' });
+  });
+
+  it.each([
+    ['an empty phone', { celular: '  ' }],
+    ['an empty e-mail', { correo: '' }],
+    ['an e-mail without @', { correo: 'nueva.example.com' }],
+    ["another member's e-mail", { correo: pharmacy.email.toUpperCase() }],
+    ['a field far too long', { nit: 'x'.repeat(500) }],
+  ])('refuses %s and changes nothing', async (_case, change) => {
+    const token = await login(server, doctor.ci, doctor.password);
+    const { body } = await put(token, { ...base, ...change });
+    expect(body.ok).toBe(false);
+    expect(typeof body.msg).toBe('string');
+    const row = server.db.prepare('SELECT phone, email FROM customers WHERE id = ?').get(doctor.customerId);
+    expect(row).toEqual({ phone: doctor.phone, email: doctor.email });
+  });
+});
+
+describe('profile photo', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+  const upload = async (token: string, files: { name: string; filename: string; content: Buffer }[]) =>
+    call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, ...multipart({}, files) });
+
+  it('stores a picture under a new name, links it in the profile and serves it', async () => {
+    const token = await login(server, pharmacy.ci, pharmacy.password);
+    const { body } = await upload(token, [{ name: 'archivo', filename: '../../evil.png', content: PNG }]);
+    expect(body.ok).toBe(true);
+    const profile = await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token });
+    const photo = (profile.body.customer as { photo: string }).photo;
+    expect(photo).toMatch(/^http:\/\/tuvi\.test\/uploads\/[0-9a-f]{32}\.png$/);
+    const name = photo.split('/').pop() as string;
+    expect(readFileSync(join(server.dir, 'uploads', name))).toEqual(PNG);
+    const served = await server.app.inject({ method: 'GET', url: `/uploads/${name}` });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(existsSync(join(server.dir, '..', 'evil.png'))).toBe(false);
+  });
+
+  it.each([
+    ['a file over 5 MB', [{ name: 'archivo', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }]],
+    ['a text file', [{ name: 'archivo', filename: 'foto.png', content: Buffer.from('<html><script>alert(1)</script>') }]],
+    ['an empty file', [{ name: 'archivo', filename: 'foto.jpg', content: Buffer.alloc(0) }]],
+    ['a file under another field name', [{ name: 'foto', filename: 'foto.png', content: PNG }]],
+    ['no file at all', []],
+  ])('refuses %s with a JSON message and keeps the photo', async (_case, files) => {
+    const token = await login(server, doctor.ci, doctor.password);
+    const { status, body } = await upload(token, files);
+    expect(status).toBeLessThan(500);
+    expect(body.ok).toBe(false);
+    expect(typeof body.msg).toBe('string');
+    const row = server.db.prepare('SELECT photo FROM customers WHERE id = ?').get(doctor.customerId);
+    expect(row).toEqual({ photo: doctor.photo });
+  });
+
+  it('refuses a body that is not a form', async () => {
+    const token = await login(server, doctor.ci, doctor.password);
+    const { body } = await call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, json: { archivo: 'x' } });
+    expect(body.ok).toBe(false);
+  });
+});
+
+describe('password recovery', () => {
+  const outbox = async () => (await call(server, 'GET', '/dev/outbox')).body.data as { to: string; subject: string; body: string }[];
+
+  it('mails a temporary password that replaces the old one', async () => {
+    const { body } = await call(server, 'POST', '/api/user/passwordRecover', { json: { email: ` ${doctor.email.toUpperCase()} ` } });
+    expect(body.ok).toBe(true);
+    const mails = await outbox();
+    expect(mails).toHaveLength(1);
+    expect(mails[0].to).toBe(doctor.email);
+    const temporary = /contraseña temporal es: (\S+)/.exec(mails[0].body)?.[1] as string;
+    expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
+    const hash = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(doctor.userId) as { password_hash: string };
+    expect(hash.password_hash).toMatch(/^scrypt\$/);
+    expect(hash.password_hash).not.toContain(temporary);
+
+    const old = await call(server, 'POST', '/api/auth/loginv2', { json: { username: doctor.ci, pass: doctor.password } });
+    expect(old.body.ok).toBe(false);
+    await expect(login(server, doctor.ci, temporary)).resolves.toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['an unknown e-mail', 'nadie@example.com'],
+    ["a pharmacy's e-mail", pharmacy.email],
+    ['an e-mail of a member of another type', other.email],
+  ])('refuses %s, writes no mail and keeps the password', async (_case, email) => {
+    const { body } = await call(server, 'POST', '/api/user/passwordRecover', { json: { email } });
+    expect(body).toEqual({ ok: false, msg: 'No existe un médico registrado con ese correo' });
+    expect(await outbox()).toEqual([]);
+    await expect(login(server, pharmacy.ci, pharmacy.password)).resolves.toEqual(expect.any(String));
+  });
+});
+
+describe('push token', () => {
+  it("stores the device's push token on the signed-in member, not on the CI sent", async () => {
+    const token = await login(server, doctor.ci, doctor.password);
+    const { body } = await call(server, 'PUT', '/api/user/actualizarToken', {
+      token,
+      json: { token: 'fcm-abc', deviceType: 'Android', ci: pharmacy.ci },
+    });
+    expect(body).toEqual({ ok: true });
+    const rows = server.db.prepare('SELECT id, push_token, device_type FROM users WHERE push_token IS NOT NULL').all();
+    expect(rows).toEqual([{ id: doctor.userId, push_token: 'fcm-abc', device_type: 'Android' }]);
+  });
+});
+
+describe('public endpoints', () => {
+  it.each([
+    ['/api/ios', { ok: true, data: { revision: 0 } }],
+    ['/api/appversion/ANDROID', { ok: true, data: { version: '1.0.4', estado_revision: 1 } }],
+    ['/api/appversion/IOS', { ok: true, data: { version: '1.0.4', estado_revision: 1 } }],
+  ])('GET %s', async (url, expected) => {
+    expect((await call(server, 'GET', url)).body).toEqual(expected);
+  });
+
+  it('answers unknown paths with JSON', async () => {
+    const { status, body } = await call(server, 'POST', '/api/nada');
+    expect(status).toBe(404);
+    expect(body.ok).toBe(false);
+  });
+
+  it('allows the web build to send the token header and PUT from another origin', async () => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/customer/actualizarDatosCustomer',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'x-token' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('PUT');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-token');
+  });
+});

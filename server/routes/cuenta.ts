@@ -1,0 +1,219 @@
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createSession, hashPassword, temporaryPassword, verifyPassword } from '../auth';
+import { TERMS_FILE } from '../assets';
+import { type Ctx, fields, refuse } from '../context';
+import { setting } from '../db';
+
+interface CustomerRow {
+  id: number;
+  user_id: number;
+  ci_number: string;
+  name: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  photo: string;
+  nombre_comercial: string;
+  nombre_fiscal: string;
+  matricula: string;
+  especialidad: string;
+  nit: string;
+  type_customer: number;
+  nro_soli: string | null;
+  accept_terms_conditions: number;
+}
+
+const MAX_FIELD = 200;
+const PHOTO_LIMIT = 5 * 1024 * 1024;
+
+/** The kind of picture the bytes hold, by their signature, or null. */
+export function imageType(buf: Buffer): { ext: string } | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg' };
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png' };
+  const head = buf.subarray(0, 12).toString('latin1');
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif' };
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { ext: 'webp' };
+  return null;
+}
+
+export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const member = { preHandler: ctx.requireMember };
+
+  const customer = (id: number) => db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+
+  const customerJson = (req: FastifyRequest, c: CustomerRow) => ({
+    id: c.id,
+    name: c.name,
+    lastname: c.lastname,
+    ci_number: c.ci_number,
+    phone: c.phone,
+    email: c.email,
+    photo: ctx.absolute(req, c.photo),
+    nombre_comercial: c.nombre_comercial,
+    nombre_fiscal: c.nombre_fiscal,
+    matricula: c.matricula,
+    especialidad: c.especialidad,
+    nit: c.nit,
+    type_customer: c.type_customer,
+    nro_soli: c.nro_soli,
+    User: { id: c.user_id },
+  });
+
+  app.get('/api/ios', async () => ({ ok: true, data: { revision: Number(setting(db, 'ios_revision') ?? 0) } }));
+
+  app.get<{ Params: { platform: string } }>('/api/appversion/:platform', async (req) => {
+    const row = db
+      .prepare('SELECT version, estado_revision FROM app_version WHERE platform = ?')
+      .get(req.params.platform.toUpperCase()) as { version: string; estado_revision: number } | undefined;
+    if (!row) return refuse('Plataforma no válida');
+    return { ok: true, data: { version: row.version, estado_revision: row.estado_revision } };
+  });
+
+  app.post('/api/auth/loginv2', async (req) => {
+    const { username, pass, model_device } = fields(req.body);
+    if (typeof username !== 'string' || typeof pass !== 'string' || username.trim() === '' || pass === '') {
+      return refuse('Ingrese su código de usuario y su contraseña');
+    }
+    const row = db
+      .prepare('SELECT c.*, u.password_hash FROM customers c JOIN users u ON u.id = c.user_id WHERE c.ci_number = ?')
+      .get(username.trim()) as (CustomerRow & { password_hash: string }) | undefined;
+    // The hash check runs for unknown users too, so the answer time does not tell which CIs exist.
+    const valid = await verifyPassword(pass, row?.password_hash);
+    if (!row || !valid) return refuse('Usuario o contraseña incorrecto');
+    const device = typeof model_device === 'string' ? model_device.slice(0, 2000) : '';
+    const token = createSession(db, row.id, device, ctx.tokenTtlSeconds);
+    return {
+      ok: true,
+      token,
+      data: { Customer: customerJson(req, row), accept_terms_conditions: row.accept_terms_conditions ? 1 : 0 },
+    };
+  });
+
+  app.get('/api/termsconditions/verificarUserTermsConditions', member, async (req) => {
+    const c = customer(req.customerId);
+    return { ok: true, data: { accept_terms_conditions: c?.accept_terms_conditions ? 1 : 0 } };
+  });
+
+  app.get('/api/termsconditions/gettermsconditions', member, async (req) => ({
+    ok: true,
+    data: { pdf: ctx.absolute(req, `/files/${TERMS_FILE}`) },
+  }));
+
+  app.put('/api/termsconditions/accepttermsconditions', member, async (req) => {
+    db.prepare(
+      'UPDATE customers SET accept_terms_conditions = 1, terms_accepted_at = COALESCE(terms_accepted_at, ?) WHERE id = ?',
+    ).run(new Date().toISOString(), req.customerId);
+    return { ok: true, msg: 'Términos aceptados' };
+  });
+
+  app.post('/api/customer/obtenerPerfilCustomer', member, async (req) => {
+    const c = customer(req.customerId);
+    if (!c) return refuse('Cliente no encontrado');
+    return { ok: true, customer: customerJson(req, c) };
+  });
+
+  app.post('/api/customer/VerificarNumeroSoli', member, async (req) => ({
+    ok: true,
+    nro_soli: customer(req.customerId)?.nro_soli ?? null,
+  }));
+
+  app.put('/api/customer/actualizarDatosCustomer', member, async (req) => {
+    let f: Record<string, unknown> = fields(req.body);
+    if (req.isMultipart()) {
+      f = {};
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          part.file.resume();
+          continue;
+        }
+        if (part.valueTruncated) return refuse('Uno de los datos es demasiado largo');
+        f[part.fieldname] = part.value;
+      }
+    }
+    const text = (key: string): string | undefined => (typeof f[key] === 'string' ? (f[key] as string) : undefined);
+    const celular = text('celular')?.trim() ?? '';
+    const correo = (text('correo') ?? '').replace(/\s+/g, '');
+    if (celular === '') return refuse('Ingrese número de teléfono');
+    if (correo === '') return refuse('Ingrese correo');
+    if (!/^[^@]+@[^@]+\.[^@]+$/.test(correo)) return refuse('El correo no es válido');
+    const others = ['matricula', 'especialidad', 'nombre_comercial', 'nombre_fiscal', 'nit'] as const;
+    const values: Record<string, string> = { phone: celular, email: correo };
+    for (const key of others) {
+      const v = text(key);
+      if (v !== undefined) values[key] = v.trim();
+    }
+    if (Object.values(values).some((v) => v.length > MAX_FIELD)) return refuse('Uno de los datos es demasiado largo');
+    const taken = db
+      .prepare('SELECT 1 FROM customers WHERE lower(email) = lower(?) AND id <> ?')
+      .get(correo, req.customerId);
+    if (taken) return refuse('El correo ya está registrado por otro miembro');
+    const sets = Object.keys(values).map((k) => `${k} = @${k}`).join(', ');
+    db.prepare(`UPDATE customers SET ${sets} WHERE id = @id`).run({ ...values, id: req.customerId });
+    return { ok: true, msg: 'Datos actualizados correctamente' };
+  });
+
+  app.put('/api/customer/actualizarFotoPerfil', member, async (req) => {
+    if (!req.isMultipart()) return refuse('Envíe la imagen en el campo "archivo"');
+    let buf: Buffer | undefined;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: PHOTO_LIMIT, files: 1 } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname === 'archivo' && !buf) buf = await part.toBuffer();
+        else part.file.resume();
+      }
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('La imagen supera el tamaño máximo de 5 MB');
+      return refuse('No se pudo leer la imagen');
+    }
+    if (!buf) return refuse('Envíe la imagen en el campo "archivo"');
+    const type = imageType(buf);
+    if (!type) return refuse('El archivo no es una imagen JPEG, PNG, WebP o GIF');
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    await writeFile(join(ctx.uploadsDir, name), buf);
+    db.prepare('UPDATE customers SET photo = ? WHERE id = ?').run(`/uploads/${name}`, req.customerId);
+    return { ok: true, msg: 'Perfil Actualizado' };
+  });
+
+  app.post('/api/user/passwordRecover', async (req) => {
+    const { email } = fields(req.body);
+    if (typeof email !== 'string' || email.trim() === '') return refuse('Ingrese su correo');
+    const row = db
+      .prepare('SELECT * FROM customers WHERE lower(email) = lower(?) AND type_customer = 2')
+      .get(email.replace(/\s+/g, '')) as CustomerRow | undefined;
+    if (!row) return refuse('No existe un médico registrado con ese correo');
+    const temporary = temporaryPassword();
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(temporary), row.user_id);
+    const mail = {
+      to: row.email,
+      subject: 'Club de Puntos TUVI: contraseña temporal',
+      body: [
+        `Hola ${row.name}:`,
+        '',
+        `Su nueva contraseña temporal es: ${temporary}`,
+        '',
+        `Ingrese a la aplicación con su código de usuario (${row.ci_number}) y esta contraseña.`,
+        'Si usted no pidió este cambio, comuníquese con el soporte del club.',
+      ].join('\n'),
+      fecha: new Date().toISOString(),
+    };
+    const file = `${Date.now()}-${randomBytes(4).toString('hex')}.json`;
+    await writeFile(join(ctx.outboxDir, file), JSON.stringify(mail, null, 2));
+    return { ok: true, msg: 'Tu contraseña ha sido enviada a tu correo electrónico' };
+  });
+
+  app.put('/api/user/actualizarToken', member, async (req) => {
+    const { token, deviceType } = fields(req.body);
+    if (token !== null && token !== undefined && (typeof token !== 'string' || token.length > 4096)) {
+      return refuse('Token de notificaciones no válido');
+    }
+    const device = typeof deviceType === 'string' ? deviceType.slice(0, 20) : '';
+    db.prepare(
+      'UPDATE users SET push_token = ?, device_type = ?, push_updated_at = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)',
+    ).run(token ?? null, device, new Date().toISOString(), req.customerId);
+    return { ok: true };
+  });
+}
