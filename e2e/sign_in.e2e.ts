@@ -1,3 +1,4 @@
+import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { DEMO } from '../server/demo';
 import { captura, comoPlataforma, enRuta, expect, ingresar, test } from './fixtures';
 
@@ -97,6 +98,28 @@ test.describe('terms and conditions', () => {
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await enRuta(page, 'home2');
     expect(api.to('/api/termsconditions/accepttermsconditions')).toHaveLength(1);
+  });
+
+  test('links inside the document open only when they are web addresses', async ({ page, context }) => {
+    const doc = await PDFDocument.create();
+    const pdfPage = doc.addPage([300, 300]);
+    const link = (rect: number[], uri: string) =>
+      doc.context.register(doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0], A: { Type: 'Action', S: 'URI', URI: PDFString.of(uri) } }));
+    pdfPage.node.set(PDFName.of('Annots'), doc.context.obj([link([0, 200, 300, 300], 'https://club.example/ok'), link([0, 0, 300, 100], 'mailto:robo@example.com')]));
+    const bytes = await doc.save();
+    await page.route('**/*.pdf', (r) => r.fulfill({ body: Buffer.from(bytes), contentType: 'application/pdf' }));
+    await ingresar(page, farmacia.ci, farmacia.password);
+    await enRuta(page, 'terms_conditions');
+    const viewer = page.getByTestId('pdf-viewer');
+    await expect(viewer.locator('a')).toHaveCount(2);
+    await context.route('https://club.example/**', (r) => r.fulfill({ body: 'ok' }));
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    await viewer.locator('a[aria-label="mailto:robo@example.com"]').click();
+    const popup = page.waitForEvent('popup');
+    await viewer.locator('a[aria-label="https://club.example/ok"]').click();
+    expect((await popup).url()).toContain('https://club.example/ok');
+    expect(opened.filter((u) => u.startsWith('mailto'))).toHaveLength(0);
   });
 
   test('a refused acceptance shows the server message and stays', async ({ page }) => {

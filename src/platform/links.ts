@@ -3,6 +3,11 @@ import { isNative } from './platform';
 
 const SAFE = /^(https?:|whatsapp:|market:|itms-apps:)/i;
 
+/** Whether `url` is a web address (http or https): the only links opened from inside a document. */
+export function esEnlaceWeb(url: string | undefined): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url.trim());
+}
+
 /** Whether `url` is one the app may hand to the system. */
 export function esEnlaceSeguro(url: string): boolean {
   return SAFE.test(url.trim());

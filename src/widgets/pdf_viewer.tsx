@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { abrirEnlace } from '../platform/links';
+import { abrirEnlace, esEnlaceWeb as enlacePermitido } from '../platform/links';
 import styles from './pdf_viewer.module.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -10,11 +10,6 @@ interface Enlace {
   rect: [number, number, number, number];
   url?: string;
   page?: number;
-}
-
-/** Only web addresses inside a document are opened. */
-export function enlacePermitido(url: string | undefined): url is string {
-  return typeof url === 'string' && /^https?:\/\//i.test(url.trim());
 }
 
 function Pagina({ doc, numero, ancho, irA }: { doc: PDFDocumentProxy; numero: number; ancho: number; irA: (page: number) => void }) {
