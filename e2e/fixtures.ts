@@ -66,11 +66,11 @@ export async function enRuta(page: Page, name: string) {
 export async function ingresar(page: Page, ci: string, password: string) {
   await page.goto('/');
   await enRuta(page, 'welcome2');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
   await enRuta(page, 'login2');
   await page.getByLabel('Codigo Usuario').fill(ci);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
 }
 
 /** Saves a phone-size screenshot for a person to look at. */

@@ -1,3 +1,6 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { isNative } from './platform';
+
 /** An image the member picked, ready to show and to upload. */
 export interface ImagenElegida {
   /** The file's own name. */
@@ -5,4 +8,75 @@ export interface ImagenElegida {
   /** Address the views can draw it from. */
   url: string;
   blob: Blob;
+}
+
+export type FuenteImagen = 'camara' | 'galeria';
+
+/**
+ * Lets the member take a photo or pick one from the gallery, at full size and
+ * quality. Yields null when the member cancels or no image can be had.
+ *
+ * In a browser this opens a file chooser (the camera where the device offers
+ * one); call it straight from the tap's handler, as browsers only open a file
+ * chooser in response to a user gesture.
+ */
+export function elegirImagen(fuente: FuenteImagen): Promise<ImagenElegida | null> {
+  return isNative() ? elegirEnTelefono(fuente) : elegirEnNavegador(fuente);
+}
+
+function nombreDeRuta(ruta: string | undefined, formato: string): string {
+  const ultimo = ruta?.split(/[\\/]/).pop()?.split('?')[0];
+  return ultimo || `foto.${formato || 'jpeg'}`;
+}
+
+async function elegirEnTelefono(fuente: FuenteImagen): Promise<ImagenElegida | null> {
+  let foto;
+  try {
+    foto = await Camera.getPhoto({
+      source: fuente === 'camara' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: 100,
+      correctOrientation: true,
+    });
+  } catch (e) {
+    // The plugin reports a cancelled picker as an error; a refused permission also ends here.
+    const mensaje = e instanceof Error ? e.message : String(e);
+    if (!/cancel/i.test(mensaje)) console.log('No image could be picked', mensaje);
+    return null;
+  }
+  if (!foto.webPath) return null;
+  const blob = await (await fetch(foto.webPath)).blob();
+  return { nombre: nombreDeRuta(foto.path ?? foto.webPath, foto.format), url: foto.webPath, blob };
+}
+
+// The chooser still waiting for the member, if any: browsers that never report a
+// cancelled chooser would otherwise leave it behind.
+let pendiente: { input: HTMLInputElement; terminar: (img: ImagenElegida | null) => void } | null = null;
+
+function elegirEnNavegador(fuente: FuenteImagen): Promise<ImagenElegida | null> {
+  pendiente?.terminar(null);
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (fuente === 'camara') input.setAttribute('capture', 'environment');
+    input.dataset.fuente = fuente;
+    input.style.display = 'none';
+    const yo = {
+      input,
+      terminar(img: ImagenElegida | null) {
+        if (pendiente === yo) pendiente = null;
+        input.remove();
+        resolve(img);
+      },
+    };
+    pendiente = yo;
+    input.addEventListener('change', () => {
+      const f = input.files?.[0];
+      yo.terminar(f ? { nombre: f.name, url: URL.createObjectURL(f), blob: f } : null);
+    });
+    input.addEventListener('cancel', () => yo.terminar(null));
+    document.body.append(input);
+    input.click();
+  });
 }

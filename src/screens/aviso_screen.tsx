@@ -6,7 +6,7 @@ export function AvisoScreen() {
   const nav = useNavigator();
   return (
     <div className="safe-area" style={{ display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <div style={{ height: 56, display: 'flex', alignItems: 'center' }}>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative', zIndex: 1 }}>
         <BackArrowIOS color="#000" onClick={() => nav.pop()} />
       </div>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', marginTop: -56 }}>

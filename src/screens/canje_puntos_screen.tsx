@@ -1,4 +1,103 @@
-// Placeholder until the screen is built.
+import { useEffect, useId, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator_view';
+import { isIOS } from '../platform/platform';
+import { UsuarioService } from '../services/usuario_service';
+import { AZUL_BOTON, colores, ROJO } from '../utils/colores_app';
+import { DatosConstantes } from '../utils/constantes';
+import { EstilosApp } from '../utils/estilos_app';
+import type { Mapa } from '../utils/http';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { PressGuard } from '../utils/redundant_click';
+import { mostrarSnackBar } from '../utils/snackbar';
+import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import styles from './canje_puntos_screen.module.css';
+
+/** The ways to redeem points, in the order they are offered. */
+export const SingingCharacter = {
+  lafayette: 'lafayette',
+  jefferson: 'jefferson',
+} as const;
+export type SingingCharacter = (typeof SingingCharacter)[keyof typeof SingingCharacter];
+
+/** "SingingCharacter." followed by the choice's name. */
+export function textoSingingCharacter(c: SingingCharacter): string {
+  return `SingingCharacter.${c}`;
+}
+
+const OPCIONES: readonly { valor: SingingCharacter; etiqueta: string; ruta: string }[] = [
+  { valor: SingingCharacter.lafayette, etiqueta: 'Vale de consumo en comercios', ruta: 'valeconsumo' },
+  { valor: SingingCharacter.jefferson, etiqueta: 'Yape', ruta: 'canjesoli' },
+];
+
+/** A server text to show; nothing when the answer has none. */
+function textoDe(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The choice between a voucher and Yape, and "Siguiente". */
+export function Radio() {
+  const nav = useNavigator();
+  const nombre = useId();
+  const [elegido, setElegido] = useState<SingingCharacter>(SingingCharacter.lafayette);
+  const [servicio] = useState(() => new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const [guard] = useState(() => new PressGuard());
+  const [estilos] = useState(() => new EstilosApp());
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  async function siguiente() {
+    if (guard.isRedundentClick()) return;
+    const ruta = OPCIONES.find((o) => o.valor === elegido)!.ruta;
+    let r: Mapa;
+    try {
+      r = await servicio.VerificarNroSoli();
+    } catch {
+      // No answer: the member stays and may press again.
+      return;
+    }
+    // An answer that comes after the member has left opens nothing.
+    if (!montado.current) return;
+    if (r.ok === true) void nav.push(ruta, r.nro_soli);
+    else mostrarSnackBar(textoDe(r.msg), ROJO);
+  }
+
+  return (
+    <div className={styles.radio} role="radiogroup" aria-label="Seleccione una opción de canje">
+      {OPCIONES.map((o) => (
+        <label key={o.valor} className={styles.row}>
+          <input type="radio" name={nombre} value={o.valor} checked={elegido === o.valor} onChange={() => setElegido(o.valor)} />
+          <span>{o.etiqueta}</span>
+        </label>
+      ))}
+      <div className={styles.actions}>
+        <button type="button" className={estilos.buttonStyle()} onClick={() => void siguiente()}>
+          {estilos.buttonChild('Siguiente')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** How to redeem points: a consumption voucher at a merchant, or Yape. */
 export function CanjePuntos_Screnn() {
-  return <div className="center-fill">CanjePuntos_Screnn</div>;
+  const nav = useNavigator();
+  const Atras = isIOS() ? BackArrowIOS : BackArrow;
+  return (
+    <div className={styles.page}>
+      <AppBar background="#fff" leading={<Atras color={AZUL_BOTON} onClick={() => nav.pop()} />} />
+      <div className={styles.logoBand}>
+        <img src="assets/Logotipo.png" alt="TUVI" />
+      </div>
+      <div className={styles.titleBand}>CANJE DE PUNTOS</div>
+      <div className={styles.subtitleBand} style={{ background: colores.colorPrimario }}>
+        Seleccione una opción de canje
+      </div>
+      <Radio />
+    </div>
+  );
 }

@@ -1,4 +1,50 @@
-// Placeholder until the screen is built.
+import { useRef } from 'react';
+import { useHolder } from '../app/change_notifier';
+import { noneBelow } from '../app/navigator';
+import { useNavigator } from '../app/navigator_view';
+import { MedicoProvider } from '../providers/medico_provider';
+import { UsuarioService } from '../services/usuario_service';
+import { DatosConstantes } from '../utils/constantes';
+import { loading } from '../utils/loading';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { mostrarSnackBar } from '../utils/snackbar';
+import styles from './foto_perfil.module.css';
+
+/** Shows the photo just picked and, on "OK", uploads it as the profile photo. */
 export function FotoPerfil() {
-  return <div className="center-fill">FotoPerfil</div>;
+  const nav = useNavigator();
+  const { Editphoto } = useHolder(MedicoProvider);
+  const enviando = useRef(false);
+
+  async function aceptar() {
+    if (!Editphoto || enviando.current) return;
+    enviando.current = true;
+    void loading('actualizando Perfil');
+    try {
+      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).actualizarFotoPerfil(Editphoto);
+      if ((r?.ok === true || r?.ok === false) && typeof r.msg === 'string') mostrarSnackBar(r.msg);
+    } catch (e) {
+      console.log('The photo could not be sent', e);
+    } finally {
+      // Whatever the outcome, the member lands on a fresh home that fetches the profile again.
+      void nav.pushAndRemoveUntil('home2', noneBelow);
+    }
+  }
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.arriba} />
+      <div className={styles.medio}>{Editphoto && <img className={styles.foto} src={Editphoto.url} alt="Foto elegida" />}</div>
+      <div className={styles.abajo}>
+        <div className={styles.acciones}>
+          <button type="button" className={styles.accion} onClick={() => void nav.maybePop()}>
+            CANCELAR
+          </button>
+          <button type="button" className={styles.accion} onClick={() => void aceptar()} disabled={!Editphoto}>
+            OK
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,97 @@
-// Placeholder until the screen is built.
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator_view';
+import type { Cliente } from '../models/usuario_model';
+import { versionInstalada } from '../platform/device';
+import { AppVersionService } from '../services/app_version_service';
+import { UsuarioService } from '../services/usuario_service';
+import { useCargaEnConstruccion, type Carga } from '../utils/carga';
+import { colores } from '../utils/colores_app';
+import { DatosConstantes } from '../utils/constantes';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { nombrePlataforma, requiereActualizacion } from '../utils/version_check';
+import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../widgets/alert_aviso';
+import { Spinner } from '../widgets/busy_overlay';
+import { Contenido, FondoImagen } from './home2/contenido';
+import styles from './home2/home2.module.css';
+import { Opciones } from './home2/opciones';
+import { Perfil } from './home2/perfil';
+import { TirarParaRefrescar } from './home2/tirar_para_refrescar';
+
+async function leerVersion(): Promise<string> {
+  try {
+    return await versionInstalada();
+  } catch (e) {
+    console.log('installed version unknown', e);
+    return '';
+  }
+}
+
+/**
+ * The profile to draw: the newest answer, kept while a newer request is
+ * pending; none after a failed request, also while the retry is pending.
+ */
+function useClienteMostrado(c: Carga<Cliente>): Cliente | undefined {
+  const mostrado = useRef<Cliente | undefined>(undefined);
+  if (c.estado === 'listo') mostrado.current = c.valor;
+  else if (c.estado === 'fallo') mostrado.current = undefined;
+  return mostrado.current;
+}
+
+/**
+ * The member's home: photo, name and type, the balance, the notice card, the
+ * floating menu and the slide that opens a redemption once the app version
+ * has been checked. The profile is asked for on every rebuild (first
+ * display, once the installed version is known, every pull-down); until one
+ * arrives, or when the newest one failed, only a spinner shows.
+ */
 export function Home2Screen() {
-  return <div className="center-fill">Home2Screen</div>;
+  const nav = useNavigator();
+  const [usuarioService] = useState(() => new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const [appVersionService] = useState(() => new AppVersionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const [version, setVersion] = useState('');
+  const [refrescos, setRefrescos] = useState(0);
+  const perfil = useCargaEnConstruccion(() => usuarioService.ObtenerPerfil(), [version, refrescos]);
+  const cliente = useClienteMostrado(perfil);
+
+  useEffect(() => {
+    let vivo = true;
+
+    // The update check, once per home, after the first frame.
+    const myFunction = async () => {
+      const instalada = await leerVersion();
+      const r = await appVersionService.obtenerversion(nombrePlataforma());
+      if (vivo && requiereActualizacion(r, instalada)) void mostrarAlertAviso(ACTUALIZACION_REQUERIDA.titulo, ACTUALIZACION_REQUERIDA.mensaje, nav);
+    };
+
+    void leerVersion().then((v) => {
+      if (vivo) setVersion(v);
+    });
+    void usuarioService.ActualizarToken();
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      t = setTimeout(() => void myFunction(), 0);
+    });
+    return () => {
+      vivo = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(t);
+    };
+  }, [nav, usuarioService, appVersionService]);
+
+  return (
+    <TirarParaRefrescar onRefresh={() => setRefrescos((n) => n + 1)}>
+      {cliente ? (
+        <div className={styles.lienzo} data-testid="home">
+          <FondoImagen />
+          <div className={styles.capas}>
+            <Contenido version={version} cliente={cliente} />
+            <Opciones />
+            <Perfil cliente={cliente} />
+          </div>
+        </div>
+      ) : (
+        <Spinner color={colores.colorPrimario} />
+      )}
+    </TirarParaRefrescar>
+  );
 }

@@ -1,4 +1,294 @@
-// Placeholder until the screen is built.
+import { lazy, Suspense, useState } from 'react';
+import { useHolderRead } from '../app/change_notifier';
+import { noneBelow } from '../app/navigator';
+import { useNavigator, useRouteArguments } from '../app/navigator_view';
+import { Arguments, type CampoEditable } from '../models/argumentos';
+import { Cliente } from '../models/usuario_model';
+import { elegirImagen, type FuenteImagen } from '../platform/image_picker';
+import { nombreTransicionFoto } from '../platform/view_transition';
+import { MedicoProvider } from '../providers/medico_provider';
+import { EstilosApp } from '../utils/estilos_app';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { AppBar, BackArrow } from '../widgets/app_bar';
+import { BlobClip } from '../widgets/blob_clip';
+import styles from './perfil2_screen.module.css';
+
+const estilos = new EstilosApp();
+
+/** One data row of the profile: its label, the value shown and, when editable, what the edit screen gets. */
+export interface FilaPerfil {
+  etiqueta: string;
+  valor: string;
+  edicion?: { titulo: string; campo: CampoEditable };
+}
+
+type CampoCliente = 'name' | 'lastname' | 'nro_soli' | 'nombre_comercial' | 'nombre_fiscal' | 'nit' | 'ci_number' | 'phone' | 'email' | 'matricula' | 'especialidad';
+
+interface DefinicionFila {
+  etiqueta: string;
+  campoCliente: CampoCliente;
+  /** The customer types that see the row; all types when absent. */
+  tipo?: number;
+  edicion?: { titulo: string; campo: CampoEditable };
+}
+
+// Rows in the order they are shown. Type 1 is a pharmacy, type 2 a doctor.
+const FILAS: readonly DefinicionFila[] = [
+  { etiqueta: 'Nombres', campoCliente: 'name' },
+  { etiqueta: 'Apellidos', campoCliente: 'lastname', tipo: 2 },
+  { etiqueta: 'Número Yape', campoCliente: 'nro_soli' },
+  { etiqueta: 'Nombre Comercial', campoCliente: 'nombre_comercial', tipo: 1, edicion: { titulo: 'Ingrese un nombre comercial', campo: 'comercial' } },
+  { etiqueta: 'Nombre Fiscal', campoCliente: 'nombre_fiscal', tipo: 1, edicion: { titulo: 'Ingrese un nombre fiscal', campo: 'fiscal' } },
+  { etiqueta: 'NIT', campoCliente: 'nit', tipo: 1, edicion: { titulo: 'Ingrese un Nit', campo: 'nit' } },
+  { etiqueta: 'Carnet de Identidad', campoCliente: 'ci_number' },
+  { etiqueta: 'Celular', campoCliente: 'phone', edicion: { titulo: 'Ingrese un número ', campo: 'celular' } },
+  { etiqueta: 'Correo', campoCliente: 'email', edicion: { titulo: 'Ingrese un correo', campo: 'email' } },
+  { etiqueta: 'Matrícula', campoCliente: 'matricula', tipo: 2, edicion: { titulo: 'Ingrese una matrícula', campo: 'matricula' } },
+  { etiqueta: 'Especialidad', campoCliente: 'especialidad', tipo: 2, edicion: { titulo: 'Ingrese una especialidad', campo: 'especialidad' } },
+];
+
+/** The rows a member of this record's type sees; an absent value shows as "". */
+export function filasPerfil(cliente: Cliente): FilaPerfil[] {
+  return FILAS.filter((f) => f.tipo === undefined || f.tipo === cliente.tipocustomer).map((f) => ({
+    etiqueta: f.etiqueta,
+    valor: cliente[f.campoCliente] ?? '',
+    edicion: f.edicion,
+  }));
+}
+
+/** The entries of the profile's menu for this record's type. */
+export function entradasMenu(cliente: Cliente): string[] {
+  return cliente.tipocustomer === 2 ? ['Foto Perfil', 'Cambiar Contraseña'] : ['Foto Perfil'];
+}
+
+export function IconoPersona({ size = 24, color = 'currentColor' }: { size?: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <circle cx="12" cy="8" r="4" fill={color} />
+      <path fill={color} d="M4 20c0-3.3 3.6-6 8-6s8 2.7 8 6v1H4z" />
+    </svg>
+  );
+}
+
+function IconoLapiz() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+      <path fill="currentColor" d="M4 17.5V20h2.5L17.1 9.4l-2.5-2.5zM19.3 7.2a1 1 0 0 0 0-1.4l-1.1-1.1a1 1 0 0 0-1.4 0l-1.2 1.2 2.5 2.5z" />
+    </svg>
+  );
+}
+
+function IconoError({ size }: { size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <circle cx="12" cy="12" r="9" fill="none" stroke="#d32f2f" strokeWidth="2" />
+      <path stroke="#d32f2f" strokeWidth="2.2" strokeLinecap="round" d="M12 7v6M12 16.5v.5" />
+    </svg>
+  );
+}
+
+function IconoCamara() {
+  return (
+    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+      <path fill="currentColor" d="M8.5 5 7 7H4.5A1.5 1.5 0 0 0 3 8.5v9A1.5 1.5 0 0 0 4.5 19h15a1.5 1.5 0 0 0 1.5-1.5v-9A1.5 1.5 0 0 0 19.5 7H17l-1.5-2z" />
+      <circle cx="12" cy="13" r="3.6" fill="#7ac143" />
+      <circle cx="12" cy="13" r="2.2" fill="currentColor" />
+    </svg>
+  );
+}
+
+function IconoGaleria() {
+  return (
+    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+      <rect x="3" y="4" width="18" height="16" rx="2" fill="currentColor" />
+      <path fill="#7ac143" d="M5.5 17.5 10 11.5l3 4 2-2.5 3.5 4.5z" />
+      <circle cx="16" cy="8.5" r="1.7" fill="#7ac143" />
+    </svg>
+  );
+}
+
+function IconoMenu() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <circle cx="12" cy="5" r="2" fill="currentColor" />
+      <circle cx="12" cy="12" r="2" fill="currentColor" />
+      <circle cx="12" cy="19" r="2" fill="currentColor" />
+    </svg>
+  );
+}
+
+function BotonMenu(props: { disabled?: boolean }) {
+  return (
+    <button type="button" className={styles.menuBoton} aria-label="Menú" {...props}>
+      <IconoMenu />
+    </button>
+  );
+}
+
+// The menu's code is fetched when the profile is first shown, not with the app's start.
+const MenuTresPuntos = lazy(async () => {
+  const { Root, Trigger, Content, Item } = await import('radix-ui/dropdown-menu');
+  function Menu({ entradas, onSelect }: { entradas: string[]; onSelect: (entrada: string) => void }) {
+    return (
+      <Root>
+        <Trigger asChild>
+          <BotonMenu />
+        </Trigger>
+        {/* Drawn inside the screen, so it lives and goes with this stack entry. */}
+        <Content className={styles.menu} align="end" sideOffset={4}>
+          {entradas.map((entrada) => (
+            <Item key={entrada} className={styles.menuItem} onSelect={() => onSelect(entrada)}>
+              {entrada}
+            </Item>
+          ))}
+        </Content>
+      </Root>
+    );
+  }
+  return { default: Menu };
+});
+
+/** The member's photo in the blob frame, or a person icon when there is none. */
+function FotoPerfilClip({ url, size }: { url: string; size: number }) {
+  const [estado, setEstado] = useState<'cargando' | 'listo' | 'error'>('cargando');
+  let contenido;
+  if (url === '') {
+    contenido = (
+      <div className={styles.fotoVacia} data-testid="foto-persona">
+        <IconoPersona size={size * 0.6} color="#9e9e9e" />
+      </div>
+    );
+  } else {
+    contenido = (
+      <>
+        {estado !== 'error' && (
+          <img
+            className={styles.foto}
+            src={url}
+            alt="Foto de perfil"
+            onLoad={() => setEstado('listo')}
+            onError={() => setEstado('error')}
+            style={{ visibility: estado === 'listo' ? 'visible' : 'hidden' }}
+          />
+        )}
+        {estado === 'cargando' && (
+          <div className="center-fill">
+            <div className="spinner" role="progressbar" aria-label="Cargando foto" />
+          </div>
+        )}
+        {estado === 'error' && (
+          <div className="center-fill" data-testid="foto-error">
+            <IconoError size={size * 0.3} />
+          </div>
+        )}
+      </>
+    );
+  }
+  return (
+    <div style={{ viewTransitionName: nombreTransicionFoto(url) }} data-testid="foto-perfil">
+      <BlobClip width={size} style={{ position: 'relative', background: '#eeeeee' }}>
+        {contenido}
+      </BlobClip>
+    </div>
+  );
+}
+
+/** The sheet to change the photo: take one with the camera or pick one from the gallery. */
+function HojaFoto() {
+  const nav = useNavigator();
+  const medico = useHolderRead(MedicoProvider);
+
+  function elegir(fuente: FuenteImagen) {
+    // Opened straight from the tap: browsers open a file chooser only during a user gesture.
+    void elegirImagen(fuente).then((imagen) => {
+      if (!imagen) return;
+      medico.updateSelectedFoto(imagen);
+      void nav.push('foto');
+    });
+  }
+
+  return (
+    <div className={styles.hoja} data-testid="hoja-foto">
+      <b className={styles.hojaTitulo}>Foto de perfil</b>
+      <div className={styles.hojaOpciones}>
+        <div className={styles.opcion}>
+          <button type="button" className={styles.opcionBoton} aria-label="Cámara" onClick={() => elegir('camara')}>
+            <IconoCamara />
+          </button>
+          <span aria-hidden="true">Cámara</span>
+        </div>
+        <div className={styles.opcion}>
+          <button type="button" className={styles.opcionBoton} aria-label="Galería" onClick={() => elegir('galeria')}>
+            <IconoGaleria />
+          </button>
+          <span aria-hidden="true">Galería</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function Perfil2_Screen() {
-  return <div className="center-fill">Perfil2_Screen</div>;
+  const nav = useNavigator();
+  const argumento = useRouteArguments<Cliente | undefined>();
+  const [vacio] = useState(() => new Cliente());
+  const cliente = argumento ?? vacio;
+  const filas = filasPerfil(cliente);
+
+  function abrirHoja() {
+    void nav.showModalBottomSheet(() => <HojaFoto />);
+  }
+
+  function editar(fila: FilaPerfil) {
+    if (!fila.edicion) return;
+    void nav.push('edit', new Arguments(fila.edicion.titulo, fila.valor, cliente, fila.edicion.campo));
+  }
+
+  function cerrarSesion() {
+    PreferenciasUsuario.instancia.token = '';
+    void nav.pushAndRemoveUntil('welcome2', noneBelow);
+  }
+
+  const menu = (
+    <Suspense fallback={<BotonMenu disabled />}>
+      <MenuTresPuntos
+        entradas={entradasMenu(cliente)}
+        onSelect={(entrada) => {
+          if (entrada === 'Foto Perfil') abrirHoja();
+          else void nav.push('cambiarPassword');
+        }}
+      />
+    </Suspense>
+  );
+
+  return (
+    <div className={styles.screen}>
+      <AppBar background="#fff" color="#212121" leading={<BackArrow color="#212121" onClick={() => void nav.maybePop()} />} trailing={menu} />
+      <div className={styles.cuerpo}>
+        <div className={styles.zonaFoto}>
+          <FotoPerfilClip key={cliente.photo ?? ''} url={cliente.photo ?? ''} size={160} />
+        </div>
+        <div className={styles.zonaFilas}>
+          <dl className={styles.filas}>
+            {filas.map((f) => (
+              <div key={f.etiqueta} className={styles.fila} data-testid="fila-perfil">
+                <dt className={styles.etiqueta}>{f.etiqueta}</dt>
+                <dd className={f.edicion ? styles.valorEditable : styles.valor}>{f.valor}</dd>
+                {f.edicion && (
+                  <button type="button" className={styles.lapiz} aria-label={`Editar ${f.etiqueta}`} onClick={() => editar(f)}>
+                    <IconoLapiz />
+                  </button>
+                )}
+              </div>
+            ))}
+          </dl>
+        </div>
+        <div className={styles.zonaBoton}>
+          <button type="button" className={estilos.buttonStyle()} onClick={cerrarSesion}>
+            {estilos.buttonChild('Cerrar Sesión')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }

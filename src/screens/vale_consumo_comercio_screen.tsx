@@ -1,4 +1,361 @@
-// Placeholder until the screen is built.
+import { useLayoutEffect, useState } from 'react';
+import { useHolder, useHolderRead } from '../app/change_notifier';
+import { useEntryKey, useNavigator, useRouteArguments } from '../app/navigator_view';
+import type { Comercio } from '../models/comercio';
+import { abrirEnlace, puedeAbrir } from '../platform/links';
+import { isIOS } from '../platform/platform';
+import { PuntosProvider } from '../providers/puntos_provider';
+import { PuntosService } from '../services/puntos_service';
+import { SIN_CONEXION_SEVIDOR } from '../services/servicio';
+import { TransaccionService } from '../services/transaccion_service';
+import { ValeConsumoService } from '../services/vale_consumo_service';
+import { useCargaEnConstruccion } from '../utils/carga';
+import { colores, ROJO } from '../utils/colores_app';
+import { DatosConstantes } from '../utils/constantes';
+import { EstilosApp } from '../utils/estilos_app';
+import { formatoDinero, leerDecimal } from '../utils/formato';
+import { formaDecimal, type Mapa } from '../utils/http';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { PressGuard } from '../utils/redundant_click';
+import { settings } from '../utils/settings';
+import { mostrarSnackBar } from '../utils/snackbar';
+import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import { Spinner } from '../widgets/busy_overlay';
+import { CampoTexto } from '../widgets/campo_texto';
+import styles from './vale_consumo_comercio_screen.module.css';
+
+/** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
+export function filtrarMonto(texto: string): string {
+  return /^\d+\.?\d{0,2}/.exec(texto)?.[0] ?? '';
+}
+
+/** The amount a typed text holds; a text without a number keeps the previous amount. */
+export function montoEscrito(texto: string, anterior: number): number {
+  return leerDecimal(texto) ?? anterior;
+}
+
+function textoDe(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** Opens a chat with the club's support on WhatsApp, when WhatsApp is there. */
+export async function abrirWhatassp(): Promise<void> {
+  const telefono = encodeURIComponent(settings.supportPhone);
+  if (isIOS()) {
+    const url = `https://wa.me/${telefono}`;
+    if (await puedeAbrir(url)) await abrirEnlace(url);
+    else console.log('instale whatsaap');
+  } else {
+    const url = `whatsapp://send?phone=${telefono}`;
+    if (await puedeAbrir(url)) await abrirEnlace(url);
+    else console.log('instale Whastaap');
+  }
+}
+
+/**
+ * Shared by every confirmation opened from one voucher screen: while a
+ * creation request is under way no other one starts, however long it takes.
+ */
+interface Creacion {
+  enCurso: boolean;
+}
+
+/** The balance in money form over "Puntos disponibles". */
+export function Puntos({ puntos }: { puntos: string }) {
+  return (
+    <div className={styles.puntos}>
+      <span className={styles.saldo} style={{ color: colores.colorPrimario }} data-testid="saldo">
+        {formatoDinero(leerDecimal(puntos) ?? 0)}
+      </span>
+      <span className={styles.etiqueta}>Puntos disponibles</span>
+    </div>
+  );
+}
+
+/** The stepper: "-", the voucher amount, "+". */
+export function Cortes({ puntos }: { corte: string; puntos: number }) {
+  const p = useHolder(PuntosProvider);
+  return (
+    <div className={styles.cortes}>
+      <div className={styles.tarjeta}>
+        <button type="button" className={styles.paso} style={{ color: colores.colorSecundario }} aria-label="-" onClick={() => p.bajar()}>
+          -
+        </button>
+        <div className={styles.vale}>
+          <span className={styles.valeMonto} style={{ color: colores.colorPrimario }} data-testid="monto-vale">
+            {'Bs ' + formatoDinero(p.monto)}
+          </span>
+          <span className={styles.etiqueta}>Vale de consumo</span>
+        </div>
+        <button type="button" className={styles.paso} style={{ color: colores.colorSecundario }} aria-label="+" onClick={() => p.subir(puntos)}>
+          +
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function IconoLapiz() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        fill={colores.colorTerciario}
+        d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"
+      />
+    </svg>
+  );
+}
+
+function IconoCerrar() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path fill={colores.colorTerciario} d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+    </svg>
+  );
+}
+
+/** The typed amount; it starts from the amount to redeem. */
+function CampoMonto({ estilos }: { estilos: EstilosApp }) {
+  const p = useHolderRead(PuntosProvider);
+  const [texto, setTexto] = useState(() => formaDecimal(p.montoinput));
+  return (
+    <div className={styles.montoCampo}>
+      <CampoTexto
+        label="Monto del vale de consumo"
+        decoracion={estilos.inputDecorationinicio('00.00')}
+        inputMode="decimal"
+        value={texto}
+        filter={(next) => filtrarMonto(next)}
+        onChange={(t) => {
+          console.log('valor', t);
+          setTexto(t);
+          p.montoinput = montoEscrito(t, p.montoinput);
+          p.notifyListeners();
+        }}
+      />
+    </div>
+  );
+}
+
+/** The amount line: the stepped amount with a pencil, or the field to type another one. */
+export function Monto({ corte: _corte }: { corte: number }) {
+  const p = useHolder(PuntosProvider);
+  const [estilos] = useState(() => new EstilosApp());
+  return (
+    <div className={styles.monto}>
+      {p.edit ? (
+        <>
+          <CampoMonto estilos={estilos} />
+          <button
+            type="button"
+            className={styles.icono}
+            aria-label="Cerrar"
+            onClick={() => {
+              p.edit = false;
+              p.montoinput = p.monto;
+              p.notifyListeners();
+            }}
+          >
+            <IconoCerrar />
+          </button>
+        </>
+      ) : (
+        <>
+          <span className={styles.montoTexto} data-testid="monto">
+            {formaDecimal(p.monto)}
+          </span>
+          <button
+            type="button"
+            className={styles.icono}
+            aria-label="Editar monto"
+            onClick={() => {
+              p.edit = true;
+              p.montoinput = p.monto;
+              p.notifyListeners();
+            }}
+          >
+            <IconoLapiz />
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The confirmation of a voucher; "Sí" asks the server to create the transaction. */
+export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: { monto: string; idcomercio?: number; nombrecomercio?: string; creacion?: Creacion }) {
+  const nav = useNavigator();
+  const key = useEntryKey();
+  const puntos = useHolderRead(PuntosProvider);
+  const [estilos] = useState(() => new EstilosApp());
+  const [guard] = useState(() => new PressGuard());
+  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const [propia] = useState<Creacion>(() => ({ enCurso: false }));
+  const enCurso = creacion ?? propia;
+
+  async function si() {
+    if (guard.isRedundentClick()) return;
+    if (enCurso.enCurso) {
+      console.log('hold on, processing');
+      return;
+    }
+    console.log('run process');
+    enCurso.enCurso = true;
+    let r: Mapa | null;
+    try {
+      r = await servicio.transaccionCustomerv2(leerDecimal(monto) ?? 0, idcomercio, nombrecomercio);
+    } finally {
+      enCurso.enCurso = false;
+    }
+    // A created transaction always opens its PIN, even when the member has
+    // closed this dialog meanwhile: it holds the points until it is used or
+    // cancelled there.
+    if (r?.ok === true) {
+      puntos.monto = 0;
+      puntos.notifyListeners();
+      void nav.push('pinvaleconsumocomercio', r.idtransaccion);
+    } else if (r) {
+      mostrarSnackBar(textoDe(r.msg), ROJO);
+    }
+  }
+
+  return (
+    <div className={styles.dialogo} data-testid="alert-canje-vale">
+      <div className={styles.dialogoLogo}>
+        <img src="assets/Logotipo.png" alt="" />
+      </div>
+      <div className={styles.dialogoTexto}>
+        <h2 className={styles.dialogoTitulo}>¿Estás seguro?</h2>
+        <p className={styles.dialogoMensaje}>
+          {'Estás seguro que quieres canjear '}
+          <b>{formatoDinero(leerDecimal(monto) ?? 0) + ' '}</b>
+          {'puntos en comercio ' + (nombrecomercio ?? '') + '?.'}
+        </p>
+        <div className={styles.dialogoBotones}>
+          <button type="button" className={styles.no} onClick={() => nav.remove(key)}>
+            No
+          </button>
+          <button type="button" className={`${estilos.buttonStyle()} ${styles.si}`} onClick={() => void si()}>
+            <span className={styles.siTexto}>Sí</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** "Canjear Vale": asks to confirm the amount to redeem. */
+export function Canjear({ comercio, creacion }: { comercio: Comercio; creacion?: Creacion }) {
+  const nav = useNavigator();
+  const p = useHolderRead(PuntosProvider);
+  return (
+    <div className={styles.canjear}>
+      <button
+        type="button"
+        className={styles.canjearBoton}
+        onClick={() => {
+          console.log('puntos monto:', p.monto);
+          console.log('puntos montoinput:', p.montoinput);
+          void nav.showDialog(
+            () => <AlertCanjeVale monto={formaDecimal(p.montoinput)} idcomercio={comercio.id} nombrecomercio={comercio.nombre} creacion={creacion} />,
+            { barrierDismissible: true },
+          );
+        }}
+      >
+        Canjear Vale
+      </button>
+    </div>
+  );
+}
+
+/** The form once the step is known; each visit starts from one step. */
+function Formulario({ puntos, saldo, corte, comercio, creacion }: { puntos: string; saldo: number; corte: number; comercio: Comercio; creacion: Creacion }) {
+  const p = useHolderRead(PuntosProvider);
+  const [estilos] = useState(() => new EstilosApp());
+  useLayoutEffect(() => {
+    p.iniciar(corte, saldo);
+    // Only when the form first shows: later answers keep the amount chosen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div className={styles.columna}>
+      <Puntos puntos={puntos} />
+      <Cortes corte={String(corte)} puntos={saldo} />
+      {estilos.inputLabel('Monto del vale de consumo')}
+      <Monto corte={corte} />
+      <Canjear comercio={comercio} creacion={creacion} />
+    </div>
+  );
+}
+
+/** The form area, driven by the voucher's step from the server. */
+function FormaCanje({ puntos, saldo, comercio, creacion }: { puntos: string; saldo: number; comercio: Comercio; creacion: Creacion }) {
+  const [servicio] = useState(() => new ValeConsumoService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const carga = useCargaEnConstruccion(() => servicio.obtenerCorte(), []);
+  const r = carga.valor;
+  if (!r) return <Spinner />;
+  if (r.ok === false) return <div className={styles.mensaje}>{textoDe(r.msg)}</div>;
+  const corte = leerDecimal(r.corte);
+  if (corte === null) return <div className={styles.mensaje}>{SIN_CONEXION_SEVIDOR}</div>;
+  return <Formulario puntos={puntos} saldo={saldo} corte={corte} comercio={comercio} creacion={creacion} />;
+}
+
+function Soporte() {
+  return (
+    <div className={styles.soporte}>
+      <div className={styles.soporteTexto}>
+        <span>¿Tienes problemas para el canje?</span>
+        <span>{'Contáctate con nuestro soporte: ' + settings.supportPhone}</span>
+      </div>
+      <button type="button" className={styles.whatsapp} aria-label="WhatsApp" onClick={() => void abrirWhatassp()}>
+        <img src="assets/whatsaap.png" alt="" />
+      </button>
+    </div>
+  );
+}
+
+/** The amount of a consumption voucher for one merchant, and its redemption. */
 export function ValeConsumoComercio() {
-  return <div className="center-fill">ValeConsumoComercio</div>;
+  const nav = useNavigator();
+  const comercio = useRouteComercio();
+  const [servicio] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const [creacion] = useState<Creacion>(() => ({ enCurso: false }));
+  const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
+  const puntos = carga.valor ? textoDe(carga.valor.puntos) : null;
+  const saldo = puntos === null ? null : leerDecimal(puntos);
+  const Atras = isIOS() ? BackArrowIOS : BackArrow;
+  return (
+    <div className={styles.page}>
+      <AppBar
+        background={colores.colorTerciario}
+        leading={<Atras color="#fff" onClick={() => nav.pop()} />}
+        title={<span className={styles.title}>CANJE VALE DE CONSUMO</span>}
+        trailing={
+          <div className={styles.logo}>
+            <img src="assets/Logotipo.png" alt="" />
+          </div>
+        }
+      />
+      <div className={styles.cuerpo}>
+        {puntos === null || saldo === null ? (
+          <Spinner />
+        ) : (
+          <div className={styles.contenido}>
+            <div className={styles.band} style={{ background: colores.colorPrimario }}>
+              {'Vale de consumo ' + (comercio.nombre ?? '')}
+            </div>
+            <div className={styles.forma}>
+              <FormaCanje puntos={puntos} saldo={saldo} comercio={comercio} creacion={creacion} />
+            </div>
+            <Soporte />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function useRouteComercio(): Comercio {
+  const arg = useRouteArguments<Comercio | undefined>();
+  return arg ?? {};
 }

@@ -1,4 +1,99 @@
-// Placeholder until the screen is built.
+import { useState } from 'react';
+import { withName } from '../app/navigator';
+import { useNavigator, useWillPop } from '../app/navigator_view';
+import type { Comercio } from '../models/comercio';
+import { isIOS } from '../platform/platform';
+import { ComerciosService } from '../services/comercios_service';
+import { useCargaEnConstruccion } from '../utils/carga';
+import { colores } from '../utils/colores_app';
+import { DatosConstantes } from '../utils/constantes';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import { Spinner } from '../widgets/busy_overlay';
+import styles from './vale_consumo_screen.module.css';
+
+/** The route a merchant's card opens: the waiting screen without panel, else the amount screen. */
+export function rutaDeComercio(c: Comercio): { ruta: string; argumento?: Comercio } {
+  return c.panel === 1 ? { ruta: 'canjesinpanel' } : { ruta: 'valeconsumocomercio', argumento: c };
+}
+
+/** One merchant: its picture on the left, name, description and "Canjear Vale" on the right. */
+export function Comerc({ comercio }: { comercio: Comercio }) {
+  const nav = useNavigator();
+  const [fallo, setFallo] = useState(false);
+  return (
+    <article className={styles.card} data-testid="comercio" aria-label={comercio.nombre}>
+      <div className={styles.foto}>
+        {comercio.imagen && !fallo && <img src={comercio.imagen} alt="" loading="lazy" onError={() => setFallo(true)} />}
+      </div>
+      <div className={styles.datos}>
+        <div className={styles.nombre}>
+          <span>{comercio.nombre ?? ''}</span>
+        </div>
+        <p className={styles.descripcion} style={{ color: colores.colorPrimario }}>
+          {comercio.descripcion ?? ''}
+        </p>
+        <div className={styles.pie}>
+          <button
+            type="button"
+            className={styles.canjear}
+            onClick={() => {
+              const { ruta, argumento } = rutaDeComercio(comercio);
+              void nav.push(ruta, argumento);
+            }}
+          >
+            Canjear Vale
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+/** The merchants from the server, in its order; a spinner until a list has arrived. */
+export function Comercios() {
+  const [servicio] = useState(() => new ComerciosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const carga = useCargaEnConstruccion(() => servicio.obtenerComercios(), []);
+  const lista = carga.valor;
+  if (!lista) return <Spinner />;
+  if (lista.length === 0) return <div className={styles.vacia}>No hay comercios disponibles.</div>;
+  return (
+    <>
+      {lista.map((c, i) => (
+        <Comerc key={c.id ?? `i${i}`} comercio={c} />
+      ))}
+    </>
+  );
+}
+
+/** The merchants where points are redeemed as a consumption voucher. */
 export function ValeConsumo() {
-  return <div className="center-fill">ValeConsumo</div>;
+  const nav = useNavigator();
+  // Back never closes the list: it leads to a fresh redemption choice above the home.
+  const volver = () => void nav.pushAndRemoveUntil('canjePuntos', withName('home2'));
+  useWillPop(() => {
+    volver();
+    return false;
+  });
+  const Atras = isIOS() ? BackArrowIOS : BackArrow;
+  return (
+    <div className={styles.page}>
+      <AppBar
+        background={colores.colorTerciario}
+        leading={<Atras color="#fff" onClick={volver} />}
+        title={<span className={styles.title}>CANJE VALE DE CONSUMO</span>}
+        trailing={
+          <div className={styles.logo}>
+            <img src="assets/Logotipo.png" alt="" />
+          </div>
+        }
+      />
+      <div className={styles.band} style={{ background: colores.colorPrimario }}>
+        Vale de consumo por comercio
+      </div>
+      <div className={styles.lista}>
+        <Comercios />
+      </div>
+    </div>
+  );
 }

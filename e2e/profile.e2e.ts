@@ -1,0 +1,476 @@
+import { crc32, deflateSync } from 'node:zlib';
+import type { Page, Request, Route } from '@playwright/test';
+import { DEMO, type DemoMiembro } from '../server/demo';
+import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, test, type Servidor } from './fixtures';
+
+const AZUL = 'rgb(33, 150, 243)';
+const ROJO = 'rgb(244, 67, 54)';
+
+/** A small PNG (a green square with a white diagonal), made here so no picture file is needed. */
+function png(size = 24): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  const rows: number[] = [];
+  for (let y = 0; y < size; y++) {
+    rows.push(0);
+    for (let x = 0; x < size; x++) rows.push(...(x === y ? [255, 255, 255] : [0x2e, 0x7d, 0x32]));
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The text fields of a multipart body, in the order they were sent. */
+function camposMultipart(req: Request): [string, string][] {
+  const body = req.postDataBuffer()?.toString('utf8') ?? '';
+  return [...body.matchAll(/name="([^"]+)"\r\n\r\n([\s\S]*?)\r\n--/g)].map((m) => [m[1], m[2]]);
+}
+
+function aceptarTerminos(servidor: Servidor, m: DemoMiembro) {
+  servidor.tuvi.db.prepare('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?').run(m.customerId);
+}
+
+/** Signs in and opens the profile from the home screen's photo. */
+async function abrirPerfil(page: Page, servidor: Servidor, m: DemoMiembro) {
+  aceptarTerminos(servidor, m);
+  await ingresar(page, m.ci, m.password);
+  await enRuta(page, 'home2');
+  await page.getByRole('button', { name: 'Ver perfil' }).click();
+  await enRuta(page, 'perfil2');
+}
+
+/** What the profile shows: "label: value", with " ✎" for rows with a pencil. */
+async function filas(page: Page): Promise<string[]> {
+  return page.getByTestId('fila-perfil').evaluateAll((rows) =>
+    rows.map((r) => {
+      const label = r.querySelector('dt')?.textContent ?? '';
+      const value = r.querySelector('dd')?.textContent ?? '';
+      return `${label}: ${value}${r.querySelector('button') ? ' ✎' : ''}`;
+    }),
+  );
+}
+
+async function abrirMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  return page.getByRole('menuitem');
+}
+
+async function editar(page: Page, etiqueta: string) {
+  await page.getByRole('button', { name: `Editar ${etiqueta}` }).click();
+  await enRuta(page, 'edit');
+  return page.getByRole('textbox');
+}
+
+/** Opens the photo sheet from the menu. */
+async function abrirHojaFoto(page: Page) {
+  await (await abrirMenu(page)).filter({ hasText: 'Foto Perfil' }).click();
+  const hoja = page.getByTestId('hoja-foto');
+  await expect(hoja).toBeVisible();
+  return hoja;
+}
+
+/** Picks `buffer` in the sheet's gallery chooser. */
+async function elegirFoto(page: Page, buffer = png()) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galería' }).click();
+  await chooser;
+  await page.setInputFiles('input[type=file]', { name: 'yo.png', mimeType: 'image/png', buffer });
+  await enRuta(page, 'foto');
+}
+
+test.describe('profile view', () => {
+  const casos = [
+    {
+      quien: 'doctor',
+      m: DEMO.doctor,
+      filas: [
+        'Nombres: Ana María',
+        'Apellidos: Quispe Rojas',
+        'Número Yape: 70012345',
+        'Carnet de Identidad: 1234567',
+        'Celular: 70011111 ✎',
+        'Correo: ana.quispe@example.com ✎',
+        'Matrícula: MP-4521 ✎',
+        'Especialidad: Pediatría ✎',
+      ],
+      menu: ['Foto Perfil', 'Cambiar Contraseña'],
+    },
+    {
+      quien: 'pharmacy',
+      m: DEMO.pharmacy,
+      filas: [
+        'Nombres: Farmacia San Roque',
+        'Número Yape: ',
+        'Nombre Comercial: Farmacia San Roque ✎',
+        'Nombre Fiscal: San Roque Salud S.R.L. ✎',
+        'NIT: 1020304050 ✎',
+        'Carnet de Identidad: 7654321',
+        'Celular: 70022222 ✎',
+        'Correo: san.roque@example.com ✎',
+      ],
+      menu: ['Foto Perfil'],
+    },
+    {
+      quien: 'other',
+      m: DEMO.other,
+      filas: ['Nombres: Luis', 'Número Yape: ', 'Carnet de Identidad: 5551234', 'Celular: 70033333 ✎', 'Correo: luis.mamani@example.com ✎'],
+      menu: ['Foto Perfil'],
+    },
+  ];
+  for (const c of casos) {
+    test(`the ${c.quien} sees exactly the rows, pencils and menu of the type`, async ({ page, servidor, api }) => {
+      await abrirPerfil(page, servidor, c.m);
+      const pedidas = api.requests.length;
+      expect(await filas(page)).toEqual(c.filas);
+      const foto = page.getByTestId('foto-perfil');
+      if (c.m.photo === '') {
+        await expect(foto.getByTestId('foto-persona')).toBeVisible();
+      } else {
+        await expect(foto.getByRole('img', { name: 'Foto de perfil' })).toBeVisible();
+        await expect(foto.getByRole('progressbar')).toHaveCount(0);
+      }
+      await expect(foto).toHaveCSS('width', '160px');
+      await expect(foto).toHaveCSS('view-transition-name', /^foto-/);
+      await captura(page, `profile-${c.quien}`);
+      await expect(await abrirMenu(page)).toHaveText(c.menu);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+      // The screen shows the record the home fetched and asks the server for nothing.
+      expect(api.requests.length).toBe(pedidas);
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await enRuta(page, 'home2');
+    });
+  }
+
+  test('a profile photo that cannot be loaded shows the error mark', async ({ page, servidor }) => {
+    await page.route('**/files/avatar_medico.svg', (r) => r.fulfill({ status: 404, body: '' }));
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    await expect(page.getByTestId('foto-perfil').getByTestId('foto-error')).toBeVisible();
+  });
+
+  test('"Cambiar Contraseña" opens the password page, which sends nothing and leads back', async ({ page, servidor, api }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    const antes = api.requests.length;
+    await (await abrirMenu(page)).filter({ hasText: 'Cambiar Contraseña' }).click();
+    await enRuta(page, 'cambiarPassword');
+    await expect(page.locator('img[src="assets/footer.png"]')).toBeVisible();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await enRuta(page, 'perfil2');
+    await (await abrirMenu(page)).filter({ hasText: 'Cambiar Contraseña' }).click();
+    await enRuta(page, 'cambiarPassword');
+    await page.goBack();
+    await enRuta(page, 'perfil2');
+    expect(api.requests.length).toBe(antes);
+  });
+
+  test('signing out shows the welcome screen with nothing behind it, also on the next start', async ({ page, servidor, api }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await enRuta(page, 'welcome2');
+    await page.goBack();
+    await enRuta(page, 'welcome2');
+    await page.reload();
+    await enRuta(page, 'welcome2');
+    await page.waitForTimeout(2500);
+    await enRuta(page, 'welcome2');
+    // Only the sign-in's splash checked a token; the new start found none to check.
+    expect(api.to('/api/termsconditions/verificarUserTermsConditions')).toHaveLength(1);
+  });
+});
+
+test.describe('profile field edit', () => {
+  test('an e-mail with inner blanks passes and is sent as typed, with all seven values; success lands on a bare home', async ({ page, servidor, api }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    const campo = await editar(page, 'Correo');
+    await expect(campo).toHaveValue('ana.quispe@example.com');
+    await expect(page.getByText('Ingrese un correo')).toBeVisible();
+    await captura(page, 'edit-email');
+    await campo.fill('ana quispe@example.com');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await enRuta(page, 'home2');
+    const snack = page.getByRole('status');
+    await expect(snack).toHaveText('Datos actualizados correctamente');
+    await expect(snack).toHaveCSS('background-color', AZUL);
+    const [put] = api.to('/api/customer/actualizarDatosCustomer');
+    expect(put.method()).toBe('PUT');
+    expect(camposMultipart(put)).toEqual([
+      ['celular', '70011111'],
+      ['correo', 'ana quispe@example.com'],
+      ['matricula', 'MP-4521'],
+      ['especialidad', 'Pediatría'],
+      ['nombre_comercial', ''],
+      ['nombre_fiscal', ''],
+      ['nit', ''],
+    ]);
+    await page.goBack();
+    await enRuta(page, 'home2');
+    await expect(page.locator('[data-kind]')).toHaveCount(1);
+  });
+
+  test('a phone is sent without surrounding blanks and keeps an inner one', async ({ page, servidor, api }) => {
+    await abrirPerfil(page, servidor, DEMO.pharmacy);
+    const campo = await editar(page, 'Celular');
+    await expect(campo).toHaveAttribute('inputmode', 'numeric');
+    await campo.fill('  700 22223  ');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await enRuta(page, 'home2');
+    expect(camposMultipart(api.to('/api/customer/actualizarDatosCustomer')[0])).toEqual([
+      ['celular', '700 22223'],
+      ['correo', 'san.roque@example.com'],
+      ['matricula', ''],
+      ['especialidad', ''],
+      ['nombre_comercial', 'Farmacia San Roque'],
+      ['nombre_fiscal', 'San Roque Salud S.R.L.'],
+      ['nit', '1020304050'],
+    ]);
+  });
+
+  test('invalid fields show their message and send nothing', async ({ page, servidor, api }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    const casos: [string, string, string][] = [
+      ['Correo', 'ana@example', 'El correo no es valido.'],
+      ['Correo', '', 'Ingrese correo.'],
+      ['Celular', '', 'Ingrese número de teléfono'],
+      ['Especialidad', '', 'Ingrese  especialidad.'],
+    ];
+    for (const [etiqueta, texto, mensaje] of casos) {
+      const campo = await editar(page, etiqueta);
+      await campo.fill(texto);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('alert')).toHaveText(mensaje);
+      await page.getByRole('button', { name: 'CANCELAR' }).click();
+      await enRuta(page, 'perfil2');
+    }
+    expect(api.to('/api/customer/actualizarDatosCustomer')).toHaveLength(0);
+  });
+
+  test("the server's refusal shows in red and the member stays with the typed text", async ({ page, servidor }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    const campo = await editar(page, 'Correo');
+    await campo.fill(DEMO.pharmacy.email);
+    await page.getByRole('button', { name: 'OK' }).click();
+    const snack = page.getByRole('status');
+    await expect(snack).toHaveText('El correo ya está registrado por otro miembro');
+    await expect(snack).toHaveCSS('background-color', ROJO);
+    await enRuta(page, 'edit');
+    await expect(page.getByRole('progressbar', { name: 'actualizando Perfil' })).toHaveCount(0);
+    await expect(campo).toHaveValue(DEMO.pharmacy.email);
+    // The shown record is untouched.
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    expect(await filas(page)).toContain('Correo: ana.quispe@example.com ✎');
+  });
+
+  test('an answer without "ok", or none at all, closes the waiting dialog and shows nothing', async ({ page, servidor }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    for (const responder of [
+      (r: Route) => r.fulfill({ json: { msg: 'sin estado' } }),
+      (r: Route) => r.abort('connectionreset'),
+    ]) {
+      await page.route('**/api/customer/actualizarDatosCustomer', responder);
+      await editar(page, 'Matrícula');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('progressbar', { name: 'actualizando Perfil' })).toHaveCount(0);
+      await enRuta(page, 'edit');
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await page.unroute('**/api/customer/actualizarDatosCustomer');
+      await page.getByRole('button', { name: 'CANCELAR' }).click();
+    }
+  });
+
+  test('offline, the no-internet dialog shows and nothing is sent', async ({ page, servidor, context, api }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    const campo = await editar(page, 'Celular');
+    await campo.fill('70099999');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('no-internet')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'actualizando Perfil' })).toHaveCount(0);
+    await page.getByTestId('no-internet').getByRole('button', { name: 'Aceptar' }).click();
+    await enRuta(page, 'edit');
+    await expect(campo).toHaveValue('70099999');
+    expect(api.to('/api/customer/actualizarDatosCustomer')).toHaveLength(0);
+  });
+});
+
+test.describe('profile photo', () => {
+  test('the sheet stays open when the chooser is cancelled and closes on a tap outside', async ({ page, servidor }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    const hoja = await abrirHojaFoto(page);
+    await expect(hoja).toHaveCSS('height', '250px');
+    await expect(hoja).toHaveCSS('border-top-left-radius', '20px');
+    await captura(page, 'photo-sheet');
+    // Headless Chromium cancels a file chooser nobody answers.
+    await page.getByRole('button', { name: 'Galería' }).click();
+    await expect(page.locator('input[type=file]')).toHaveCount(0);
+    await expect(hoja).toBeVisible();
+    await enRuta(page, 'perfil2');
+    await page.getByTestId('barrier').click({ position: { x: 20, y: 20 } });
+    await expect(hoja).toHaveCount(0);
+    await enRuta(page, 'perfil2');
+  });
+
+  test('the camera button asks for a photo from the camera', async ({ page, servidor }) => {
+    await abrirPerfil(page, servidor, DEMO.pharmacy);
+    await abrirHojaFoto(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Cámara' }).click();
+    await chooser;
+    await expect(page.locator('input[type=file]')).toHaveAttribute('capture', 'environment');
+    await page.setInputFiles('input[type=file]', { name: 'cam.png', mimeType: 'image/png', buffer: png() });
+    await enRuta(page, 'foto');
+    await expect(page.getByRole('img', { name: 'Foto elegida' })).toBeVisible();
+  });
+
+  test('an accepted upload ends on a bare home with "Perfil Actualizado" and the new photo', async ({ page, servidor, api }) => {
+    await abrirPerfil(page, servidor, DEMO.pharmacy);
+    await abrirHojaFoto(page);
+    await elegirFoto(page);
+    const foto = page.getByRole('img', { name: 'Foto elegida' });
+    await expect(foto).toHaveCSS('height', '250px');
+    await expect(foto).toHaveCSS('width', '360px');
+    await captura(page, 'photo-screen');
+    // CANCELAR uncovers the sheet.
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    await enRuta(page, 'perfil2');
+    await expect(page.getByTestId('hoja-foto')).toBeVisible();
+    const imagen = png(32);
+    await elegirFoto(page, imagen);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await enRuta(page, 'home2');
+    await expect(page.getByRole('status')).toHaveText('Perfil Actualizado');
+    await expect(page.getByRole('status')).toHaveCSS('background-color', AZUL);
+    const put = api.to('/api/customer/actualizarFotoPerfil');
+    expect(put).toHaveLength(1);
+    // The new home fetched the profile again and shows the uploaded picture, byte for byte.
+    const nueva = page.getByRole('button', { name: 'Ver perfil' }).locator('img');
+    await expect(nueva).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
+    const servida = await page.request.get((await nueva.getAttribute('src'))!);
+    expect(Buffer.from(await servida.body()).equals(imagen)).toBe(true);
+    await page.goBack();
+    await enRuta(page, 'home2');
+    await expect(page.locator('[data-kind]')).toHaveCount(1);
+  });
+
+  test('a refused or failed upload still ends on the home: no message, or "Error en el Servidor"', async ({ page, servidor }) => {
+    const casos: [string, (r: Route) => Promise<void>, string | null][] = [
+      ['refused', (r) => r.fulfill({ json: { ok: false, msg: 'Imagen rechazada' } }), null],
+      ['failed', (r) => r.abort('connectionreset'), 'Error en el Servidor'],
+    ];
+    aceptarTerminos(servidor, DEMO.doctor);
+    for (const [, responder, mensaje] of casos) {
+      await page.route('**/api/customer/actualizarFotoPerfil', responder);
+      await abrirPerfil(page, servidor, DEMO.doctor);
+      await abrirHojaFoto(page);
+      await elegirFoto(page);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await enRuta(page, 'home2');
+      if (mensaje) {
+        await expect(page.getByRole('status')).toHaveText(mensaje);
+        await expect(page.getByRole('status')).toHaveCSS('background-color', AZUL);
+      } else {
+        await page.waitForTimeout(500);
+        await expect(page.getByRole('status')).toHaveCount(0);
+      }
+      await expect(page.locator('[data-kind]')).toHaveCount(1);
+      await page.unroute('**/api/customer/actualizarFotoPerfil');
+      await page.getByRole('button', { name: 'Ver perfil' }).click();
+      await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+      await enRuta(page, 'welcome2');
+    }
+  });
+});
+
+test.describe('password recovery', () => {
+  async function abrirRecuperacion(page: Page) {
+    await permitirRutas(page);
+    await page.goto('/');
+    await enRuta(page, 'welcome2');
+    await abrirRuta(page, 'recuperar_password');
+    await enRuta(page, 'recuperar_password');
+  }
+
+  test('an empty field shows its message, the server refusal shows in red', async ({ page, api }) => {
+    await abrirRecuperacion(page);
+    await expect(page.getByText('Ingrese su correo (solo tipo médico)')).toBeVisible();
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Ingrese su correo');
+    expect(api.to('/api/user/passwordRecover')).toHaveLength(0);
+    await captura(page, 'recovery-empty');
+    // A pharmacy's address: only doctors can recover here.
+    await page.getByLabel('Correo').fill(DEMO.pharmacy.email);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const snack = page.getByRole('status');
+    await expect(snack).toHaveText('No existe un médico registrado con ese correo');
+    await expect(snack).toHaveCSS('background-color', ROJO);
+    await expect(page.getByTestId('busy')).toHaveCount(0);
+    await enRuta(page, 'recuperar_password');
+    const [req] = api.to('/api/user/passwordRecover');
+    expect(req.postDataJSON()).toEqual({ email: DEMO.pharmacy.email });
+    expect(req.headers()['x-token']).toBeUndefined();
+  });
+
+  test('success shows the dialog; a tap outside stays, "Aceptar" leads to a bare login where the mailed password works', async ({ page }) => {
+    await abrirRecuperacion(page);
+    await page.getByLabel('Correo').fill(DEMO.doctor.email);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const dialogo = page.getByTestId('success-dialog');
+    await expect(dialogo).toContainText('Tu contraseña ha sido enviada a tu correo electrónico');
+    await expect(page.getByTestId('busy')).toHaveCount(0);
+    await captura(page, 'recovery-success');
+    await page.getByTestId('barrier').click({ position: { x: 10, y: 10 } });
+    await expect(dialogo).toHaveCount(0);
+    await enRuta(page, 'recuperar_password');
+
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+    await enRuta(page, 'login2');
+    await page.goBack();
+    await enRuta(page, 'login2');
+    await expect(page.locator('[data-kind]')).toHaveCount(1);
+
+    // The development outbox holds the mail with the newest temporary password.
+    const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: { to: string; body: string }[] };
+    expect(outbox.data).toHaveLength(2);
+    expect(outbox.data[0].to).toBe(DEMO.doctor.email);
+    const temporal = /contraseña temporal es: (\S+)/.exec(outbox.data[0].body)![1];
+    await page.getByLabel('Codigo Usuario').fill(DEMO.doctor.ci);
+    await page.getByLabel('Contraseña', { exact: true }).fill(temporal);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await enRuta(page, 'home2');
+  });
+
+  test('offline shows the no-internet dialog; a request without answer clears the veil and shows nothing', async ({ page, context, api }) => {
+    await abrirRecuperacion(page);
+    await page.getByLabel('Correo').fill(DEMO.doctor.email);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(page.getByTestId('no-internet')).toBeVisible();
+    await expect(page.getByTestId('busy')).toHaveCount(0);
+    expect(api.to('/api/user/passwordRecover')).toHaveLength(0);
+    await page.getByTestId('no-internet').getByRole('button', { name: 'Aceptar' }).click();
+    await context.setOffline(false);
+
+    await page.route('**/api/user/passwordRecover', (r) => r.fulfill({ contentType: 'text/html', body: '<html>502</html>' }));
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => api.to('/api/user/passwordRecover').length).toBe(1);
+    await expect(page.getByTestId('busy')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByTestId('success-dialog')).toHaveCount(0);
+    await enRuta(page, 'recuperar_password');
+  });
+});

@@ -1,0 +1,66 @@
+import { useState, type CSSProperties } from 'react';
+import { useNavigator } from '../../app/navigator_view';
+import type { Cliente } from '../../models/usuario_model';
+import { PuntosService } from '../../services/puntos_service';
+import { useCargaEnConstruccion } from '../../utils/carga';
+import { DatosConstantes } from '../../utils/constantes';
+import { formatoDinero, leerDecimal } from '../../utils/formato';
+import { PreferenciasUsuario } from '../../utils/preferencias_usuario';
+import { HeaderWaveGradientPainter } from '../../widgets/header_wave_gradient_painter';
+import { BotonSlide2 } from './boton_slide2';
+import styles from './home2.module.css';
+import { TextoAjustado } from './texto_ajustado';
+
+/** The full-screen background picture. */
+export function FondoImagen() {
+  return <div className={styles.fondo} style={{ backgroundImage: 'url(assets/fondoverde2.png)' }} />;
+}
+
+/** One line of the notice card: shrinks to fit, sits at the bottom centre of its equal share. */
+export function Titulo({ texto, size, weight }: { texto: string; size: number; weight: CSSProperties['fontWeight'] }) {
+  return <TextoAjustado className={styles.tituloLinea} texto={texto} size={size} weight={weight} />;
+}
+
+/**
+ * The balance. Asks for it again for every new profile answer (`cliente`
+ * changes); keeps the last balance on screen while a new one is on its way,
+ * and shows nothing when the request failed or the answer holds no number.
+ */
+export function PuntosUsuario({ cliente }: { cliente: Cliente }) {
+  const [service] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const carga = useCargaEnConstruccion(() => service.getpuntos(), [cliente]);
+  const respuesta = carga.estado === 'fallo' ? null : carga.valor;
+  const n = respuesta ? leerDecimal(respuesta.puntos) : null;
+  if (n === null) return null;
+  return (
+    <div className={styles.puntos} data-testid="puntos">
+      <TextoAjustado className={styles.saldo} texto={formatoDinero(n)} size={60} weight="bold" />
+      <div className={styles.divisor} role="separator" />
+      <div className={styles.puntosPalabra}>PUNTOS</div>
+    </div>
+  );
+}
+
+/** The white panel: room for the profile header, the notice card, the balance and the slide panel. */
+export function Contenido({ version, cliente }: { version: string; cliente: Cliente }) {
+  const nav = useNavigator();
+  return (
+    <div className={styles.contenido}>
+      <div className={styles.banda} aria-hidden="true" />
+      <button type="button" className={styles.aviso} onClick={() => void nav.push('aviso')}>
+        <Titulo texto="AVISO IMPORTANTE" size={20} weight="bold" />
+        <Titulo texto="Cerramos el Club de Puntos TUVI el 01/12/2024" size={14} weight="normal" />
+        <Titulo texto="Has click AQUÍ para mas informacíon" size={14} weight="normal" />
+      </button>
+      <div className={styles.cabecera}>
+        <div className={styles.marcoPuntos}>
+          <HeaderWaveGradientPainter />
+          <PuntosUsuario cliente={cliente} />
+        </div>
+      </div>
+      <div className={styles.zonaSlide}>
+        <BotonSlide2 version={version} />
+      </div>
+    </div>
+  );
+}

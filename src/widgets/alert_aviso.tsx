@@ -1,0 +1,54 @@
+import { useId } from 'react';
+import type { NavigatorState } from '../app/navigator';
+import { isAndroid } from '../platform/platform';
+import { abrirEnlace } from '../platform/links';
+import { Routes } from '../routes/routes_navigatorkey';
+import { EstilosApp } from '../utils/estilos_app';
+import { settings } from '../utils/settings';
+import styles from './alert_aviso.module.css';
+
+/** The title and message of the notice that asks the member to update the app. */
+export const ACTUALIZACION_REQUERIDA = {
+  titulo: 'Actualización requerida',
+  mensaje: 'Por favor, actualice la aplicación para poder realizar canjes.Gracias.',
+} as const;
+
+/** The app's own page in the platform's store. */
+export function urlTienda(): string {
+  return isAndroid()
+    ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(settings.androidPackageId)}`
+    : `https://apps.apple.com/app/id${encodeURIComponent(settings.iosAppStoreId)}`;
+}
+
+/**
+ * The update notice: logo on the left, title, message and "Actualizar" on
+ * the right. "Actualizar" opens the store page and leaves the notice open; a
+ * tap outside or the back action closes it.
+ */
+export function AlertAviso({ titulo, mensaje }: { titulo: string; mensaje: string }) {
+  const id = useId();
+  return (
+    <div className={styles.caja} data-testid="alert-aviso" aria-labelledby={`${id}-t`} aria-describedby={`${id}-m`} role="group">
+      <div className={styles.logo}>
+        <img src="assets/Logotipo.png" alt="" />
+      </div>
+      <div className={styles.texto}>
+        <h2 id={`${id}-t`} className={styles.titulo}>
+          {titulo}
+        </h2>
+        <p id={`${id}-m`} className={styles.mensaje}>
+          {mensaje}
+        </p>
+        <button type="button" className={`${new EstilosApp().buttonStyle()} ${styles.boton}`} onClick={() => void abrirEnlace(urlTienda())}>
+          <span className={styles.botonTexto}>Actualizar</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows `AlertAviso` on the app's stack; settles when it is closed. */
+export function mostrarAlertAviso(titulo: string, mensaje: string, nav: NavigatorState | null = Routes.navigatorKey.current): Promise<unknown> {
+  if (!nav) return Promise.resolve(undefined);
+  return nav.showDialog(() => <AlertAviso titulo={titulo} mensaje={mensaje} />, { barrierDismissible: true });
+}
