@@ -167,6 +167,8 @@ test.describe('voucher redemption', () => {
     await exito.getByRole('button', { name: 'Aceptar' }).click();
     await enRuta(page, 'home2');
     await expect(page.getByTestId('transaccion-exitosa')).toHaveCount(0);
+    // A new home with nothing behind it: back cannot reach the finished redemption.
+    expect((await pila(page)).map((e) => e.name)).toEqual(['home2']);
     await expect(page.getByText('12.400,00')).toBeVisible();
     expect(saldoCents(servidor)).toBe(1_240_000);
     expect(transacciones(servidor)[0].estado).toBe('PROCESADA');
@@ -220,9 +222,7 @@ test.describe('voucher redemption', () => {
     await expect(page.getByTestId('cancelar-canje')).toHaveCount(0);
     await page.getByTestId('transaccion-exitosa').getByRole('button', { name: 'Aceptar' }).click();
     await enRuta(page, 'home2');
-    const entradas = await pila(page);
-    expect(entradas.filter((e) => e.name === 'pinvaleconsumocomercio')).toEqual([]);
-    expect(entradas.at(-1)).toMatchObject({ name: 'home2', kind: 'page' });
+    expect((await pila(page)).map((e) => e.name)).toEqual(['home2']);
   });
 
   test('a refused cancellation closes the question, shows the message in red and the countdown goes on', async ({ page }) => {
@@ -270,9 +270,7 @@ test.describe('voucher redemption', () => {
 
     await page.getByRole('button', { name: 'Volver al inicio' }).click();
     await enRuta(page, 'home2');
-    const entradas = await pila(page);
-    expect(entradas.at(-1)).toMatchObject({ name: 'home2', kind: 'page' });
-    expect(entradas.filter((e) => e.name === 'pinvaleconsumocomercio')).toEqual([]);
+    expect((await pila(page)).map((e) => e.name)).toEqual(['home2']);
   });
 
   test('back is refused on the PIN with the notice before and after expiry', async ({ page }) => {

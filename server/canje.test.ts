@@ -192,6 +192,18 @@ describe('processing and cancelling', () => {
     expect(await puntos()).toBe('12400.00');
   });
 
+  it('gives back the points of a voucher left pending past its validity, and its PIN no longer works', async () => {
+    const viejo = await crearId(100);
+    const nuevo = await crearId(50);
+    const hace6min = new Date(Date.now() - 6 * 60_000 - 4 * 3600_000).toISOString().replace('Z', '-04:00');
+    server.db.prepare('UPDATE transactions SET fecha_tra = ? WHERE id = ?').run(hace6min, viejo);
+    expect(await puntos()).toBe('12450.00');
+    expect((await cajero('procesar', { pin: pinDe(viejo) })).body.ok).toBe(false);
+    expect((await borrar(viejo)).body.ok).toBe(false);
+    expect((await cajero('procesar', { pin: pinDe(nuevo) })).body.ok).toBe(true);
+    expect(await puntos()).toBe('12450.00');
+  });
+
   it('lets exactly one of two simultaneous processings of one PIN win', async () => {
     const id = await crearId();
     const pin = pinDe(id);

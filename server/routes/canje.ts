@@ -30,6 +30,34 @@ export function fechaBolivia(date = new Date()): string {
   return local.toISOString().replace('Z', '-04:00');
 }
 
+/** How long a pending voucher holds its points: the app's four-minute PIN and one minute of grace. */
+export const VALIDEZ_PENDIENTE_MS = 5 * 60_000;
+
+/**
+ * Cancels every pending voucher older than `validezMs` and gives its points
+ * back, in one database transaction, so points held by a PIN that nobody
+ * will use (the app closed, an answer lost on the way) are never lost.
+ */
+export function anularVencidas(db: Database, validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now()): number {
+  const pendientes = db.prepare("SELECT id, customer_id, monto_cents, fecha_tra FROM transactions WHERE estado = 'PENDIENTE'").all() as Pick<
+    TransactionRow,
+    'id' | 'customer_id' | 'monto_cents' | 'fecha_tra'
+  >[];
+  const vencidas = pendientes.filter((t) => ahora - Date.parse(t.fecha_tra) > validezMs);
+  if (vencidas.length === 0) return 0;
+  return db.transaction(() => {
+    let n = 0;
+    for (const t of vencidas) {
+      const r = db.prepare("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'").run(fechaBolivia(), t.id);
+      if (r.changes === 1) {
+        db.prepare('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?').run(t.monto_cents, t.customer_id);
+        n++;
+      }
+    }
+    return n;
+  })();
+}
+
 export type Creacion = { ok: true; id: number; pin: number } | { ok: false; msg: string };
 
 /**
@@ -65,6 +93,10 @@ export function crearTransaccion(
 
 export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  // Every API request first lets go of the vouchers that have run out.
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/')) anularVencidas(db);
+  });
   const member = { preHandler: ctx.requireMember };
 
   const ownTransaction = (id: number | null, customerId: number) =>

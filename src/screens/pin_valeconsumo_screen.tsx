@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { withName, type DialogOptions } from '../app/navigator';
+import { noneBelow, withName, type DialogOptions } from '../app/navigator';
 import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
 import type { Transaccion } from '../models/transaccion';
 import { TransaccionService } from '../services/transaccion_service';
@@ -246,7 +246,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
           PIN EXPIRADO
         </div>
         {expirado ? (
-          <button type="button" className={estilos.buttonStyle()} onClick={() => void nav.pushReplacement('home2')}>
+          <button type="button" className={estilos.buttonStyle()} onClick={() => void nav.pushAndRemoveUntil('home2', noneBelow)}>
             {estilos.buttonChild('Volver al inicio')}
           </button>
         ) : (

@@ -19,7 +19,7 @@ import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { PressGuard } from '../utils/redundant_click';
 import { settings } from '../utils/settings';
 import { mostrarSnackBar } from '../utils/snackbar';
-import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
 import { CampoTexto } from '../widgets/campo_texto';
 import styles from './vale_consumo_comercio_screen.module.css';
@@ -323,27 +323,15 @@ export function ValeConsumoComercio() {
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
   const puntos = carga.valor ? textoDe(carga.valor.puntos) : null;
   const saldo = puntos === null ? null : leerDecimal(puntos);
-  const Atras = isIOS() ? BackArrowIOS : BackArrow;
   return (
     <div className={styles.page}>
-      <AppBar
-        background={colores.colorTerciario}
-        leading={<Atras color="#fff" onClick={() => nav.pop()} />}
-        title={<span className={styles.title}>CANJE VALE DE CONSUMO</span>}
-        trailing={
-          <div className={styles.logo}>
-            <img src="assets/Logotipo.png" alt="" />
-          </div>
-        }
-      />
+      <BarraCanje onBack={() => nav.pop()} tituloPx={17} />
       <div className={styles.cuerpo}>
         {puntos === null || saldo === null ? (
           <Spinner />
         ) : (
           <div className={styles.contenido}>
-            <div className={styles.band} style={{ background: colores.colorPrimario }}>
-              {'Vale de consumo ' + (comercio.nombre ?? '')}
-            </div>
+            <Banda>{'Vale de consumo ' + (comercio.nombre ?? '')}</Banda>
             <div className={styles.forma}>
               <FormaCanje puntos={puntos} saldo={saldo} comercio={comercio} creacion={creacion} />
             </div>

@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { withName } from '../app/navigator';
 import { useNavigator, useWillPop } from '../app/navigator_view';
 import type { Comercio } from '../models/comercio';
-import { isIOS } from '../platform/platform';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
-import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
 import styles from './vale_consumo_screen.module.css';
 
@@ -75,22 +74,10 @@ export function ValeConsumo() {
     volver();
     return false;
   });
-  const Atras = isIOS() ? BackArrowIOS : BackArrow;
   return (
     <div className={styles.page}>
-      <AppBar
-        background={colores.colorTerciario}
-        leading={<Atras color="#fff" onClick={volver} />}
-        title={<span className={styles.title}>CANJE VALE DE CONSUMO</span>}
-        trailing={
-          <div className={styles.logo}>
-            <img src="assets/Logotipo.png" alt="" />
-          </div>
-        }
-      />
-      <div className={styles.band} style={{ background: colores.colorPrimario }}>
-        Vale de consumo por comercio
-      </div>
+      <BarraCanje onBack={volver} />
+      <Banda>Vale de consumo por comercio</Banda>
       <div className={styles.lista}>
         <Comercios />
       </div>

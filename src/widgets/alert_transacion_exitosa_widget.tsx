@@ -1,14 +1,15 @@
-import { useEntryKey, useNavigator, useWillPop } from '../app/navigator_view';
+import { noneBelow } from '../app/navigator';
+import { useNavigator, useWillPop } from '../app/navigator_view';
 import styles from './dialogs.module.css';
 
 /**
  * The success notice of a voucher redemption. The back action is refused;
- * "Aceptar" closes the notice and replaces the screen under it with a new
- * home. `texto` is kept for the callers; the notice shows its own text.
+ * "Aceptar" opens a new home with nothing behind it, so no finished
+ * redemption's screens or confirmation stay reachable by back. `texto` is
+ * kept for the callers; the notice shows its own text.
  */
 export function AlertTransacionExitosaWidget(_: { texto?: string }) {
   const nav = useNavigator();
-  const key = useEntryKey();
   useWillPop(() => false);
   return (
     <div className={styles.box} style={{ borderRadius: 10 }} data-testid="transaccion-exitosa">
@@ -18,12 +19,7 @@ export function AlertTransacionExitosaWidget(_: { texto?: string }) {
         type="button"
         className={styles.blue}
         style={{ borderRadius: 40 }}
-        onClick={() => {
-          nav.remove(key);
-          // Whatever else was left open over the screen goes with it.
-          while (nav.top && nav.top.kind !== 'page') nav.pop();
-          void nav.pushReplacement('home2');
-        }}
+        onClick={() => void nav.pushAndRemoveUntil('home2', noneBelow)}
       >
         Aceptar
       </button>

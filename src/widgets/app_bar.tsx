@@ -1,4 +1,7 @@
 import type { ReactNode } from 'react';
+import { isIOS } from '../platform/platform';
+import { colores } from '../utils/colores_app';
+import styles from './app_bar.module.css';
 
 /** The iOS-style back chevron. */
 export function BackArrowIOS({ color, onClick }: { color: string; onClick: () => void }) {
@@ -31,6 +34,36 @@ export function AppBar({ background, leading, title, trailing, color = '#fff' }:
         <div style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
         <div style={{ minWidth: 48, display: 'flex', justifyContent: 'center' }}>{trailing}</div>
       </div>
+    </div>
+  );
+}
+
+/** The redemption screens' bar: back, the centred title "CANJE VALE DE CONSUMO" and the logo in a round frame. */
+export function BarraCanje({ onBack, tituloPx }: { onBack: () => void; tituloPx?: number }) {
+  const Atras = isIOS() ? BackArrowIOS : BackArrow;
+  return (
+    <AppBar
+      background={colores.colorTerciario}
+      leading={<Atras color="#fff" onClick={onBack} />}
+      title={
+        <span className={styles.title} style={tituloPx ? { fontSize: tituloPx } : undefined}>
+          CANJE VALE DE CONSUMO
+        </span>
+      }
+      trailing={
+        <div className={styles.logo}>
+          <img src="assets/Logotipo.png" alt="" />
+        </div>
+      }
+    />
+  );
+}
+
+/** A 30-high band in the primary colour with a centred white text. */
+export function Banda({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.band} style={{ background: colores.colorPrimario }}>
+      {children}
     </div>
   );
 }
