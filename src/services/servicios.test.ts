@@ -5,6 +5,9 @@ import { DatosConstantes } from '../utils/constantes';
 import { IOSService } from './ios_service';
 import { TermsConditionsService } from './terms_conditions_service';
 import { UsuarioService } from './usuario_service';
+import { AppVersionService } from './app_version_service';
+import { PuntosService } from './puntos_service';
+import { Cliente } from '../models/usuario_model';
 import { almacen } from '../test/memoria';
 
 vi.mock('../utils/settings', () => ({ settings: { apiBaseUrl: 'https://api.test', supportPhone: '591', androidPackageId: 'x', iosAppStoreId: '1', connectivityHost: 'h' } }));
@@ -133,5 +136,87 @@ describe('UsuarioService.login', () => {
     await new UsuarioService(new DatosConstantes(), await prefsNuevas()).login('s3cret-pw', '1');
     expect(JSON.stringify(log.mock.calls)).not.toMatch(/s3cret-pw|T1/);
     expect(almacen.secretos.get('token')).toBe('T1');
+  });
+});
+
+describe('profile operations', () => {
+  const perfil = { ok: true, customer: { id: 1, name: 'Ana', ci_number: '1', type_customer: 2, User: { id: 9 } } };
+
+  it('ObtenerPerfil posts with the token and reads the customer', async () => {
+    const sent = fakeBackend(perfil);
+    const c = await new UsuarioService(new DatosConstantes(), await prefsNuevas({}, 'tok')).ObtenerPerfil();
+    expect(c).toMatchObject({ name: 'Ana', user_id: '9', tipocustomer: 2 });
+    expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://api.test/api/customer/obtenerPerfilCustomer', headers: { 'x-token': 'tok', 'Content-Type': 'application/json' } });
+  });
+
+  it.each([
+    ['an expired-token answer without customer', { ok: false, error: 'token', msg: 'Token no válido' }],
+    ['a customer without User', { ok: true, customer: { id: 1 } }],
+    ['an HTML page', HTML],
+    ['no connection', new Error('x')],
+  ])('ObtenerPerfil fails with %s', async (_, answer) => {
+    fakeBackend(answer);
+    await expect(new UsuarioService(new DatosConstantes(), await prefsNuevas()).ObtenerPerfil()).rejects.toThrow();
+  });
+
+  it('sends all seven fields in order, the phone trimmed, absent values as "", with the token and no content type of its own', async () => {
+    const sent = fakeBackend({ ok: true, msg: 'Datos actualizados' });
+    const cliente = new Cliente({ phone: '  700 111  ', email: 'ana quispe@example.com', matricula: 'MP-1', nit: undefined });
+    await new UsuarioService(new DatosConstantes(), await prefsNuevas({}, 'tok')).actualizarDatosCustomer(cliente);
+    expect(sent[0]).toMatchObject({ method: 'PUT', url: 'https://api.test/api/customer/actualizarDatosCustomer', headers: { 'x-token': 'tok' } });
+    expect(sent[0].headers['Content-Type']).toBeUndefined();
+    expect([...(sent[0].body as FormData).entries()]).toEqual([
+      ['celular', '700 111'],
+      ['correo', 'ana quispe@example.com'],
+      ['matricula', 'MP-1'],
+      ['especialidad', ''],
+      ['nombre_comercial', ''],
+      ['nombre_fiscal', ''],
+      ['nit', ''],
+    ]);
+  });
+
+  it.each([
+    ['an acceptance', { ok: true, msg: 'Foto guardada' }, { ok: true, msg: 'Perfil Actualizado' }],
+    ['a refusal', { ok: false, msg: 'No es una imagen' }, null],
+    ['an HTML page', HTML, { ok: false, msg: 'Error en el Servidor' }],
+    ['no connection', new Error('x'), { ok: false, msg: 'Error en el Servidor' }],
+  ])('the photo upload yields its own value for %s', async (_, answer, result) => {
+    const sent = fakeBackend(answer);
+    const foto = { nombre: 'yo.png', url: 'blob:x', blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) };
+    await expect(new UsuarioService(new DatosConstantes(), await prefsNuevas()).actualizarFotoPerfil(foto)).resolves.toEqual(result);
+    const part = (sent[0].body as FormData).get('archivo') as File;
+    expect([part.name, part.type, part.size]).toEqual(['yo.png', 'application/octet-stream', 4]);
+  });
+
+  it('registers the push token with the stored device type and CI ("0" when none), and swallows failures', async () => {
+    const sent = fakeBackend(new Error('x'));
+    await expect(new UsuarioService(new DatosConstantes(), await prefsNuevas({ deviceType: '' }, 'tok')).ActualizarToken()).resolves.toBeUndefined();
+    expect(sent[0]).toMatchObject({ method: 'PUT', url: 'https://api.test/api/user/actualizarToken' });
+    expect(JSON.parse(sent[0].body as string)).toEqual({ token: null, deviceType: '', ci: '0' });
+  });
+});
+
+describe('AppVersionService and PuntosService', () => {
+  it.each([
+    ['an answer', { ok: true, data: { version: '1.0.5', estado_revision: 0 } }, { nuevaversion: '1.0.5', estado_revision: 0 }],
+    ['an answer without the keys', { ok: true, data: {} }, { nuevaversion: null, estado_revision: null }],
+    ['no data', { ok: false, msg: 'x' }, { ok: false, respuesta: 'Ocurrio un problema en la solicitud.' }],
+    ['an HTML page', HTML, { ok: false, respuesta: 'Ocurrio un problema en la solicitud.' }],
+  ])('obtenerversion reads %s', async (_, answer, result) => {
+    const sent = fakeBackend(answer);
+    await expect(new AppVersionService(new DatosConstantes(), await prefsNuevas({}, 'tok')).obtenerversion('ANDROID')).resolves.toEqual(result);
+    expect(sent[0]).toMatchObject({ method: 'GET', url: 'https://api.test/api/appversion/ANDROID', headers: { 'Content-Type': 'application/json' } });
+    expect(sent[0].headers['x-token']).toBeUndefined();
+  });
+
+  it.each([
+    ['getpuntos', { ok: true, puntos: '12500.00' }, { puntos: '12500.00' }],
+    ['getpuntos', HTML, null],
+    ['ObtenerPuntosCustomer', { ok: true }, { puntos: '0' }],
+    ['ObtenerPuntosCustomer', new Error('x'), null],
+  ] as const)('%s yields %j', async (op, answer, result) => {
+    fakeBackend(answer as object);
+    await expect(new PuntosService(new DatosConstantes(), await prefsNuevas())[op]()).resolves.toEqual(result);
   });
 });
