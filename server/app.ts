@@ -13,6 +13,7 @@ import { DEMO } from './demo';
 import { registerCajero } from './routes/cajero';
 import { registerCanje } from './routes/canje';
 import { registerCuenta } from './routes/cuenta';
+import { MODULOS } from './modulos';
 
 export interface ServerOptions {
   /** SQLite file; created and seeded when empty. */
@@ -55,7 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   const outboxDir = resolve(opts.dataDir, 'outbox');
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
-  const db = openDatabase(opts.dbPath);
+  const db = openDatabase(opts.dbPath, MODULOS);
   const ctx = makeCtx({ db, uploadsDir, outboxDir, tokenTtlSeconds: opts.tokenTtlSeconds ?? THIRTY_DAYS, publicBaseUrl: opts.publicBaseUrl });
   const files = await generatedFiles();
 
@@ -114,12 +115,13 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   registerCuenta(app, ctx);
   registerCanje(app, ctx);
   registerCajero(app, ctx);
+  for (const m of MODULOS) m.register(app, ctx);
 
   return {
     app,
     db,
     reset() {
-      resetDatabase(db);
+      resetDatabase(db, MODULOS);
       for (const n of readdirSync(outboxDir)) rmSync(join(outboxDir, n), { force: true });
     },
     async close() {

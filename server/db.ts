@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync, sha256 } from './auth';
 import { DEMO } from './demo';
+import type { ModuloServidor } from './modulos';
 
 // Amounts are kept as integer cents; answers carry them as text with two decimals.
 export function textoMonto(cents: number): string {
@@ -99,7 +100,12 @@ function seedHash(password: string): string {
   return h;
 }
 
-function seed(db: Database): void {
+function seed(db: Database, modulos: readonly ModuloServidor[]): void {
+  seedCore(db);
+  for (const m of modulos) m.seed?.(db);
+}
+
+function seedCore(db: Database): void {
   const user = db.prepare('INSERT INTO users (id, password_hash) VALUES (?, ?)');
   const customer = db.prepare(`INSERT INTO customers
     (id, user_id, ci_number, name, lastname, email, phone, photo, nombre_comercial, nombre_fiscal, matricula,
@@ -132,23 +138,25 @@ function seed(db: Database): void {
 const TABLES = ['sessions', 'transactions', 'customers', 'users', 'merchants', 'settings', 'app_version'];
 
 /** Wipes every table and seeds the demo data again, in one transaction. */
-export function resetDatabase(db: Database): void {
+export function resetDatabase(db: Database, modulos: readonly ModuloServidor[] = []): void {
   db.transaction(() => {
+    for (const m of modulos) for (const t of m.tables ?? []) db.prepare(`DELETE FROM ${t}`).run();
     for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
     db.prepare("DELETE FROM sqlite_sequence WHERE name = 'transactions'").run();
-    seed(db);
+    seed(db, modulos);
   })();
 }
 
 /** Opens (creating when needed) the database file; an empty database gets the demo data. */
-export function openDatabase(path: string): Database {
+export function openDatabase(path: string, modulos: readonly ModuloServidor[] = []): Database {
   const db = new BetterSqlite3(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const m of modulos) if (m.schema) db.exec(m.schema);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number };
-  if (n === 0) resetDatabase(db);
+  if (n === 0) resetDatabase(db, modulos);
   return db;
 }
 

@@ -48,4 +48,17 @@ export class TransaccionService extends Servicio {
   VerificarTransaccionSinpanel(): Promise<Mapa | null> {
     return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/verificarTransaccionsinpanel', token: true, json: true }));
   }
+
+  /** A redemption to the member's Yape wallet; the amount goes in its plain decimal form. */
+  transaccionCustomerSoli(monto: number, numerosoli: string): Promise<Mapa | null> {
+    return this.oNull(() =>
+      this.pedir({
+        method: 'POST',
+        path: '/api/getTransaccion/trasaccionCustomerSoli',
+        token: true,
+        json: true,
+        body: { montoRedencion: new Decimal(monto), numerosoli, model_device: this.prefs.prefs.getString('model_device') ?? '' },
+      }),
+    );
+  }
 }

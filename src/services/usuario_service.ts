@@ -103,4 +103,39 @@ export class UsuarioService extends Servicio {
   VerificarNroSoli(): Promise<Mapa> {
     return this.pedir({ method: 'POST', path: '/api/customer/VerificarNumeroSoli', token: true, json: true });
   }
+
+  /** Stores a new Yape number; failures reach the caller. */
+  ActualizarNroSoli(numerosoli: string): Promise<Mapa> {
+    return this.pedir({ method: 'POST', path: '/api/customer/actualizarnumerosoli', token: true, json: true, body: { numerosoli } });
+  }
+
+  /** Looks a customer up by CI: the server's answer when it did not report success, {"ok": true, "customer"} when it did, null on failure. */
+  async validarUsuario(ci: number): Promise<Mapa | null> {
+    try {
+      const r = await this.pedir({ method: 'GET', path: `/api/customer/${ci}` });
+      if (r.ok !== true) return r;
+      return { ok: true, customer: Cliente.fromJsonPreregistro(objeto(r, 'data')) };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Creates the member's login with the profile photo; null on failure. */
+  async registrarUsuario(cliente: Cliente, photo: ImagenElegida): Promise<Mapa | null> {
+    try {
+      const form = new FormData();
+      form.append('username', cliente.name ?? '');
+      form.append('password', cliente.password ?? '');
+      form.append('id_customer', String(cliente.id ?? ''));
+      form.append('email', cliente.email ?? '');
+      form.append('telefono', cliente.phone ?? '');
+      form.append('ci', cliente.ci_number ?? '');
+      form.append('photo', new File([photo.blob], photo.nombre, { type: 'application/octet-stream' }));
+      return await this.pedir({ method: 'POST', path: '/api/user/crear_usuario', body: form });
+    } catch (e) {
+      console.log('error');
+      console.log(e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
 }

@@ -1,0 +1,5 @@
+import type { ModuloServidor } from '../modulos';
+
+export const moduloRegistro: ModuloServidor = {
+  register() {},
+};

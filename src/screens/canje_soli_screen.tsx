@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function CanjeSoliScreen() {
+  return <div className="center-fill">CanjeSoliScreen</div>;
+}

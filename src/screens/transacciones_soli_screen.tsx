@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function TransaccionesSoli() {
+  return <div className="center-fill">TransaccionesSoli</div>;
+}

@@ -1,0 +1,19 @@
+import { HistorialTransaccions, type HistorialTransaccion } from '../models/historial_transaccion';
+import { Servicio } from './servicio';
+
+export class HistorialService extends Servicio {
+  private async historial(path: string): Promise<HistorialTransaccion[]> {
+    const r = await this.pedir({ method: 'POST', path, token: true, json: true });
+    return HistorialTransaccions.fromJsonList(r.data);
+  }
+
+  /** The voucher redemptions by date; failures reach the caller. */
+  obtenerHistorialv2(): Promise<HistorialTransaccion[]> {
+    return this.historial('/api/getTransaccion/historial');
+  }
+
+  /** The Yape redemptions by date; failures reach the caller. */
+  obtenerHistorialSoli(): Promise<HistorialTransaccion[]> {
+    return this.historial('/api/getTransaccion/historialSoli');
+  }
+}
