@@ -5,7 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Tuvi',
   webDir: 'dist',
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A message that arrives in the foreground is shown by the app itself as a local
+    // notification (Android only), so the push plugin presents nothing but the badge.
+    PushNotifications: { presentationOptions: ['badge'] },
   },
 };
 

@@ -353,11 +353,19 @@ test.describe('notice card, menu and profile', () => {
     await expect(entradas).toHaveCount(0);
     await enRuta(page, 'home2');
 
-    // Those screens are not in the route table yet: the entry folds the menu and opens nothing.
-    await abrir.click();
-    await page.getByRole('button', { name: 'Transacciones' }).click();
-    await expect(entradas).toHaveCount(0);
-    await enRuta(page, 'home2');
+    // Each entry folds the menu and opens its screen above the home.
+    for (const [entrada, ruta] of [
+      ['Transacciones', 'historial'],
+      ['Comunicados', 'comunicados2'],
+      ['Catálogo', 'ofertas'],
+    ]) {
+      await abrir.click();
+      await page.getByRole('button', { name: entrada }).click();
+      await enRuta(page, ruta);
+      await page.goBack();
+      await enRuta(page, 'home2');
+      await expect(entradas).toHaveCount(0);
+    }
   });
 
   test('a tap on the photo opens the profile, keyed for the shared photo transition', async ({ page, api }) => {

@@ -374,7 +374,7 @@ test.describe('redemption choice', () => {
     await enRuta(page, 'canjePuntos');
   });
 
-  test('without an answer nothing is shown; the Yape choice with no screen for it opens nothing', async ({ page, api }) => {
+  test('without an answer nothing is shown; then the Yape choice opens the Yape redemption', async ({ page, api }) => {
     await page.route('**' + NRO_SOLI, (route) => route.abort());
     await alCanje(page);
     await page.getByRole('button', { name: 'Siguiente' }).click();
@@ -387,7 +387,7 @@ test.describe('redemption choice', () => {
     await page.getByRole('button', { name: 'Siguiente' }).click();
     await expect.poll(() => api.to(NRO_SOLI).length).toBe(2);
     await page.clock.runFor(500);
-    await enRuta(page, 'canjePuntos');
+    await enRuta(page, 'canjesoli');
   });
 });
 
@@ -482,9 +482,13 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await page.clock.runFor(240_000);
     await expect(page.getByText('PIN EXPIRADO')).toBeVisible();
     await expect.poll(() => api.to(BORRAR).length).toBe(1);
-    await page.clock.runFor(3000);
-    await expect.poll(() => api.to(BORRAR).length).toBe(2);
-    await page.clock.runFor(3000);
+    // The retry is timed from the moment the failure comes back, so the clock moves in small steps.
+    const tras = async (n: number) => {
+      await page.clock.runFor(500);
+      return api.to(BORRAR).length >= n;
+    };
+    await expect.poll(() => tras(2)).toBe(true);
+    await expect.poll(() => tras(3)).toBe(true);
     await expect.poll(() => transacciones(servidor)[0].estado).toBe('ANULADA');
     expect(saldoCents(servidor)).toBe(1_250_000);
     await page.clock.runFor(30_000);

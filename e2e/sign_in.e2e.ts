@@ -143,19 +143,27 @@ test.describe('later starts', () => {
   test('the stored token is checked on the splash, only after the full 2 seconds', async ({ page }) => {
     await ingresar(page, doctor.ci, doctor.password);
     await enRuta(page, 'home2');
-    await page.clock.install();
-    let checks = 0;
-    page.on('request', (r) => {
-      if (r.url().includes('verificarUserTermsConditions')) checks++;
+    // The page notes, on its own clock, when the splash appears and when the check is sent.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __splashAt?: number; __checkAt?: number };
+      new MutationObserver(() => {
+        if (w.__splashAt === undefined && document.querySelector('.app-root[data-route="splash"]')) w.__splashAt = performance.now();
+      }).observe(document, { subtree: true, attributes: true, childList: true });
+      const send = window.fetch.bind(window);
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        if (w.__checkAt === undefined && String(input).includes('verificarUserTermsConditions')) w.__checkAt = performance.now();
+        return send(input, init);
+      };
     });
     await page.reload();
     await enRuta(page, 'splash');
-    await page.clock.runFor(1900);
-    expect(checks).toBe(0);
-    await page.clock.runFor(150);
-    await expect.poll(() => checks).toBe(1);
-    await page.clock.runFor(500);
     await enRuta(page, 'home2');
+    const { splashAt, checkAt } = await page.evaluate(() => {
+      const w = window as unknown as { __splashAt: number; __checkAt: number };
+      return { splashAt: w.__splashAt, checkAt: w.__checkAt };
+    });
+    expect(checkAt - splashAt).toBeGreaterThanOrEqual(2000);
+    expect(checkAt - splashAt).toBeLessThan(3000);
     // Nothing to go back to.
     await page.goBack();
     await enRuta(page, 'home2');

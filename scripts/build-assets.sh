@@ -91,6 +91,9 @@ render whatsaap.svg           whatsaap.png                192   192  rgba  $((10
 render expediente2.svg        expediente2.png             160   160  rgba  $((10 * KB))
 render iconoComunicado2.svg   iconoComunicado2.png        160   160  rgba  $((10 * KB))
 render ofertas2.svg           ofertas2.png                160   160  rgba  $((10 * KB))
+render Mision-Tuvi.svg        Mision-Tuvi.png             600   600  rgb   $((60 * KB))
+render Vision-Tuvi.svg        Vision-Tuvi.png             600   600  rgb   $((60 * KB))
+render Valores-Tuvi.svg       Valores-Tuvi.png            600   600  rgb   $((60 * KB))
 cp "$SRC/svg/favicon.svg" "$OUT/favicon.svg"
 
 echo "success.gif:"

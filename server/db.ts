@@ -29,7 +29,8 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE TABLE IF NOT EXISTS customers (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+  -- NULL while the customer has no login yet (pre-registration creates it).
+  user_id INTEGER UNIQUE REFERENCES users(id),
   ci_number TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   lastname TEXT NOT NULL DEFAULT '',

@@ -182,7 +182,7 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     const { email } = fields(req.body);
     if (typeof email !== 'string' || email.trim() === '') return refuse('Ingrese su correo');
     const row = db
-      .prepare('SELECT * FROM customers WHERE lower(email) = lower(?) AND type_customer = 2')
+      .prepare('SELECT * FROM customers WHERE lower(email) = lower(?) AND type_customer = 2 AND user_id IS NOT NULL')
       .get(email.replace(/\s+/g, '')) as CustomerRow | undefined;
     if (!row) return refuse('No existe un médico registrado con ese correo');
     const temporary = temporaryPassword();

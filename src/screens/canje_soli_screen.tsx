@@ -1,4 +1,288 @@
-// Placeholder until the screen is built.
+import { useRef, useState } from 'react';
+import { useHolderRead } from '../app/change_notifier';
+import { noneBelow, withName } from '../app/navigator';
+import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
+import { isIOS } from '../platform/platform';
+import { CanjearProvider } from '../providers/canjear_provider';
+import { PuntosService } from '../services/puntos_service';
+import { TransaccionService } from '../services/transaccion_service';
+import { useCargaEnConstruccion } from '../utils/carga';
+import { colores, ROJO } from '../utils/colores_app';
+import { DatosConstantes } from '../utils/constantes';
+import { EstilosApp } from '../utils/estilos_app';
+import { formatoDinero, leerDecimal } from '../utils/formato';
+import type { Mapa } from '../utils/http';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { mostrarSnackBar } from '../utils/snackbar';
+import { mostrarAlertCanje } from '../widgets/alert_canje';
+import { AppBar, BackArrow, BackArrowIOS, Banda } from '../widgets/app_bar';
+import { Spinner } from '../widgets/busy_overlay';
+import { CampoTexto } from '../widgets/campo_texto';
+import { loadingTransaccion } from '../widgets/loading_transaccion';
+import { TextoAjustado } from './home2/texto_ajustado';
+import { filtrarMonto } from './vale_consumo_comercio_screen';
+import styles from './canje_soli_screen.module.css';
+
+function textoDe(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The route argument as the Yape number; anything but a text (nothing, null) shows as no number. */
+export function numeroDeArgumento(arg: unknown): string {
+  return typeof arg === 'string' ? arg : '';
+}
+
+/** The error under the amount field, in the order the checks are made; null when it is valid. */
+export function validarMonto(texto: string): string | null {
+  if (texto === '') return 'Ingrese el monto';
+  const n = leerDecimal(texto);
+  if (n === null) return 'El monto debe ser un número valido';
+  if (n < 1) return 'El monto debe ser mayor o igual  a 1';
+  return null;
+}
+
+function validarNumero(numero: string): string | null {
+  return numero === '' ? 'Ingrese número Yape' : null;
+}
+
+/** The balance in money form over "Puntos disponibles"; a balance too wide for the screen is drawn smaller. */
+function Puntos({ puntos }: { puntos: string }) {
+  return (
+    <div className={styles.puntos}>
+      <div className={styles.saldo} data-testid="saldo">
+        <TextoAjustado texto={puntos} size={60} weight="bold" style={{ width: '100%', textAlign: 'center' }} />
+      </div>
+      <span className={styles.disponibles}>Puntos disponibles</span>
+    </div>
+  );
+}
+
+function IconoEditar() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"
+      />
+    </svg>
+  );
+}
+
+/** The registered number, read-only, with the pencil that opens its registration. */
+function InputUserName({ numero, error }: { numero: string; error: string | null }) {
+  const nav = useNavigator();
+  const [estilos] = useState(() => new EstilosApp());
+  return (
+    <div className={styles.numero}>
+      <div className={styles.numeroCampo}>
+        <CampoTexto label="Tu número Yape" decoracion={estilos.inputDecorationinicio('')} value={numero} readOnly error={error} />
+      </div>
+      <button type="button" className={styles.editar} aria-label="Editar número Yape" onClick={() => void nav.push('nrosoli')}>
+        <IconoEditar />
+      </button>
+    </div>
+  );
+}
+
+/** The amount field; each amount typed goes to `CanjearProvider`. */
+function Monto({ texto, onTexto, error }: { texto: string; onTexto: (t: string) => void; error: string | null }) {
+  const canjear = useHolderRead(CanjearProvider);
+  const [estilos] = useState(() => new EstilosApp());
+  return (
+    <CampoTexto
+      label="Monto"
+      decoracion={estilos.inputDecorationinicio('00.00')}
+      inputMode="decimal"
+      value={texto}
+      error={error}
+      filter={(next) => filtrarMonto(next)}
+      onChange={(t) => {
+        onTexto(t);
+        if (t === '') return;
+        const n = leerDecimal(t);
+        if (n === null) canjear.notifyListeners();
+        else canjear.monto = n;
+      }}
+    />
+  );
+}
+
+/** "Canjear": validates, asks to confirm, then asks the server for the transfer. */
+function Button({ validar, numero }: { validar: () => boolean; numero: string }) {
+  const nav = useNavigator();
+  const pantalla = useEntryKey();
+  const canjear = useHolderRead(CanjearProvider);
+  const [estilos] = useState(() => new EstilosApp());
+  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  // From the confirmation to the answer no second redemption starts, even
+  // when the waiting box was closed with the back action meanwhile.
+  const enCurso = useRef(false);
+
+  async function presionar() {
+    if (enCurso.current) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (!validar()) return;
+    enCurso.current = true;
+    try {
+      if (!(await mostrarAlertCanje(nav))) return;
+      const cerrar = loadingTransaccion(nav);
+      let r: Mapa | null;
+      try {
+        r = await servicio.transaccionCustomerSoli(canjear.monto, numero);
+      } finally {
+        cerrar();
+      }
+      responder(r);
+    } finally {
+      enCurso.current = false;
+    }
+  }
+
+  function responder(r: Mapa | null) {
+    if (r === null) return;
+    const msg = textoDe(r.msg);
+    if (r.ok === false) {
+      nav.remove(pantalla);
+      if (Object.prototype.hasOwnProperty.call(r, 'error')) void nav.showDialog(() => <AlertErrorSoli titulo="Aviso" mensaje={msg} />, { barrierDismissible: true });
+      else mostrarSnackBar(msg, ROJO);
+    } else if (r.ok === true) {
+      void nav.showDialog(() => <AlertTransaccionsoli mensaje={msg} />, { barrierDismissible: false });
+    }
+  }
+
+  return (
+    <div className={styles.boton}>
+      <button type="button" className={estilos.buttonStyle()} onClick={() => void presionar()}>
+        {estilos.buttonChild('Canjear')}
+      </button>
+    </div>
+  );
+}
+
+/** The number and the amount; the typed amount lives here while the screen is shown. */
+function Formulario({ numero }: { numero: string }) {
+  const [estilos] = useState(() => new EstilosApp());
+  const [monto, setMonto] = useState('');
+  const [errores, setErrores] = useState<{ numero: string | null; monto: string | null }>({ numero: null, monto: null });
+
+  function validar(): boolean {
+    const e = { numero: validarNumero(numero), monto: validarMonto(monto) };
+    setErrores(e);
+    return e.numero === null && e.monto === null;
+  }
+
+  return (
+    <form
+      className={styles.formulario}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+      }}
+    >
+      {estilos.inputLabel('Tu número Yape')}
+      <InputUserName numero={numero} error={errores.numero} />
+      <div style={{ height: 15 }} />
+      {estilos.inputLabel('Monto')}
+      <Monto texto={monto} onTexto={setMonto} error={errores.monto} />
+      <div style={{ height: 100 }} />
+      <Button validar={validar} numero={numero} />
+    </form>
+  );
+}
+
+/** Sign-out notice after the server refused the session. */
+export function AlertErrorSoli({ titulo, mensaje }: { titulo: string; mensaje: string }) {
+  const nav = useNavigator();
+  const [estilos] = useState(() => new EstilosApp());
+  return (
+    <div className={styles.error} data-testid="alert-error-soli">
+      <div className={styles.errorLogo}>
+        <img src="assets/Logotipo.png" alt="" />
+      </div>
+      <div className={styles.errorTexto}>
+        <h2 className={styles.errorTitulo}>{titulo}</h2>
+        <p className={styles.errorMensaje}>{mensaje}</p>
+        <button
+          type="button"
+          className={estilos.buttonStyle()}
+          onClick={() => {
+            PreferenciasUsuario.instancia.token = '';
+            void nav.pushAndRemoveUntil('welcome2', noneBelow);
+          }}
+        >
+          <span className={styles.aceptar}>Aceptar</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The success notice of a Yape request; "Aceptar" leads to a new home. */
+export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
+  const nav = useNavigator();
+  const key = useEntryKey();
+  useWillPop(() => false);
+  return (
+    <div className={styles.exito} data-testid="alert-transaccion-soli">
+      <img src="assets/success.gif" width={100} alt="" />
+      <h2 className={styles.exitoTitulo}>Solicitud exitosa</h2>
+      <div style={{ height: 15 }} />
+      <p className={styles.exitoMensaje}>{mensaje}</p>
+      <button
+        type="button"
+        className={styles.exitoBoton}
+        style={{ background: colores.colorSecundario }}
+        onClick={() => {
+          nav.remove(key);
+          void nav.pushReplacement('home2');
+        }}
+      >
+        Aceptar
+      </button>
+    </div>
+  );
+}
+
+/** Redemption of points by transfer to the member's Yape wallet. */
 export function CanjeSoliScreen() {
-  return <div className="center-fill">CanjeSoliScreen</div>;
+  const nav = useNavigator();
+  const arg = useRouteArguments<unknown>();
+  const [numero] = useState(() => numeroDeArgumento(arg));
+  const [servicio] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
+  const saldo = carga.valor ? leerDecimal(carga.valor.puntos) : null;
+  const Atras = isIOS() ? BackArrowIOS : BackArrow;
+
+  // Back, from the bar or the system, always leads to a fresh redemption choice.
+  const volver = () => void nav.pushAndRemoveUntil('canjePuntos', withName('home2'));
+  useWillPop(() => {
+    volver();
+    return false;
+  });
+
+  return (
+    <div className={styles.page}>
+      <AppBar
+        background={colores.colorPrimario}
+        leading={<Atras color="#fff" onClick={volver} />}
+        title={<span className={styles.tituloBarra}>CANJE DE PUNTOS</span>}
+        trailing={
+          <div className={styles.logoBarra}>
+            <img src="assets/Logotipo.png" alt="" />
+          </div>
+        }
+      />
+      <div className={styles.cuerpo}>
+        {saldo === null ? (
+          <Spinner />
+        ) : (
+          <div className={styles.columna}>
+            <Banda>Billetera Yape</Banda>
+            <Puntos puntos={formatoDinero(saldo)} />
+            <Formulario numero={numero} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }

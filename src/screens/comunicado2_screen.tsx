@@ -1,4 +1,92 @@
-// Placeholder until the screen is built.
-export function Comunicado2_Screen() {
-  return <div className="center-fill">Comunicado2_Screen</div>;
+import { Fragment, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { useNavigator } from '../app/navigator_view';
+import type { Comunicado } from '../models/comunicado2';
+import { abrirEnlace } from '../platform/links';
+import { conTransicion, nombreTransicionFoto } from '../platform/view_transition';
+import { ComunicadoService } from '../services/comunicado_service';
+import { useCargaEnConstruccion } from '../utils/carga';
+import { DatosConstantes } from '../utils/constantes';
+import { Spinner } from '../widgets/busy_overlay';
+import { BarraContenido, FranjaLogo, ImagenRed } from './ofertas_screen';
+import styles from './comunicado2_screen.module.css';
+
+/**
+ * One announcement: its picture in a rounded white box, the title below. An
+ * announcement without link ("") opens its picture full screen, the picture
+ * travelling across when `transicion` names it; one with a link opens the
+ * link; one whose link is absent has nothing to open.
+ */
+export function comunicadoItem(c: Comunicado, abrirImagen: (url: string) => void, transicion: string | undefined): ReactElement {
+  const imagen = <ImagenRed src={c.imagen} />;
+  const titulo = c.titulo ?? '';
+  let caja: ReactElement;
+  if (c.url === '') {
+    caja = (
+      <button type="button" className={styles.caja} aria-label={titulo} style={{ viewTransitionName: transicion }} onClick={() => abrirImagen(c.imagen ?? '')}>
+        {imagen}
+      </button>
+    );
+  } else if (c.url !== undefined) {
+    const url = c.url;
+    caja = (
+      <button type="button" className={styles.caja} aria-label={titulo} onClick={() => void abrirEnlace(url)}>
+        {imagen}
+      </button>
+    );
+  } else {
+    caja = <div className={styles.caja}>{imagen}</div>;
+  }
+  return (
+    <div className={styles.celda} data-testid="comunicado">
+      {caja}
+      <div className={styles.titulo}>{titulo}</div>
+    </div>
+  );
 }
+
+/** The club's announcements as a grid of pictures, the club's logo under it. */
+export function Comunicado2_Screen() {
+  const nav = useNavigator();
+  const [servicio] = useState(() => new ComunicadoService(new DatosConstantes()));
+  const carga = useCargaEnConstruccion(async () => {
+    const lista = await servicio.getComunicado();
+    Comunicado2_Screen.comunicadose = lista;
+    return lista;
+  }, [servicio]);
+
+  const abrirImagen = (url: string) => conTransicion(() => flushSync(() => void nav.push('comunicadosImagen', url)));
+
+  let contenido: ReactElement;
+  if (carga.estado !== 'listo') {
+    contenido = <Spinner />;
+  } else {
+    // A shared-element name must be unique on the page: only the first cell of a picture carries it.
+    const nombrados = new Set<string>();
+    contenido = (
+      <>
+        <div className={styles.grid} data-testid="grid-comunicados">
+          {Comunicado2_Screen.comunicadose.map((c, i) => {
+            let transicion: string | undefined;
+            if (c.url === '' && c.imagen && !nombrados.has(c.imagen)) {
+              nombrados.add(c.imagen);
+              transicion = nombreTransicionFoto(c.imagen);
+            }
+            return <Fragment key={i}>{comunicadoItem(c, abrirImagen, transicion)}</Fragment>;
+          })}
+        </div>
+        <FranjaLogo />
+      </>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <BarraContenido titulo="Comunicados" onBack={() => void nav.maybePop()} />
+      <div className={styles.cuerpo}>{contenido}</div>
+    </div>
+  );
+}
+
+/** The announcements last received, kept for the whole run of the app; the grid draws its cells from it. */
+Comunicado2_Screen.comunicadose = [] as Comunicado[];

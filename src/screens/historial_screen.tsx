@@ -1,4 +1,224 @@
-// Placeholder until the screen is built.
+import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useNavigator } from '../app/navigator_view';
+import type { HistorialTransaccion } from '../models/historial_transaccion';
+import type { Transaccion as TransaccionRecord } from '../models/transaccion';
+import { isIOS } from '../platform/platform';
+import { HistorialService } from '../services/historial_servise';
+import { useCargaEnConstruccion } from '../utils/carga';
+import { colores } from '../utils/colores_app';
+import { DatosConstantes } from '../utils/constantes';
+import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import { Spinner } from '../widgets/busy_overlay';
+import styles from './historial_screen.module.css';
+
+/** The title of a date group: its day as dd-MM-yyyy, or "Sin fecha" when the group has no readable date. */
+export function tituloFecha(fecha: string | undefined): string {
+  return (fecha === undefined ? '' : fechaCorta(fecha)) || 'Sin fecha';
+}
+
+/** An amount in money form; a dash when the server sent none or something that is not a number. */
+export function textoMonto(monto: string | undefined): string {
+  const n = leerDecimal(monto);
+  return n === null ? '—' : formatoDinero(n);
+}
+
+function nuevoServicio(): HistorialService {
+  return new HistorialService(new DatosConstantes(), PreferenciasUsuario.instancia);
+}
+
+/** A text cell that fades out at its end when the text does not fit. */
+function TextoDesvanecido({ texto }: { texto: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [desborda, setDesborda] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) setDesborda(el.scrollWidth > el.clientWidth);
+  }, [texto]);
+  return (
+    <span ref={ref} className={`${styles.detalleTexto} ${desborda ? styles.desvanece : ''}`} title={desborda ? texto : undefined}>
+      {texto}
+    </span>
+  );
+}
+
+/** One row: detail, amount and a status. */
+function Fila({ t, estado, alto }: { t: TransaccionRecord; estado: string; alto: number }) {
+  return (
+    <div className={styles.fila} style={{ height: alto }} data-testid="fila-transaccion">
+      <div className={styles.celdaDetalle}>
+        <TextoDesvanecido texto={t.detalle ?? ''} />
+      </div>
+      <div className={styles.celda}>{textoMonto(t.monto)}</div>
+      <div className={styles.celda}>{estado}</div>
+    </div>
+  );
+}
+
+/** One voucher transaction. */
+function DetalleTransaccion({ transaccion }: { transaccion: TransaccionRecord }) {
+  return <Fila t={transaccion} estado={transaccion.estado ?? ''} alto={60} />;
+}
+
+/** One Yape transaction: its status is the transfer's answer. */
+function DetalleTransaccionSoli({ transaccion }: { transaccion: TransaccionRecord }) {
+  return <Fila t={transaccion} estado={transaccion.estadoRespuesta ?? ''} alto={50} />;
+}
+
+/** The voucher transactions of one group. */
+function Transaccion({ transacciones }: { transacciones: readonly TransaccionRecord[] }) {
+  return (
+    <div className={styles.caja}>
+      {transacciones.map((t, i) => (
+        <DetalleTransaccion key={i} transaccion={t} />
+      ))}
+    </div>
+  );
+}
+
+/** The Yape transactions of one group. */
+function TransaccionSoli({ transacciones }: { transacciones: readonly TransaccionRecord[] }) {
+  return (
+    <div className={styles.caja}>
+      {transacciones.map((t, i) => (
+        <DetalleTransaccionSoli key={i} transaccion={t} />
+      ))}
+    </div>
+  );
+}
+
+function Chevron({ abierto }: { abierto: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" className={abierto ? styles.chevronAbierto : styles.chevron}>
+      <path fill="currentColor" d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z" />
+    </svg>
+  );
+}
+
+/** A date tile, collapsed at first, that unfolds into the header row and the group's rows. */
+function Grupo({ fecha, children }: { fecha: string | undefined; children: ReactNode }) {
+  const [abierto, setAbierto] = useState(false);
+  const id = useId();
+  return (
+    <div className={styles.grupo} style={{ background: colores.colorPrimario }} data-testid="grupo-fecha">
+      <button type="button" className={styles.grupoTitulo} aria-expanded={abierto} aria-controls={id} onClick={() => setAbierto((a) => !a)}>
+        <span>{tituloFecha(fecha)}</span>
+        <Chevron abierto={abierto} />
+      </button>
+      {abierto && (
+        <div id={id}>
+          <div className={styles.cabecera}>
+            <span className={styles.celdaDetalle}>Detalle</span>
+            <span className={styles.celda}>Puntos</span>
+            <span className={styles.celda}>Estado</span>
+          </div>
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FechaTransacciones({ historial }: { historial: HistorialTransaccion }) {
+  return (
+    <Grupo fecha={historial.fecha}>
+      <Transaccion transacciones={historial.transacciones} />
+    </Grupo>
+  );
+}
+
+function FechaTransaccionesSoli({ historial }: { historial: HistorialTransaccion }) {
+  return (
+    <Grupo fecha={historial.fecha}>
+      <TransaccionSoli transacciones={historial.transacciones} />
+    </Grupo>
+  );
+}
+
+/** A tab's content: a spinner while pending or after a failure, else the groups or the empty text. */
+function ListaHistorial({ pedir, grupo }: { pedir: () => Promise<HistorialTransaccion[]>; grupo: (h: HistorialTransaccion, i: number) => ReactNode }) {
+  const carga = useCargaEnConstruccion(pedir, []);
+  if (carga.estado !== 'listo') return <Spinner />;
+  if (carga.valor.length === 0) return <div className={styles.vacio}>No hay transacciones actualmente.</div>;
+  return <div className={styles.lista}>{carga.valor.map(grupo)}</div>;
+}
+
+/** The voucher redemptions at merchants, by date. */
+function TransaccionComercio() {
+  const [servicio] = useState(nuevoServicio);
+  return <ListaHistorial pedir={() => servicio.obtenerHistorialv2()} grupo={(h, i) => <FechaTransacciones key={i} historial={h} />} />;
+}
+
+/** The redemptions to Yape, by date. */
+function TransaccionesSoli() {
+  const [servicio] = useState(nuevoServicio);
+  return <ListaHistorial pedir={() => servicio.obtenerHistorialSoli()} grupo={(h, i) => <FechaTransaccionesSoli key={i} historial={h} />} />;
+}
+
+const PESTANAS = ['Transacciones', 'Histórico Yape'] as const;
+
+/** The two tabs; they change only by tapping (or the arrow keys on the tab bar). */
+function Historial() {
+  const [seleccion, setSeleccion] = useState<readonly [boolean, boolean]>([true, false]);
+  const base = useId();
+  const actual = seleccion[0] ? 0 : 1;
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const elegir = (index: number) => setSeleccion(index === 0 ? [true, false] : [false, true]);
+  const teclas = (e: KeyboardEvent) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    e.preventDefault();
+    const otra = actual === 0 ? 1 : 0;
+    elegir(otra);
+    tabs.current[otra]?.focus();
+  };
+  return (
+    <div className={styles.historial}>
+      <div className={styles.pestanas} role="tablist" onKeyDown={teclas}>
+        {PESTANAS.map((texto, i) => (
+          <button
+            key={texto}
+            ref={(el) => {
+              tabs.current[i] = el;
+            }}
+            type="button"
+            role="tab"
+            id={`${base}-tab-${i}`}
+            aria-selected={seleccion[i]}
+            aria-controls={`${base}-panel-${i}`}
+            tabIndex={seleccion[i] ? 0 : -1}
+            className={styles.pestana}
+            style={{ fontWeight: seleccion[i] ? 'bold' : 'normal', borderBottomColor: seleccion[i] ? colores.colorPrimario : 'transparent' }}
+            onClick={() => elegir(i)}
+          >
+            {texto}
+          </button>
+        ))}
+      </div>
+      <div className={styles.panel} role="tabpanel" id={`${base}-panel-${actual}`} aria-labelledby={`${base}-tab-${actual}`}>
+        {actual === 0 ? <TransaccionComercio key="comercio" /> : <TransaccionesSoli key="soli" />}
+      </div>
+    </div>
+  );
+}
+
+/** The member's past redemptions, vouchers and Yape, grouped by date. */
 export function HistorialScreen() {
-  return <div className="center-fill">HistorialScreen</div>;
+  const nav = useNavigator();
+  const Atras = isIOS() ? BackArrowIOS : BackArrow;
+  return (
+    <div className={styles.page}>
+      <AppBar
+        background={colores.colorPrimario}
+        leading={<Atras color="#fff" onClick={() => void nav.maybePop()} />}
+        title={<span className={styles.tituloBarra}>Detalle</span>}
+        trailing={
+          <div className={styles.logoBarra}>
+            <img src="assets/Logotipo.png" alt="" />
+          </div>
+        }
+      />
+      <Historial />
+    </div>
+  );
 }

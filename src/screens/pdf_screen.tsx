@@ -1,6 +1,87 @@
+import { useState, type ReactElement } from 'react';
+import type { NavigatorState } from '../app/navigator';
+import { useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
+import { Comercio } from '../models/comercio';
+import type { Oferta } from '../models/oferta';
+import { ComerciosService } from '../services/comercios_service';
+import { useCargaEnConstruccion } from '../utils/carga';
+import { colores } from '../utils/colores_app';
+import { DatosConstantes } from '../utils/constantes';
+import type { Mapa } from '../utils/http';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { Spinner } from '../widgets/busy_overlay';
+import { VistaPdf } from '../widgets/vista_pdf';
+import { BarraContenido } from './ofertas_screen';
+import styles from './pdf_screen.module.css';
 
-// Placeholder until the screen is built.
-export function PdfScreen(_: { prefs: PreferenciasUsuario }) {
-  return <div className="center-fill">PdfScreen</div>;
+export const ERROR_INESPERADO = 'Ocurrio un error inesperado';
+
+/**
+ * The offer to show: the route's argument when it is an integer, else the
+ * stored offer id when it reads as a decimal integer; null when neither
+ * names an offer.
+ */
+export function idDeOferta(argumento: unknown, guardado: string): number | null {
+  if (argumento !== undefined && argumento !== null) return Number.isSafeInteger(argumento) ? (argumento as number) : null;
+  if (!/^\s*[+-]?\d+\s*$/.test(guardado)) return null;
+  const id = Number.parseInt(guardado, 10);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** Where "Canjear" leads: the merchant list for a merchant whose panel is not 0, else straight to the voucher amount. */
+export function destinoCanje(oferta: Oferta): { ruta: 'valeconsumo' | 'valeconsumocomercio'; comercio: Comercio } {
+  const comercio = new Comercio({ id: oferta.idcomercio, nombre: oferta.nombreComercio });
+  return { ruta: oferta.panel !== 0 ? 'valeconsumo' : 'valeconsumocomercio', comercio };
+}
+
+/** The offer's catalogue over the whole body, with the floating "Canjear" that starts a voucher at its merchant. */
+export function beneficioPdf(oferta: Oferta, nav: NavigatorState): ReactElement {
+  const canjear = () => {
+    const { ruta, comercio } = destinoCanje(oferta);
+    void nav.push(ruta, comercio);
+  };
+  return (
+    <>
+      {oferta.pdf === undefined ? (
+        <div className="center-fill">
+          <b>Error al cargar archivo!</b>
+        </div>
+      ) : (
+        <VistaPdf address={oferta.pdf} />
+      )}
+      <button type="button" className={styles.canjear} style={{ background: colores.colorPrimario }} onClick={canjear}>
+        Canjear
+      </button>
+    </>
+  );
+}
+
+/** One offer's PDF catalogue, opened by its id (a notification) or by the stored offer id. */
+export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
+  const nav = useNavigator();
+  const argumento = useRouteArguments<unknown>();
+  const conArgumento = argumento !== undefined && argumento !== null;
+  const [id] = useState(() => idDeOferta(argumento, prefs.idoferta));
+  const [servicio] = useState(() => new ComerciosService(new DatosConstantes(), prefs));
+  const carga = useCargaEnConstruccion<Mapa>(() => (id === null ? Promise.resolve({ ok: false, msg: ERROR_INESPERADO }) : servicio.obtenerOfertaById(id)), [id]);
+
+  // Opened without an argument (from a notification while the app was closed)
+  // there may be nothing below: back leads to the app's start screen instead.
+  useWillPop(() => {
+    if (conArgumento) return true;
+    void nav.pushReplacement(prefs.token === '' ? 'welcome2' : 'home2');
+    return false;
+  });
+
+  let contenido: ReactElement;
+  if (carga.estado !== 'listo') contenido = <Spinner />;
+  else if (carga.valor.ok === true) contenido = beneficioPdf(carga.valor.oferta as Oferta, nav);
+  else contenido = <div className={styles.mensaje}>{String(carga.valor.msg)}</div>;
+
+  return (
+    <div className={styles.page}>
+      <BarraContenido titulo="Catálogo" onBack={() => void nav.maybePop()} />
+      <div className={styles.cuerpo}>{contenido}</div>
+    </div>
+  );
 }

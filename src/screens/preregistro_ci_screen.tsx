@@ -1,4 +1,130 @@
-// Placeholder until the screen is built.
+import { useState } from 'react';
+import { useHolderRead } from '../app/change_notifier';
+import { noneBelow } from '../app/navigator';
+import { useNavigator } from '../app/navigator_view';
+import { Cliente } from '../models/usuario_model';
+import { CustomerProvider } from '../providers/customer_provider';
+import { UsuarioService } from '../services/usuario_service';
+import { comprobarInternet } from '../utils/comprobar_conexion';
+import { DatosConstantes } from '../utils/constantes';
+import { EstilosApp } from '../utils/estilos_app';
+import { mostrarNoInternet } from '../utils/no_internet_widget';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { mostrarSnackBarError } from '../utils/snackbar';
+import { BusyOverlay } from '../widgets/busy_overlay';
+import { CampoTexto } from '../widgets/campo_texto';
+import { TopIcon } from '../widgets/top_icon';
+import { IconoPersona } from './perfil2_screen';
+import styles from './preregistro_ci_screen.module.css';
+
+const estilos = new EstilosApp();
+const INVALIDO = 'Número de carnet invalido';
+
+/** The CI as a whole decimal number (leading zeros dropped), or null for anything else. */
+export function leerCarnet(text: string): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Copies the found customer into the holder in the form's order and stops at
+ * the first value the record lacks. Yields whether everything was copied.
+ */
+export function copiarCliente(customer: CustomerProvider, c: Cliente): boolean {
+  if (c.name === undefined) return false;
+  customer.setValor('nombre', c.name);
+  if (c.lastname === undefined) return false;
+  customer.setValor('apellido', c.lastname);
+  customer.setValor('celular', c.phone ?? 'null');
+  customer.setValor('ci', c.ci_number ?? 'null');
+  if (c.email === undefined) return false;
+  customer.setValor('email', c.email);
+  if (c.id === undefined) return false;
+  customer.setValor('id_customer', c.id);
+  customer.setValor('foto', '');
+  return true;
+}
+
+/** First step of pre-registration: looks the customer up by the CI typed. */
 export function PreregistroCi_Screen() {
-  return <div className="center-fill">PreregistroCi_Screen</div>;
+  const nav = useNavigator();
+  const customer = useHolderRead(CustomerProvider);
+  const [busy, setBusy] = useState(false);
+  const [ci, setCi] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  async function validar() {
+    if (busy) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    const mensaje = ci === '' ? 'Ingrese su número de carnet ' : null;
+    setError(mensaje);
+    if (mensaje) return;
+    setBusy(true);
+    try {
+      if (!(await comprobarInternet())) {
+        void mostrarNoInternet();
+        return;
+      }
+      const numero = leerCarnet(customer.ci);
+      if (numero === null) {
+        mostrarSnackBarError(INVALIDO);
+        return;
+      }
+      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).validarUsuario(numero);
+      if (r?.ok === false) {
+        mostrarSnackBarError(typeof r.msg === 'string' ? r.msg : INVALIDO);
+        return;
+      }
+      if (!(r?.customer instanceof Cliente) || !copiarCliente(customer, r.customer)) {
+        mostrarSnackBarError(INVALIDO);
+        return;
+      }
+      void nav.pushAndRemoveUntil('preregistro1', noneBelow);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className={styles.page}>
+      <form
+        className={styles.scroll}
+        noValidate
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void validar();
+        }}
+        onPointerDown={(ev) => {
+          if (!(ev.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur();
+        }}
+      >
+        <TopIcon />
+        {estilos.inputLabelPreregistro('CARNET DE IDENTIDAD')}
+        <p className={styles.note}>Su número de carnet será su ID de Usuario</p>
+        <div className={styles.campo}>
+          <CampoTexto
+            name="ci"
+            label="Número carnet de identidad"
+            decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Número carnet de identidad')}
+            inputMode="numeric"
+            value={ci}
+            error={error}
+            onChange={(t) => {
+              setCi(t);
+              customer.setValor('ci', t);
+            }}
+          />
+        </div>
+        <div className={styles.actions}>
+          <button type="submit" className={estilos.buttonStyle()}>
+            {estilos.buttonChild('Validar')}
+          </button>
+        </div>
+        <div className={styles.empuje} />
+        <img className={styles.footer} src="assets/footer.png" alt="" />
+      </form>
+      <BusyOverlay visible={busy} />
+    </div>
+  );
 }

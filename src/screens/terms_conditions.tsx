@@ -1,40 +1,20 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { noneBelow } from '../app/navigator';
 import { useNavigator } from '../app/navigator_view';
-import { PdfService } from '../services/pdf_service';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { colores, ROJO } from '../utils/colores_app';
+import { ROJO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import type { Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { Spinner } from '../widgets/busy_overlay';
+import { VistaPdf } from '../widgets/vista_pdf';
 import styles from './terms_conditions.module.css';
-
-const PdfViewer = lazy(() => import('../widgets/pdf_viewer'));
 
 /** The acceptance tick, shared by every accept control for the whole run. */
 let aceptado = false;
-
-/** A downloaded PDF shown in the viewer; "Error al cargar archivo!" when it cannot be fetched. */
-export function VistaPdf({ address }: { address: string }) {
-  const archivo = useCargaEnConstruccion(() => new PdfService().loadPDF(address), [address]);
-  if (archivo.estado !== 'listo') return <Spinner color={colores.colorPrimario} />;
-  if (archivo.valor === 'error') {
-    return (
-      <div className="center-fill">
-        <b>Error al cargar archivo!</b>
-      </div>
-    );
-  }
-  return (
-    <Suspense fallback={<Spinner color={colores.colorPrimario} />}>
-      <PdfViewer bytes={archivo.valor.bytes} />
-    </Suspense>
-  );
-}
 
 function AcceptTermsConditions() {
   const nav = useNavigator();

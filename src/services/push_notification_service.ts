@@ -1,12 +1,25 @@
-import { alAbrirDesdePush, alRecibirPush, obtenerTokenPush, pedirPermisoPush, tokenAbreviado } from '../platform/push';
+import {
+  alAbrirDesdeNotificacion,
+  alRecibirEnSegundoPlano,
+  alRecibirMensaje,
+  obtenerTokenPush,
+  pedirPermisoPush,
+  tokenAbreviado,
+  type MensajePush,
+} from '../platform/push';
 import { isAndroid } from '../platform/platform';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { NotificationService, type CustomNotification } from './localnotificationService';
 
 /** Push messaging: set-up at start, the device's token and the message handlers. */
 export class PushNotificationService {
   /** The device's push token as last fetched on Android. */
   static token: string | null = null;
 
+  /**
+   * Sets push messaging up and installs the handlers. The native shell
+   * initialises the push service itself from the build's configuration.
+   */
   static async initializeApp(): Promise<void> {
     const prefs = PreferenciasUsuario.instancia;
     await PushNotificationService.requestPermission();
@@ -15,11 +28,47 @@ export class PushNotificationService {
       console.log('Token: ' + tokenAbreviado(PushNotificationService.token));
       prefs.deviceToken = PushNotificationService.token ?? '';
     }
-    alRecibirPush(() => undefined);
-    alAbrirDesdePush(() => void PreferenciasUsuario.instancia.initPrefs());
+    alRecibirMensaje((m) => PushNotificationService.onMessageHandler(m));
+    alRecibirEnSegundoPlano((m) => PushNotificationService.backgroundHandler(m));
+    alAbrirDesdeNotificacion((m) => PushNotificationService.onMessageOpenApp(m));
   }
 
   static requestPermission(): Promise<void> {
     return pedirPermisoPush();
+  }
+
+  /**
+   * A message in the foreground: one with a notification part carrying its
+   * Android settings, a title and a body is shown as a local notification
+   * whose payload is the message's data.
+   */
+  static onMessageHandler(message: MensajePush): void {
+    const n = message.notification;
+    if (!n?.android) return;
+    if (n.title === undefined || n.body === undefined) return;
+    const service = new NotificationService();
+    const notificacion: CustomNotification = {
+      id: Math.floor(Math.random() * 20),
+      title: n.title,
+      body: n.body,
+      payload: JSON.stringify(message.data),
+    };
+    service.showLocalNotification(notificacion).catch((e: unknown) => console.log('The notification could not be shown', e));
+  }
+
+  /** A message handled outside the foreground: an offer's id is kept for the offer screen. */
+  static async backgroundHandler(message: MensajePush): Promise<void> {
+    const prefs = PreferenciasUsuario.instancia;
+    await prefs.initPrefs();
+    const route = message.data.route ?? '';
+    const id = message.data.id ?? '';
+    if (route === 'pdfv') prefs.idoferta = id;
+  }
+
+  /** The app opened from a notification: makes sure the preferences are loaded. */
+  static async onMessageOpenApp(message: MensajePush): Promise<void> {
+    const { route = '', id = '' } = message.data;
+    console.log(`Opened from a notification (route "${route}", id "${id}")`);
+    await PreferenciasUsuario.instancia.initPrefs();
   }
 }

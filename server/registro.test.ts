@@ -1,0 +1,158 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from './demo';
+import { DEMO_PREREGISTRO } from './routes/registro';
+import { call, login, multipart, tempServer } from './testing';
+
+let server: Awaited<ReturnType<typeof tempServer>>;
+beforeAll(async () => {
+  server = await tempServer();
+});
+afterAll(() => server.dispose());
+beforeEach(() => server.reset());
+
+const { doctor, sinCelular } = DEMO_PREREGISTRO;
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+
+function datos(p = doctor, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    username: p.name,
+    password: 'nueva-clave-1',
+    id_customer: String(p.customerId),
+    email: p.email,
+    telefono: p.phone || '71234567',
+    ci: p.ci,
+    ...over,
+  };
+}
+
+function registrar(fields: Record<string, string>, files = [{ name: 'photo', filename: 'yo.png', content: PNG }]) {
+  const { payload, headers } = multipart(fields, files);
+  return call(server, 'POST', '/api/user/crear_usuario', { payload, headers });
+}
+
+// Uploads stay on disk across resets: each test counts the files it adds.
+let antes = 0;
+const uploads = () => readdirSync(join(server.dir, 'uploads'));
+const nuevas = () => uploads().length - antes;
+beforeEach(() => {
+  antes = uploads().length;
+});
+
+describe('identity check', () => {
+  it('answers a customer without a login with the record the form shows', async () => {
+    const { body } = await call(server, 'GET', `/api/customer/${doctor.ci}`);
+    expect(body).toEqual({
+      ok: true,
+      data: { id: doctor.customerId, name: doctor.name, lastname: doctor.lastname, ci_number: doctor.ci, phone: doctor.phone, email: doctor.email },
+    });
+  });
+
+  it('answers a phone the club does not have as null', async () => {
+    const { body } = await call(server, 'GET', `/api/customer/${sinCelular.ci}`);
+    expect((body.data as { phone: unknown }).phone).toBeNull();
+  });
+
+  it.each([
+    ['a member who already has a login', DEMO.doctor.ci, 'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña'],
+    ['an unknown CI', '9999999', 'No existe un cliente con ese número de carnet'],
+    ['a CI that is not a number', '12a', 'No existe un cliente con ese número de carnet'],
+  ])('refuses %s with a message', async (_caso, ci, msg) => {
+    const { body } = await call(server, 'GET', `/api/customer/${ci}`);
+    expect(body).toEqual({ ok: false, msg });
+  });
+
+  it('finds the customer when leading zeros are sent', async () => {
+    const { body } = await call(server, 'GET', `/api/customer/000${doctor.ci}`);
+    expect(body).toMatchObject({ ok: true, data: { id: doctor.customerId } });
+  });
+});
+
+describe('registration', () => {
+  it('creates the login, keeps the photo and the contact data, and the new password signs in', async () => {
+    const { body } = await registrar(datos(sinCelular, { email: ' rosa.nueva @example.com ', telefono: ' 76543210 ' }));
+    expect(body).toEqual({ ok: true, msg: 'Usuario registrado correctamente' });
+    const row = server.db.prepare('SELECT user_id, email, phone, photo FROM customers WHERE id = ?').get(sinCelular.customerId) as {
+      user_id: number | null;
+      email: string;
+      phone: string;
+      photo: string;
+    };
+    expect(row.user_id).not.toBeNull();
+    expect(row.email).toBe('rosa.nueva@example.com');
+    expect(row.phone).toBe('76543210');
+    expect(row.photo).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(readFileSync(join(server.dir, row.photo))).toEqual(PNG);
+    const { password_hash } = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(row.user_id) as { password_hash: string };
+    expect(password_hash).toMatch(/^scrypt\$/);
+    expect(password_hash).not.toContain('nueva-clave-1');
+
+    const token = await login(server, sinCelular.ci, 'nueva-clave-1');
+    const perfil = await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token, json: {} });
+    expect(perfil.body).toMatchObject({ ok: true, customer: { id: sinCelular.customerId, phone: '76543210', photo: `http://tuvi.test${row.photo}` } });
+  });
+
+  it('lets a customer register only once', async () => {
+    expect((await registrar(datos())).body.ok).toBe(true);
+    const again = await registrar(datos(doctor, { password: 'otra-clave' }));
+    expect(again.body).toEqual({ ok: false, msg: 'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña' });
+    await expect(login(server, doctor.ci, 'otra-clave')).rejects.toThrow();
+    expect((await call(server, 'GET', `/api/customer/${doctor.ci}`)).body.ok).toBe(false);
+    expect(nuevas()).toBe(1);
+  });
+
+  it('two overlapping registrations of one customer create one login', async () => {
+    const [a, b] = await Promise.all([registrar(datos(doctor, { password: 'uno' })), registrar(datos(doctor, { password: 'dos' }))]);
+    expect([a.body.ok, b.body.ok].sort()).toEqual([false, true]);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO.miembros.length + 1 });
+    expect(nuevas()).toBe(1);
+  });
+
+  it.each([
+    ['a member who already has a login', datos(doctor, { id_customer: String(DEMO.pharmacy.customerId), ci: DEMO.pharmacy.ci }), 'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña'],
+    ['a CI that is not the customer\'s', datos(doctor, { ci: sinCelular.ci }), 'El carnet no corresponde al cliente'],
+    ['an unknown customer', datos(doctor, { id_customer: '999' }), 'No existe un cliente con ese número de carnet'],
+    ['an e-mail another member uses', datos(doctor, { email: DEMO.doctor.email.toUpperCase() }), 'El correo ya está registrado por otro miembro'],
+    ['a password over 200 characters', datos(doctor, { password: 'x'.repeat(201) }), 'Uno de los datos es demasiado largo'],
+  ])('refuses %s with a message and creates nothing', async (_caso, fields, msg) => {
+    const { body } = await registrar(fields);
+    expect(body).toEqual({ ok: false, msg });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO.miembros.length });
+    expect(nuevas()).toBe(0);
+  });
+
+  it.each([
+    ['no photo', []],
+    ['the photo under another field name', [{ name: 'foto', filename: 'yo.png', content: PNG }]],
+    ['a file that is not a picture', [{ name: 'photo', filename: 'yo.png', content: Buffer.from('<svg onload="alert(1)"/>') }]],
+    ['a photo over 5 MB', [{ name: 'photo', filename: 'yo.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }]],
+  ])('refuses %s', async (_caso, files) => {
+    const { body } = await registrar(datos(), files);
+    expect(body.ok).toBe(false);
+    expect(typeof body.msg).toBe('string');
+    expect(body).not.toHaveProperty('errors');
+    expect((server.db.prepare('SELECT user_id FROM customers WHERE id = ?').get(doctor.customerId) as { user_id: unknown }).user_id).toBeNull();
+    expect(nuevas()).toBe(0);
+  });
+
+  it('names each invalid field under "errors"', async () => {
+    const { body } = await registrar({ username: ' ', password: '', id_customer: 'x', email: 'sin-arroba', telefono: '', ci: '' });
+    expect(body.ok).toBe(false);
+    expect(Object.keys(body.errors as object).sort()).toEqual(['ci', 'email', 'id_customer', 'password', 'telefono', 'username']);
+    expect(body).not.toHaveProperty('msg');
+  });
+
+  it('answers a body that is not a form with a message', async () => {
+    const { body } = await call(server, 'POST', '/api/user/crear_usuario', { json: datos() });
+    expect(body).toEqual({ ok: false, msg: 'Envíe los datos como formulario con la foto' });
+  });
+});
+
+describe('password recovery', () => {
+  it('does not issue a password to a customer who has no login yet', async () => {
+    const { body } = await call(server, 'POST', '/api/user/passwordRecover', { json: { email: doctor.email } });
+    expect(body).toEqual({ ok: false, msg: 'No existe un médico registrado con ese correo' });
+    expect(existsSync(join(server.dir, 'outbox')) && readdirSync(join(server.dir, 'outbox'))).toEqual([]);
+  });
+});

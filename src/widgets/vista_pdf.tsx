@@ -1,0 +1,25 @@
+import { lazy, Suspense } from 'react';
+import { PdfService } from '../services/pdf_service';
+import { useCargaEnConstruccion } from '../utils/carga';
+import { colores } from '../utils/colores_app';
+import { Spinner } from './busy_overlay';
+
+const PdfViewer = lazy(() => import('./pdf_viewer'));
+
+/** A downloaded PDF shown in the viewer; "Error al cargar archivo!" when it cannot be fetched. */
+export function VistaPdf({ address }: { address: string }) {
+  const archivo = useCargaEnConstruccion(() => new PdfService().loadPDF(address), [address]);
+  if (archivo.estado !== 'listo') return <Spinner color={colores.colorPrimario} />;
+  if (archivo.valor === 'error') {
+    return (
+      <div className="center-fill">
+        <b>Error al cargar archivo!</b>
+      </div>
+    );
+  }
+  return (
+    <Suspense fallback={<Spinner color={colores.colorPrimario} />}>
+      <PdfViewer bytes={archivo.valor.bytes} />
+    </Suspense>
+  );
+}
