@@ -1,37 +1,13 @@
-import { crc32, deflateSync } from 'node:zlib';
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO, type DemoMiembro } from '../server/demo';
-import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, test, type Servidor } from './fixtures';
+import { abrirDesdeBienvenida, captura, enRuta, expect, ingresar, pngRgb, test, type Servidor } from './fixtures';
 
 const AZUL = 'rgb(33, 150, 243)';
 const ROJO = 'rgb(244, 67, 54)';
 
-/** A small PNG (a green square with a white diagonal), made here so no picture file is needed. */
+/** A small PNG: a green square with a white diagonal. */
 function png(size = 24): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0);
-    for (let x = 0; x < size; x++) rows.push(...(x === y ? [255, 255, 255] : [0x2e, 0x7d, 0x32]));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngRgb(size, (x, y) => (x === y ? [255, 255, 255] : [0x2e, 0x7d, 0x32]));
 }
 
 /** The text fields of a multipart body, in the order they were sent. */
@@ -395,13 +371,7 @@ test.describe('profile photo', () => {
 });
 
 test.describe('password recovery', () => {
-  async function abrirRecuperacion(page: Page) {
-    await permitirRutas(page);
-    await page.goto('/');
-    await enRuta(page, 'welcome2');
-    await abrirRuta(page, 'recuperar_password');
-    await enRuta(page, 'recuperar_password');
-  }
+  const abrirRecuperacion = (page: Page) => abrirDesdeBienvenida(page, 'recuperar_password');
 
   test('an empty field shows its message, the server refusal shows in red', async ({ page, api }) => {
     await abrirRecuperacion(page);

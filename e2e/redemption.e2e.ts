@@ -49,9 +49,17 @@ async function alCanje(page: Page, deslizar: 'siempre' | 'si hay' = 'si hay') {
   if (hayKnob) await knob.press('Enter');
   else await abrirRuta(page, 'canjePuntos');
   await enRuta(page, 'canjePuntos');
-  // From here on time moves only when the test says so.
-  const ahora = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(ahora + 100);
+  // From here on time moves only when the test says so. The page's clock keeps
+  // running until then, so a busy machine may need a second try.
+  for (let intento = 0; ; intento++) {
+    const ahora = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(ahora + 500);
+      break;
+    } catch (e) {
+      if (intento >= 3) throw e;
+    }
+  }
 }
 
 async function alListado(page: Page) {

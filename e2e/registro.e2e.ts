@@ -1,39 +1,15 @@
-import { crc32, deflateSync } from 'node:zlib';
 import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { DEMO_PREREGISTRO } from '../server/routes/registro';
-import { abrirRuta, captura, enRuta, expect, permitirRutas, test } from './fixtures';
+import { abrirDesdeBienvenida, abrirRuta, captura, enRuta, expect, pngRgb, test } from './fixtures';
 
 const AZUL = 'rgb(33, 150, 243)';
 const ROJO = 'rgb(244, 67, 54)';
 const { doctor, sinCelular } = DEMO_PREREGISTRO;
 
-/** A small PNG (an orange square with a dark stripe), made here so no picture file is needed. */
+/** A small PNG: an orange square with a dark stripe. */
 function png(size = 32): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0);
-    for (let x = 0; x < size; x++) rows.push(...(Math.abs(x - y) < 4 ? [0x33, 0x33, 0x33] : [0xef, 0x8a, 0x17]));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngRgb(size, (x, y) => (Math.abs(x - y) < 4 ? [0x33, 0x33, 0x33] : [0xef, 0x8a, 0x17]));
 }
 
 /** The parts of a multipart body in the order they were sent: [name, value] for fields, [name, "file:" + filename] for files. */
@@ -45,13 +21,7 @@ function partes(req: Request): [string, string][] {
   ]);
 }
 
-async function abrirIdentidad(page: Page) {
-  await permitirRutas(page);
-  await page.goto('/');
-  await enRuta(page, 'welcome2');
-  await abrirRuta(page, 'preregistroci');
-  await enRuta(page, 'preregistroci');
-}
+const abrirIdentidad = (page: Page) => abrirDesdeBienvenida(page, 'preregistroci');
 
 async function validarCarnet(page: Page, ci: string) {
   await page.getByLabel('Número carnet de identidad').fill(ci);

@@ -6,6 +6,7 @@ import { DatosConstantes } from '../utils/constantes';
 import { CuentaRegresiva } from '../utils/cuenta_regresiva';
 import type { Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { useCuentaEnPantalla } from '../widgets/cuenta_en_pantalla';
 import styles from './canje_sin_panel_screen.module.css';
 
 /** How long the member waits for the cashier, in seconds. */
@@ -29,16 +30,14 @@ export function CanjeSinPanelScreen() {
   const nav = useNavigator();
   const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const [cuenta] = useState(() => new CuentaRegresiva(SEGUNDOS_ESPERA, false));
-  const [, setRestante] = useState(cuenta.segundosRestantes);
   const [expirado, setExpirado] = useState(false);
   const vivo = useRef(true);
   const abierta = useRef<number | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-
-  function detener() {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = undefined;
-  }
+  const detener = useCuentaEnPantalla(
+    cuenta,
+    () => void verificar(),
+    () => setExpirado(true),
+  );
 
   async function verificar() {
     const r = await servicio.VerificarTransaccionSinpanel();
@@ -61,26 +60,10 @@ export function CanjeSinPanelScreen() {
     void nav.pushReplacement('pinvaleconsumocomercio', id);
   }
 
-  function tick() {
-    const paso = cuenta.tick();
-    for (let i = 0; i < paso.verificaciones; i++) void verificar();
-    if (paso.expira) {
-      detener();
-      setExpirado(true);
-    }
-    setRestante(cuenta.segundosRestantes);
-  }
-
-  const tickActual = useRef(tick);
-  tickActual.current = tick;
-
   useEffect(() => {
     vivo.current = true;
-    timer.current = setInterval(() => tickActual.current(), 1000);
     return () => {
       vivo.current = false;
-      if (timer.current !== undefined) clearInterval(timer.current);
-      timer.current = undefined;
     };
   }, []);
 

@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 import { useHolderRead } from '../app/change_notifier';
-import { noneBelow, withName } from '../app/navigator';
+import { noneBelow } from '../app/navigator';
 import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
-import { isIOS } from '../platform/platform';
 import { CanjearProvider } from '../providers/canjear_provider';
 import { PuntosService } from '../services/puntos_service';
 import { TransaccionService } from '../services/transaccion_service';
@@ -15,10 +14,15 @@ import type { Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { mostrarAlertCanje } from '../widgets/alert_canje';
-import { AppBar, BackArrow, BackArrowIOS, Banda } from '../widgets/app_bar';
+import { Banda } from '../widgets/app_bar';
+import { BarraContenido } from '../widgets/barra_contenido';
+import { ImagenExito } from '../widgets/aviso_aceptar';
 import { Spinner } from '../widgets/busy_overlay';
 import { CampoTexto } from '../widgets/campo_texto';
+import { DialogoLogo } from '../widgets/dialogo_logo';
+import { IconoLapiz } from '../widgets/icono_lapiz';
 import { loadingTransaccion } from '../widgets/loading_transaccion';
+import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
 import { TextoAjustado } from './home2/texto_ajustado';
 import { filtrarMonto } from './vale_consumo_comercio_screen';
 import styles from './canje_soli_screen.module.css';
@@ -57,17 +61,6 @@ function Puntos({ puntos }: { puntos: string }) {
   );
 }
 
-function IconoEditar() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"
-      />
-    </svg>
-  );
-}
-
 /** The registered number, read-only, with the pencil that opens its registration. */
 function InputUserName({ numero, error }: { numero: string; error: string | null }) {
   const nav = useNavigator();
@@ -78,7 +71,7 @@ function InputUserName({ numero, error }: { numero: string; error: string | null
         <CampoTexto label="Tu número Yape" decoracion={estilos.inputDecorationinicio('')} value={numero} readOnly error={error} />
       </div>
       <button type="button" className={styles.editar} aria-label="Editar número Yape" onClick={() => void nav.push('nrosoli')}>
-        <IconoEditar />
+        <IconoLapiz color="currentColor" />
       </button>
     </div>
   );
@@ -195,13 +188,12 @@ export function AlertErrorSoli({ titulo, mensaje }: { titulo: string; mensaje: s
   const nav = useNavigator();
   const [estilos] = useState(() => new EstilosApp());
   return (
-    <div className={styles.error} data-testid="alert-error-soli">
-      <div className={styles.errorLogo}>
-        <img src="assets/Logotipo.png" alt="" />
-      </div>
-      <div className={styles.errorTexto}>
-        <h2 className={styles.errorTitulo}>{titulo}</h2>
-        <p className={styles.errorMensaje}>{mensaje}</p>
+    <DialogoLogo
+      clases={{ caja: styles.error, columna: styles.errorTexto, titulo: styles.errorTitulo, mensaje: styles.errorMensaje }}
+      data-testid="alert-error-soli"
+      titulo={titulo}
+      mensaje={mensaje}
+      botones={
         <button
           type="button"
           className={estilos.buttonStyle()}
@@ -212,8 +204,8 @@ export function AlertErrorSoli({ titulo, mensaje }: { titulo: string; mensaje: s
         >
           <span className={styles.aceptar}>Aceptar</span>
         </button>
-      </div>
-    </div>
+      }
+    />
   );
 }
 
@@ -224,7 +216,7 @@ export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
   useWillPop(() => false);
   return (
     <div className={styles.exito} data-testid="alert-transaccion-soli">
-      <img src="assets/success.gif" width={100} alt="" />
+      <ImagenExito />
       <h2 className={styles.exitoTitulo}>Solicitud exitosa</h2>
       <div style={{ height: 15 }} />
       <p className={styles.exitoMensaje}>{mensaje}</p>
@@ -245,33 +237,18 @@ export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
 
 /** Redemption of points by transfer to the member's Yape wallet. */
 export function CanjeSoliScreen() {
-  const nav = useNavigator();
   const arg = useRouteArguments<unknown>();
   const [numero] = useState(() => numeroDeArgumento(arg));
   const [servicio] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
   const saldo = carga.valor ? leerDecimal(carga.valor.puntos) : null;
-  const Atras = isIOS() ? BackArrowIOS : BackArrow;
 
   // Back, from the bar or the system, always leads to a fresh redemption choice.
-  const volver = () => void nav.pushAndRemoveUntil('canjePuntos', withName('home2'));
-  useWillPop(() => {
-    volver();
-    return false;
-  });
+  const volver = useVolverAEleccionCanje();
 
   return (
     <div className={styles.page}>
-      <AppBar
-        background={colores.colorPrimario}
-        leading={<Atras color="#fff" onClick={volver} />}
-        title={<span className={styles.tituloBarra}>CANJE DE PUNTOS</span>}
-        trailing={
-          <div className={styles.logoBarra}>
-            <img src="assets/Logotipo.png" alt="" />
-          </div>
-        }
-      />
+      <BarraContenido titulo={<span className={styles.tituloBarra}>CANJE DE PUNTOS</span>} onBack={volver} logo />
       <div className={styles.cuerpo}>
         {saldo === null ? (
           <Spinner />

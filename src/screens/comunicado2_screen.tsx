@@ -8,7 +8,8 @@ import { ComunicadoService } from '../services/comunicado_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { DatosConstantes } from '../utils/constantes';
 import { Spinner } from '../widgets/busy_overlay';
-import { BarraContenido, FranjaLogo, ImagenRed } from './ofertas_screen';
+import { ImagenRed } from '../widgets/imagen_red';
+import { CeldaRejilla, PantallaRejilla, RejillaConLogo } from '../widgets/rejilla_contenido';
 import styles from './comunicado2_screen.module.css';
 
 /**
@@ -18,30 +19,19 @@ import styles from './comunicado2_screen.module.css';
  * link; one whose link is absent has nothing to open.
  */
 export function comunicadoItem(c: Comunicado, abrirImagen: (url: string) => void, transicion: string | undefined): ReactElement {
-  const imagen = <ImagenRed src={c.imagen} />;
-  const titulo = c.titulo ?? '';
-  let caja: ReactElement;
-  if (c.url === '') {
-    caja = (
-      <button type="button" className={styles.caja} aria-label={titulo} style={{ viewTransitionName: transicion }} onClick={() => abrirImagen(c.imagen ?? '')}>
-        {imagen}
-      </button>
-    );
-  } else if (c.url !== undefined) {
-    const url = c.url;
-    caja = (
-      <button type="button" className={styles.caja} aria-label={titulo} onClick={() => void abrirEnlace(url)}>
-        {imagen}
-      </button>
-    );
-  } else {
-    caja = <div className={styles.caja}>{imagen}</div>;
-  }
+  const url = c.url;
+  let onAbrir: (() => void) | undefined;
+  if (url === '') onAbrir = () => abrirImagen(c.imagen ?? '');
+  else if (url !== undefined) onAbrir = () => void abrirEnlace(url);
   return (
-    <div className={styles.celda} data-testid="comunicado">
-      {caja}
-      <div className={styles.titulo}>{titulo}</div>
-    </div>
+    <CeldaRejilla
+      testId="comunicado"
+      clases={{ caja: styles.caja, nombre: styles.titulo }}
+      imagen={<ImagenRed src={c.imagen} />}
+      nombre={c.titulo ?? ''}
+      onAbrir={onAbrir}
+      estiloCaja={url === '' ? { viewTransitionName: transicion } : undefined}
+    />
   );
 }
 
@@ -64,28 +54,20 @@ export function Comunicado2_Screen() {
     // A shared-element name must be unique on the page: only the first cell of a picture carries it.
     const nombrados = new Set<string>();
     contenido = (
-      <>
-        <div className={styles.grid} data-testid="grid-comunicados">
-          {Comunicado2_Screen.comunicadose.map((c, i) => {
-            let transicion: string | undefined;
-            if (c.url === '' && c.imagen && !nombrados.has(c.imagen)) {
-              nombrados.add(c.imagen);
-              transicion = nombreTransicionFoto(c.imagen);
-            }
-            return <Fragment key={i}>{comunicadoItem(c, abrirImagen, transicion)}</Fragment>;
-          })}
-        </div>
-        <FranjaLogo />
-      </>
+      <RejillaConLogo className={styles.grid} testId="grid-comunicados">
+        {Comunicado2_Screen.comunicadose.map((c, i) => {
+          let transicion: string | undefined;
+          if (c.url === '' && c.imagen && !nombrados.has(c.imagen)) {
+            nombrados.add(c.imagen);
+            transicion = nombreTransicionFoto(c.imagen);
+          }
+          return <Fragment key={i}>{comunicadoItem(c, abrirImagen, transicion)}</Fragment>;
+        })}
+      </RejillaConLogo>
     );
   }
 
-  return (
-    <div className={styles.page}>
-      <BarraContenido titulo="Comunicados" onBack={() => void nav.maybePop()} />
-      <div className={styles.cuerpo}>{contenido}</div>
-    </div>
-  );
+  return <PantallaRejilla titulo="Comunicados">{contenido}</PantallaRejilla>;
 }
 
 /** The announcements last received, kept for the whole run of the app; the grid draws its cells from it. */

@@ -1,7 +1,8 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNavigator, useRouteArguments } from '../app/navigator_view';
 import { nombreTransicionFoto } from '../platform/view_transition';
-import { BarraContenido, ImagenRed } from './ofertas_screen';
+import { BarraContenido } from '../widgets/barra_contenido';
+import { ImagenRed } from '../widgets/imagen_red';
 import styles from './comunicado_imagen_screen.module.css';
 
 const LLENO = { width: '100%', height: '100%' };

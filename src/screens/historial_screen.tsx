@@ -2,14 +2,13 @@ import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type Reac
 import { useNavigator } from '../app/navigator_view';
 import type { HistorialTransaccion } from '../models/historial_transaccion';
 import type { Transaccion as TransaccionRecord } from '../models/transaccion';
-import { isIOS } from '../platform/platform';
 import { HistorialService } from '../services/historial_servise';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
-import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import { BarraContenido } from '../widgets/barra_contenido';
 import { Spinner } from '../widgets/busy_overlay';
 import styles from './historial_screen.module.css';
 
@@ -66,26 +65,25 @@ function DetalleTransaccionSoli({ transaccion }: { transaccion: TransaccionRecor
   return <Fila t={transaccion} estado={transaccion.estadoRespuesta ?? ''} alto={50} />;
 }
 
-/** The voucher transactions of one group. */
-function Transaccion({ transacciones }: { transacciones: readonly TransaccionRecord[] }) {
+/** The rows of one group, each drawn by `Detalle`, in a box that scrolls. */
+function CajaFilas({ transacciones, Detalle }: { transacciones: readonly TransaccionRecord[]; Detalle: (p: { transaccion: TransaccionRecord }) => ReactNode }) {
   return (
     <div className={styles.caja}>
       {transacciones.map((t, i) => (
-        <DetalleTransaccion key={i} transaccion={t} />
+        <Detalle key={i} transaccion={t} />
       ))}
     </div>
   );
 }
 
+/** The voucher transactions of one group. */
+function Transaccion({ transacciones }: { transacciones: readonly TransaccionRecord[] }) {
+  return <CajaFilas transacciones={transacciones} Detalle={DetalleTransaccion} />;
+}
+
 /** The Yape transactions of one group. */
 function TransaccionSoli({ transacciones }: { transacciones: readonly TransaccionRecord[] }) {
-  return (
-    <div className={styles.caja}>
-      {transacciones.map((t, i) => (
-        <DetalleTransaccionSoli key={i} transaccion={t} />
-      ))}
-    </div>
-  );
+  return <CajaFilas transacciones={transacciones} Detalle={DetalleTransaccionSoli} />;
 }
 
 function Chevron({ abierto }: { abierto: boolean }) {
@@ -205,19 +203,9 @@ function Historial() {
 /** The member's past redemptions, vouchers and Yape, grouped by date. */
 export function HistorialScreen() {
   const nav = useNavigator();
-  const Atras = isIOS() ? BackArrowIOS : BackArrow;
   return (
     <div className={styles.page}>
-      <AppBar
-        background={colores.colorPrimario}
-        leading={<Atras color="#fff" onClick={() => void nav.maybePop()} />}
-        title={<span className={styles.tituloBarra}>Detalle</span>}
-        trailing={
-          <div className={styles.logoBarra}>
-            <img src="assets/Logotipo.png" alt="" />
-          </div>
-        }
-      />
+      <BarraContenido titulo={<span className={styles.tituloBarra}>Detalle</span>} onBack={() => void nav.maybePop()} logo />
       <Historial />
     </div>
   );

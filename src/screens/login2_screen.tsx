@@ -4,12 +4,12 @@ import { noneBelow } from '../app/navigator';
 import { useNavigator } from '../app/navigator_view';
 import { LoginProvider } from '../providers/login_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { comprobarInternet } from '../utils/comprobar_conexion';
 import { DatosConstantes } from '../utils/constantes';
+import { useEnvioFormulario } from '../utils/envio_formulario';
 import { EstilosApp } from '../utils/estilos_app';
-import { mostrarNoInternet } from '../utils/no_internet_widget';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBarError } from '../utils/snackbar';
+import { BotonEnviar } from '../widgets/boton_enviar';
 import { BusyOverlay } from '../widgets/busy_overlay';
 import { CampoTexto } from '../widgets/campo_texto';
 import { TopIcon } from '../widgets/top_icon';
@@ -20,33 +20,26 @@ const estilos = new EstilosApp();
 export function Login2_Screen() {
   const nav = useNavigator();
   const login = useHolderRead(LoginProvider);
-  const [busy, setBusy] = useState(false);
+  const { ocupado, enviar } = useEnvioFormulario();
   const [usuario, setUsuario] = useState('');
   const [contrasena, setContrasena] = useState('');
   const [errores, setErrores] = useState<{ usuario?: string; contrasena?: string }>({});
 
-  async function ingresar() {
-    (document.activeElement as HTMLElement | null)?.blur();
+  function validar() {
     const e = {
       usuario: usuario === '' ? 'Ingrese su código de usuario' : undefined,
       contrasena: contrasena === '' ? 'Ingrese su contraseña' : undefined,
     };
     setErrores(e);
-    if (e.usuario || e.contrasena) return;
-    setBusy(true);
-    try {
-      if (!(await comprobarInternet())) {
-        void mostrarNoInternet();
-        return;
-      }
-      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).login(login.contrasena, login.usuario);
-      if (r?.ok === true) {
-        void nav.pushAndRemoveUntil('splash', noneBelow);
-      } else {
-        mostrarSnackBarError('Usuario o contraseña incorrecto');
-      }
-    } finally {
-      setBusy(false);
+    return !e.usuario && !e.contrasena;
+  }
+
+  async function pedirIngreso() {
+    const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).login(login.contrasena, login.usuario);
+    if (r?.ok === true) {
+      void nav.pushAndRemoveUntil('splash', noneBelow);
+    } else {
+      mostrarSnackBarError('Usuario o contraseña incorrecto');
     }
   }
 
@@ -57,7 +50,7 @@ export function Login2_Screen() {
         noValidate
         onSubmit={(ev) => {
           ev.preventDefault();
-          void ingresar();
+          void enviar(validar, pedirIngreso);
         }}
       >
         <TopIcon />
@@ -88,13 +81,9 @@ export function Login2_Screen() {
             login.contrasena = t;
           }}
         />
-        <div className={styles.actions}>
-          <button type="submit" className={estilos.buttonStyle()}>
-            {estilos.buttonChild('Ingresar')}
-          </button>
-        </div>
+        <BotonEnviar texto="Ingresar" />
       </form>
-      <BusyOverlay visible={busy} />
+      <BusyOverlay visible={ocupado} />
     </div>
   );
 }

@@ -5,14 +5,15 @@ import { useEntryKey, useNavigator } from '../app/navigator_view';
 import { isIOS } from '../platform/platform';
 import { NroSoliProvider } from '../providers/nro_soli_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { colores, ROJO, VERDE } from '../utils/colores_app';
+import { ROJO, VERDE } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { loading } from '../utils/loading';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
-import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import { BarraContenido } from '../widgets/barra_contenido';
 import { CampoTexto } from '../widgets/campo_texto';
+import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import styles from './nro_soli_screen.module.css';
 
 /** Shown when the update gets no answer at all. */
@@ -82,7 +83,6 @@ export function AlertNumeroSoli() {
   const nav = useNavigator();
   const key = useEntryKey();
   const soli = useHolder(NroSoliProvider);
-  const [estilos] = useState(() => new EstilosApp());
   const [servicio] = useState(() => new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia));
   // One update at a time: a second tap before the overlay covers the dialog sends nothing.
   const enCurso = useRef(false);
@@ -122,27 +122,19 @@ export function AlertNumeroSoli() {
   }
 
   return (
-    <div className={styles.dialogo} data-testid="alert-numero-soli">
-      <div className={styles.logo}>
-        <img src="assets/Logotipo.png" alt="" />
-      </div>
-      <div className={styles.texto}>
-        <h2 className={styles.titulo}>¿Estás seguro?</h2>
-        <p className={styles.mensaje}>
+    <DialogoLogo
+      clases={{ caja: styles.dialogo, columna: styles.texto, titulo: styles.titulo, mensaje: styles.mensaje }}
+      data-testid="alert-numero-soli"
+      titulo="¿Estás seguro?"
+      mensaje={
+        <>
           {'Estás seguro de registrar el número '}
           <b>{soli.numerosoli + ' '}</b>
           {'como número Yape.'}
-        </p>
-        <div className={styles.botones}>
-          <button type="button" className={styles.no} onClick={() => nav.remove(key)}>
-            No
-          </button>
-          <button type="button" className={`${estilos.buttonStyle()} ${styles.si}`} onClick={() => void si()}>
-            <span className={styles.siTexto}>Sí</span>
-          </button>
-        </div>
-      </div>
-    </div>
+        </>
+      }
+      botones={<BotonesSiNo onNo={() => nav.remove(key)} onSi={() => void si()} />}
+    />
   );
 }
 
@@ -151,7 +143,6 @@ export function NroSoliScreen() {
   const nav = useNavigator();
   const [texto, setTexto] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const Atras = isIOS() ? BackArrowIOS : BackArrow;
 
   function ok() {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -163,7 +154,7 @@ export function NroSoliScreen() {
 
   return (
     <div className={styles.page}>
-      <AppBar background={colores.colorPrimario} leading={<Atras color="#fff" onClick={() => void nav.maybePop()} />} title={<span className={styles.tituloBarra}>Número Yape</span>} />
+      <BarraContenido titulo={<span className={styles.tituloBarra}>Número Yape</span>} onBack={() => void nav.maybePop()} />
       <form
         className={styles.forma}
         noValidate

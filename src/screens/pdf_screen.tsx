@@ -9,9 +9,9 @@ import { colores } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import type { Mapa } from '../utils/http';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { BarraContenido } from '../widgets/barra_contenido';
 import { Spinner } from '../widgets/busy_overlay';
 import { VistaPdf } from '../widgets/vista_pdf';
-import { BarraContenido } from './ofertas_screen';
 import styles from './pdf_screen.module.css';
 
 export const ERROR_INESPERADO = 'Ocurrio un error inesperado';

@@ -4,13 +4,14 @@ import { noneBelow } from '../app/navigator';
 import { useNavigator, useRouteArguments } from '../app/navigator_view';
 import { Arguments, type CampoEditable } from '../models/argumentos';
 import { Cliente } from '../models/usuario_model';
-import { elegirImagen, type FuenteImagen } from '../platform/image_picker';
+import type { ImagenElegida } from '../platform/image_picker';
 import { nombreTransicionFoto } from '../platform/view_transition';
 import { MedicoProvider } from '../providers/medico_provider';
 import { EstilosApp } from '../utils/estilos_app';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { AppBar, BackArrow } from '../widgets/app_bar';
 import { BlobClip } from '../widgets/blob_clip';
+import { BotonFuenteFoto } from '../widgets/boton_fuente_foto';
 import styles from './perfil2_screen.module.css';
 
 const estilos = new EstilosApp();
@@ -83,26 +84,6 @@ function IconoError({ size }: { size: number }) {
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <circle cx="12" cy="12" r="9" fill="none" stroke="#d32f2f" strokeWidth="2" />
       <path stroke="#d32f2f" strokeWidth="2.2" strokeLinecap="round" d="M12 7v6M12 16.5v.5" />
-    </svg>
-  );
-}
-
-function IconoCamara() {
-  return (
-    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-      <path fill="currentColor" d="M8.5 5 7 7H4.5A1.5 1.5 0 0 0 3 8.5v9A1.5 1.5 0 0 0 4.5 19h15a1.5 1.5 0 0 0 1.5-1.5v-9A1.5 1.5 0 0 0 19.5 7H17l-1.5-2z" />
-      <circle cx="12" cy="13" r="3.6" fill="#7ac143" />
-      <circle cx="12" cy="13" r="2.2" fill="currentColor" />
-    </svg>
-  );
-}
-
-function IconoGaleria() {
-  return (
-    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-      <rect x="3" y="4" width="18" height="16" rx="2" fill="currentColor" />
-      <path fill="#7ac143" d="M5.5 17.5 10 11.5l3 4 2-2.5 3.5 4.5z" />
-      <circle cx="16" cy="8.5" r="1.7" fill="#7ac143" />
     </svg>
   );
 }
@@ -198,13 +179,9 @@ function HojaFoto() {
   const nav = useNavigator();
   const medico = useHolderRead(MedicoProvider);
 
-  function elegir(fuente: FuenteImagen) {
-    // Opened straight from the tap: browsers open a file chooser only during a user gesture.
-    void elegirImagen(fuente).then((imagen) => {
-      if (!imagen) return;
-      medico.updateSelectedFoto(imagen);
-      void nav.push('foto');
-    });
+  function elegida(imagen: ImagenElegida) {
+    medico.updateSelectedFoto(imagen);
+    void nav.push('foto');
   }
 
   return (
@@ -212,15 +189,11 @@ function HojaFoto() {
       <b className={styles.hojaTitulo}>Foto de perfil</b>
       <div className={styles.hojaOpciones}>
         <div className={styles.opcion}>
-          <button type="button" className={styles.opcionBoton} aria-label="Cámara" onClick={() => elegir('camara')}>
-            <IconoCamara />
-          </button>
+          <BotonFuenteFoto fuente="camara" className={styles.opcionBoton} tamanoIcono={28} onElegida={elegida} />
           <span aria-hidden="true">Cámara</span>
         </div>
         <div className={styles.opcion}>
-          <button type="button" className={styles.opcionBoton} aria-label="Galería" onClick={() => elegir('galeria')}>
-            <IconoGaleria />
-          </button>
+          <BotonFuenteFoto fuente="galeria" className={styles.opcionBoton} tamanoIcono={28} onElegida={elegida} />
           <span aria-hidden="true">Galería</span>
         </div>
       </div>

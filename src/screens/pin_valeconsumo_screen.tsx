@@ -14,6 +14,7 @@ import { AlertTransacionExitosaWidget } from '../widgets/alert_transacion_exitos
 import { AvisoAlertWidget } from '../widgets/aviso_alert_widget';
 import { BlobClip } from '../widgets/blob_clip';
 import { Spinner } from '../widgets/busy_overlay';
+import { useCuentaEnPantalla } from '../widgets/cuenta_en_pantalla';
 import { LottieView } from '../widgets/lottie_view';
 import styles from './pin_valeconsumo_screen.module.css';
 
@@ -82,12 +83,10 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
   const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const [estilos] = useState(() => new EstilosApp());
   const [cuenta] = useState(() => new CuentaRegresiva(SEGUNDOS_PIN, true));
-  const [, setRestante] = useState(cuenta.segundosRestantes);
   const [expirado, setExpirado] = useState(false);
   const [procesado, setProcesado] = useState(false);
 
   const vivo = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const procesadoRef = useRef(false);
   const expiradoRef = useRef(false);
   const exitoAbierto = useRef(false);
@@ -96,11 +95,15 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
   const reintento = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** The dialogs this screen has open over itself. */
   const dialogos = useRef(new Set<number>());
-
-  function detener() {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = undefined;
-  }
+  const detener = useCuentaEnPantalla(
+    cuenta,
+    () => void verificar(),
+    () => {
+      void borrarAlExpirar();
+      expiradoRef.current = true;
+      setExpirado(true);
+    },
+  );
 
   function abrirDialogo(build: () => ReactNode, options: DialogOptions): number | undefined {
     const cerrado = nav.showDialog(build, options);
@@ -148,29 +151,11 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
     void servicio.DeleteTransaccion(id);
   }
 
-  function tick() {
-    const paso = cuenta.tick();
-    for (let i = 0; i < paso.verificaciones; i++) void verificar();
-    if (paso.expira) {
-      detener();
-      void borrarAlExpirar();
-      expiradoRef.current = true;
-      setExpirado(true);
-    }
-    setRestante(cuenta.segundosRestantes);
-  }
-
-  const tickActual = useRef(tick);
-  tickActual.current = tick;
-
   useEffect(() => {
     vivo.current = true;
-    timer.current = setInterval(() => tickActual.current(), 1000);
     const abiertos = dialogos.current;
     return () => {
       vivo.current = false;
-      if (timer.current !== undefined) clearInterval(timer.current);
-      timer.current = undefined;
       clearTimeout(reintento.current);
       abiertos.clear();
       // One last try when leaving an expired PIN whose deletion never reached the server.

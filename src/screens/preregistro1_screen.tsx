@@ -2,20 +2,24 @@ import { useState } from 'react';
 import { useHolder, useHolderRead } from '../app/change_notifier';
 import { useNavigator, useWillPop } from '../app/navigator_view';
 import { Cliente } from '../models/usuario_model';
-import { elegirImagen, type FuenteImagen } from '../platform/image_picker';
+import type { ImagenElegida } from '../platform/image_picker';
 import { CustomerProvider } from '../providers/customer_provider';
 import { RegistroProvider } from '../providers/registro_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { comprobarInternet } from '../utils/comprobar_conexion';
 import { DatosConstantes } from '../utils/constantes';
+import { useEnvioFormulario } from '../utils/envio_formulario';
 import { EstilosApp } from '../utils/estilos_app';
-import { mostrarNoInternet } from '../utils/no_internet_widget';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { FormValidator } from '../utils/validator';
+import { BotonEnviar } from '../widgets/boton_enviar';
+import { BotonFuenteFoto } from '../widgets/boton_fuente_foto';
 import { BusyOverlay } from '../widgets/busy_overlay';
-import { CampoTexto } from '../widgets/campo_texto';
+import { CampoConEtiqueta } from '../widgets/campo_con_etiqueta';
+import { IconoCorreo } from '../widgets/icono_correo';
+import { PieFormulario } from '../widgets/pie_formulario';
 import { SuccessDialogWidget } from '../widgets/success_dialog_widget';
+import form from './account_form.module.css';
 import { IconoPersona } from './perfil2_screen';
 import styles from './preregistro1_screen.module.css';
 
@@ -61,15 +65,6 @@ function IconoCandado() {
   );
 }
 
-function IconoCorreo() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <rect x="3" y="5" width="18" height="14" rx="2" fill="currentColor" />
-      <path d="M4.5 7.5 12 12.5l7.5-5" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 function IconoTelefono() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -81,43 +76,15 @@ function IconoTelefono() {
   );
 }
 
-function IconoCamara() {
-  return (
-    <svg viewBox="0 0 24 24" width="60%" height="60%" aria-hidden="true">
-      <path fill="currentColor" d="M8.5 5 7 7H4.5A1.5 1.5 0 0 0 3 8.5v9A1.5 1.5 0 0 0 4.5 19h15a1.5 1.5 0 0 0 1.5-1.5v-9A1.5 1.5 0 0 0 19.5 7H17l-1.5-2z" />
-      <circle cx="12" cy="13" r="3.6" fill="#7ac143" />
-      <circle cx="12" cy="13" r="2.2" fill="currentColor" />
-    </svg>
-  );
-}
-
-function IconoGaleria() {
-  return (
-    <svg viewBox="0 0 24 24" width="60%" height="60%" aria-hidden="true">
-      <rect x="3" y="4" width="18" height="16" rx="2" fill="currentColor" />
-      <path fill="#7ac143" d="M5.5 17.5 10 11.5l3 4 2-2.5 3.5 4.5z" />
-      <circle cx="16" cy="8.5" r="1.7" fill="#7ac143" />
-    </svg>
-  );
-}
-
 /** The chosen photo in a circle, with the gallery button at its lower left and the camera button at its lower right. */
 function SelectorFoto() {
   const registro = useHolder(RegistroProvider);
-  const elegir = (fuente: FuenteImagen) => {
-    void elegirImagen(fuente).then((img) => {
-      if (img) registro.updateSelectedFoto(img);
-    });
-  };
+  const elegida = (img: ImagenElegida) => registro.updateSelectedFoto(img);
   return (
     <div className={styles.selector}>
       <div className={styles.circulo}>{registro.photo && <img src={registro.photo.url} alt="Foto elegida" className={styles.foto} />}</div>
-      <button type="button" className={`${styles.boton} ${styles.galeria}`} aria-label="Galería" onClick={() => elegir('galeria')}>
-        <IconoGaleria />
-      </button>
-      <button type="button" className={`${styles.boton} ${styles.camara}`} aria-label="Cámara" onClick={() => elegir('camara')}>
-        <IconoCamara />
-      </button>
+      <BotonFuenteFoto fuente="galeria" className={`${styles.boton} ${styles.galeria}`} tamanoIcono="60%" onElegida={elegida} />
+      <BotonFuenteFoto fuente="camara" className={`${styles.boton} ${styles.camara}`} tamanoIcono="60%" onElegida={elegida} />
     </div>
   );
 }
@@ -133,7 +100,7 @@ export function Preregistro1_Screen() {
   const nav = useNavigator();
   const customer = useHolderRead(CustomerProvider);
   const registro = useHolderRead(RegistroProvider);
-  const [busy, setBusy] = useState(false);
+  const { ocupado, enviar } = useEnvioFormulario();
   const [valores, setValores] = useState<Valores>(() => ({
     ci: customer.ci,
     nombre: customer.nombre,
@@ -149,48 +116,46 @@ export function Preregistro1_Screen() {
     customer.setValor(campo, t);
   };
 
-  async function registrar() {
-    if (busy) return;
-    const photo = registro.photo;
-    if (!photo) return;
-    (document.activeElement as HTMLElement | null)?.blur();
+  function validar() {
     customer.setValor('email', valores.email);
     const e = validarRegistro(valores);
     setErrores(e);
-    if (Object.keys(e).length > 0) return;
-    setBusy(true);
-    try {
-      if (!(await comprobarInternet())) {
-        void mostrarNoInternet();
-        return;
-      }
-      const cliente = new Cliente({
-        name: customer.nombre,
-        password: customer.password,
-        id: customer.id_customer,
-        phone: customer.celular,
-        email: customer.email,
-        ci_number: customer.ci,
-      });
-      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).registrarUsuario(cliente, photo);
-      if (r?.ok === true) {
-        void nav.showDialog(() => <RegistroExitoso />, { barrierDismissible: false });
-      } else if (r && !('errors' in r) && typeof r.msg === 'string') {
-        mostrarSnackBar(r.msg);
-      }
-    } finally {
-      setBusy(false);
+    return Object.keys(e).length === 0;
+  }
+
+  async function crearUsuario(photo: ImagenElegida) {
+    const cliente = new Cliente({
+      name: customer.nombre,
+      password: customer.password,
+      id: customer.id_customer,
+      phone: customer.celular,
+      email: customer.email,
+      ci_number: customer.ci,
+    });
+    const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).registrarUsuario(cliente, photo);
+    if (r?.ok === true) {
+      void nav.showDialog(() => <RegistroExitoso />, { barrierDismissible: false });
+    } else if (r && !('errors' in r) && typeof r.msg === 'string') {
+      mostrarSnackBar(r.msg);
     }
   }
 
+  function registrar() {
+    if (ocupado) return;
+    // Without a photo the button does nothing at all.
+    const photo = registro.photo;
+    if (!photo) return;
+    void enviar(validar, () => crearUsuario(photo));
+  }
+
   return (
-    <div className={styles.page}>
+    <div className={form.page}>
       <form
-        className={styles.scroll}
+        className={form.columna}
         noValidate
         onSubmit={(ev) => {
           ev.preventDefault();
-          void registrar();
+          registrar();
         }}
         onPointerDown={(ev) => {
           if (!(ev.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur();
@@ -202,90 +167,73 @@ export function Preregistro1_Screen() {
           <span>para continuar con el registro</span>
         </div>
         <SelectorFoto />
-        {estilos.inputLabelPreregistro('Número de carnet de identidad')}
-        <div className={styles.campo}>
-          <CampoTexto
-            name="ci"
-            label="Número de carnet"
-            decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Número de carnet')}
-            inputMode="numeric"
-            readOnly
-            value={valores.ci}
-            error={errores.ci}
-          />
-        </div>
-        {estilos.inputLabelPreregistro('Nombre(s)')}
-        <div className={styles.campo}>
-          <CampoTexto
-            name="nombre"
-            label="Nombre(s)"
-            decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Nombre(s)')}
-            inputMode="text"
-            readOnly
-            value={valores.nombre}
-            error={errores.nombre}
-          />
-        </div>
-        {estilos.inputLabelPreregistro('Apellido(s)')}
-        <div className={styles.campo}>
-          <CampoTexto
-            name="apellido"
-            label="Apellido(s)"
-            decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Apellido(s)')}
-            inputMode="text"
-            readOnly
-            value={valores.apellido}
-            error={errores.apellido}
-          />
-        </div>
-        {estilos.inputLabelPreregistro('Contraseña')}
-        <div className={styles.campo}>
-          <CampoTexto
-            name="password"
-            label="Contraseña"
-            decoracion={{ hint: 'Contraseña', filled: 'transparent', icon: <IconoCandado /> }}
-            obscure
-            autoComplete="new-password"
-            value={valores.password}
-            error={errores.password}
-            onChange={cambiar('password')}
-          />
-        </div>
-        {estilos.inputLabelPreregistro('Correo Electrónico')}
-        <div className={styles.campo}>
-          <CampoTexto
-            name="email"
-            label="Correo"
-            decoracion={estilos.inputDecorationPreregistro(<IconoCorreo />, 'Correo')}
-            inputMode="email"
-            autoComplete="email"
-            value={valores.email}
-            error={errores.email}
-            onChange={cambiar('email')}
-          />
-        </div>
-        {estilos.inputLabelPreregistro('Teléfono')}
-        <div className={styles.campo}>
-          <CampoTexto
-            name="telefono"
-            label="Teléfono"
-            decoracion={estilos.inputDecorationPreregistro(<IconoTelefono />, '+591')}
-            inputMode="numeric"
-            autoComplete="tel"
-            value={valores.celular}
-            error={errores.celular}
-            onChange={cambiar('celular')}
-          />
-        </div>
-        <div className={styles.actions}>
-          <button type="submit" className={estilos.buttonStyle()}>
-            {estilos.buttonChild('Registrar')}
-          </button>
-        </div>
-        <div className={styles.empuje} />
-        <img className={styles.footer} src="assets/footer.png" alt="" />
+        <CampoConEtiqueta
+          etiqueta="Número de carnet de identidad"
+          name="ci"
+          label="Número de carnet"
+          decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Número de carnet')}
+          inputMode="numeric"
+          readOnly
+          value={valores.ci}
+          error={errores.ci}
+        />
+        <CampoConEtiqueta
+          etiqueta="Nombre(s)"
+          name="nombre"
+          label="Nombre(s)"
+          decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Nombre(s)')}
+          inputMode="text"
+          readOnly
+          value={valores.nombre}
+          error={errores.nombre}
+        />
+        <CampoConEtiqueta
+          etiqueta="Apellido(s)"
+          name="apellido"
+          label="Apellido(s)"
+          decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Apellido(s)')}
+          inputMode="text"
+          readOnly
+          value={valores.apellido}
+          error={errores.apellido}
+        />
+        <CampoConEtiqueta
+          etiqueta="Contraseña"
+          name="password"
+          label="Contraseña"
+          decoracion={{ hint: 'Contraseña', filled: 'transparent', icon: <IconoCandado /> }}
+          obscure
+          autoComplete="new-password"
+          value={valores.password}
+          error={errores.password}
+          onChange={cambiar('password')}
+        />
+        <CampoConEtiqueta
+          etiqueta="Correo Electrónico"
+          name="email"
+          label="Correo"
+          decoracion={estilos.inputDecorationPreregistro(<IconoCorreo />, 'Correo')}
+          inputMode="email"
+          autoComplete="email"
+          value={valores.email}
+          error={errores.email}
+          onChange={cambiar('email')}
+        />
+        <CampoConEtiqueta
+          etiqueta="Teléfono"
+          name="telefono"
+          label="Teléfono"
+          decoracion={estilos.inputDecorationPreregistro(<IconoTelefono />, '+591')}
+          inputMode="numeric"
+          autoComplete="tel"
+          value={valores.celular}
+          error={errores.celular}
+          onChange={cambiar('celular')}
+        />
+        <BotonEnviar texto="Registrar" />
+        <PieFormulario />
       </form>
-      <BusyOverlay visible={busy} />
+      <BusyOverlay visible={ocupado} />
     </div>
   );
 }

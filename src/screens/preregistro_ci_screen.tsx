@@ -5,17 +5,18 @@ import { useNavigator } from '../app/navigator_view';
 import { Cliente } from '../models/usuario_model';
 import { CustomerProvider } from '../providers/customer_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { comprobarInternet } from '../utils/comprobar_conexion';
 import { DatosConstantes } from '../utils/constantes';
+import { useEnvioFormulario } from '../utils/envio_formulario';
 import { EstilosApp } from '../utils/estilos_app';
-import { mostrarNoInternet } from '../utils/no_internet_widget';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBarError } from '../utils/snackbar';
+import { BotonEnviar } from '../widgets/boton_enviar';
 import { BusyOverlay } from '../widgets/busy_overlay';
-import { CampoTexto } from '../widgets/campo_texto';
+import { CampoConEtiqueta } from '../widgets/campo_con_etiqueta';
+import { PieFormulario } from '../widgets/pie_formulario';
 import { TopIcon } from '../widgets/top_icon';
+import styles from './account_form.module.css';
 import { IconoPersona } from './perfil2_screen';
-import styles from './preregistro_ci_screen.module.css';
 
 const estilos = new EstilosApp();
 const INVALIDO = 'Número de carnet invalido';
@@ -50,81 +51,66 @@ export function copiarCliente(customer: CustomerProvider, c: Cliente): boolean {
 export function PreregistroCi_Screen() {
   const nav = useNavigator();
   const customer = useHolderRead(CustomerProvider);
-  const [busy, setBusy] = useState(false);
+  const { ocupado, enviar } = useEnvioFormulario();
   const [ci, setCi] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  async function validar() {
-    if (busy) return;
-    (document.activeElement as HTMLElement | null)?.blur();
+  function validarCampo() {
     const mensaje = ci === '' ? 'Ingrese su número de carnet ' : null;
     setError(mensaje);
-    if (mensaje) return;
-    setBusy(true);
-    try {
-      if (!(await comprobarInternet())) {
-        void mostrarNoInternet();
-        return;
-      }
-      const numero = leerCarnet(customer.ci);
-      if (numero === null) {
-        mostrarSnackBarError(INVALIDO);
-        return;
-      }
-      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).validarUsuario(numero);
-      if (r?.ok === false) {
-        mostrarSnackBarError(typeof r.msg === 'string' ? r.msg : INVALIDO);
-        return;
-      }
-      if (!(r?.customer instanceof Cliente) || !copiarCliente(customer, r.customer)) {
-        mostrarSnackBarError(INVALIDO);
-        return;
-      }
-      void nav.pushAndRemoveUntil('preregistro1', noneBelow);
-    } finally {
-      setBusy(false);
+    return mensaje === null;
+  }
+
+  async function buscarCliente() {
+    const numero = leerCarnet(customer.ci);
+    if (numero === null) {
+      mostrarSnackBarError(INVALIDO);
+      return;
     }
+    const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).validarUsuario(numero);
+    if (r?.ok === false) {
+      mostrarSnackBarError(typeof r.msg === 'string' ? r.msg : INVALIDO);
+      return;
+    }
+    if (!(r?.customer instanceof Cliente) || !copiarCliente(customer, r.customer)) {
+      mostrarSnackBarError(INVALIDO);
+      return;
+    }
+    void nav.pushAndRemoveUntil('preregistro1', noneBelow);
   }
 
   return (
     <div className={styles.page}>
       <form
-        className={styles.scroll}
+        className={styles.columna}
         noValidate
         onSubmit={(ev) => {
           ev.preventDefault();
-          void validar();
+          if (!ocupado) void enviar(validarCampo, buscarCliente);
         }}
         onPointerDown={(ev) => {
           if (!(ev.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur();
         }}
       >
         <TopIcon />
-        {estilos.inputLabelPreregistro('CARNET DE IDENTIDAD')}
-        <p className={styles.note}>Su número de carnet será su ID de Usuario</p>
-        <div className={styles.campo}>
-          <CampoTexto
-            name="ci"
-            label="Número carnet de identidad"
-            decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Número carnet de identidad')}
-            inputMode="numeric"
-            value={ci}
-            error={error}
-            onChange={(t) => {
-              setCi(t);
-              customer.setValor('ci', t);
-            }}
-          />
-        </div>
-        <div className={styles.actions}>
-          <button type="submit" className={estilos.buttonStyle()}>
-            {estilos.buttonChild('Validar')}
-          </button>
-        </div>
-        <div className={styles.empuje} />
-        <img className={styles.footer} src="assets/footer.png" alt="" />
+        <CampoConEtiqueta
+          etiqueta="CARNET DE IDENTIDAD"
+          nota="Su número de carnet será su ID de Usuario"
+          name="ci"
+          label="Número carnet de identidad"
+          decoracion={estilos.inputDecorationPreregistro(<IconoPersona />, 'Número carnet de identidad')}
+          inputMode="numeric"
+          value={ci}
+          error={error}
+          onChange={(t) => {
+            setCi(t);
+            customer.setValor('ci', t);
+          }}
+        />
+        <BotonEnviar texto="Validar" />
+        <PieFormulario />
       </form>
-      <BusyOverlay visible={busy} />
+      <BusyOverlay visible={ocupado} />
     </div>
   );
 }

@@ -1,8 +1,7 @@
 import { useNavigator } from '../app/navigator_view';
-import { isIOS } from '../platform/platform';
 import { TransaccionesRepository } from '../repositories/transacciones_repository';
 import { colores } from '../utils/colores_app';
-import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
+import { BarraContenido } from '../widgets/barra_contenido';
 import styles from './transacciones_soli_screen.module.css';
 
 function Linea({ etiqueta, valor }: { etiqueta: string; valor: string }) {
@@ -31,14 +30,9 @@ export function OptCabana({ fecha, detalle, monto }: { fecha: string; detalle: s
 /** The fixed list of sample Yape transactions. */
 export function TransaccionesSoli() {
   const nav = useNavigator();
-  const Atras = isIOS() ? BackArrowIOS : BackArrow;
   return (
     <div className={styles.page}>
-      <AppBar
-        background={colores.colorPrimario}
-        leading={nav.canPop() ? <Atras color="#fff" onClick={() => void nav.maybePop()} /> : undefined}
-        title={<span className={styles.titulo}>Transacciones Soli</span>}
-      />
+      <BarraContenido titulo={<span className={styles.titulo}>Transacciones Soli</span>} onBack={nav.canPop() ? () => void nav.maybePop() : undefined} />
       <div className={styles.lista}>
         {TransaccionesRepository.transacciones.map((t, i) => (
           <OptCabana key={i} fecha={t.fecha ?? ''} detalle={t.detalle ?? ''} monto={t.monto ?? ''} />

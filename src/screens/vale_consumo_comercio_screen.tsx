@@ -22,6 +22,8 @@ import { mostrarSnackBar } from '../utils/snackbar';
 import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
 import { CampoTexto } from '../widgets/campo_texto';
+import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
+import { IconoLapiz } from '../widgets/icono_lapiz';
 import styles from './vale_consumo_comercio_screen.module.css';
 
 /** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
@@ -95,17 +97,6 @@ export function Cortes({ puntos }: { corte: string; puntos: number }) {
   );
 }
 
-function IconoLapiz() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill={colores.colorTerciario}
-        d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"
-      />
-    </svg>
-  );
-}
-
 function IconoCerrar() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -141,21 +132,18 @@ function CampoMonto({ estilos }: { estilos: EstilosApp }) {
 export function Monto({ corte: _corte }: { corte: number }) {
   const p = useHolder(PuntosProvider);
   const [estilos] = useState(() => new EstilosApp());
+  // Both ways the typed amount starts again from the stepped one.
+  const editar = (edit: boolean) => {
+    p.edit = edit;
+    p.montoinput = p.monto;
+    p.notifyListeners();
+  };
   return (
     <div className={styles.monto}>
       {p.edit ? (
         <>
           <CampoMonto estilos={estilos} />
-          <button
-            type="button"
-            className={styles.icono}
-            aria-label="Cerrar"
-            onClick={() => {
-              p.edit = false;
-              p.montoinput = p.monto;
-              p.notifyListeners();
-            }}
-          >
+          <button type="button" className={styles.icono} aria-label="Cerrar" onClick={() => editar(false)}>
             <IconoCerrar />
           </button>
         </>
@@ -164,17 +152,8 @@ export function Monto({ corte: _corte }: { corte: number }) {
           <span className={styles.montoTexto} data-testid="monto">
             {formaDecimal(p.monto)}
           </span>
-          <button
-            type="button"
-            className={styles.icono}
-            aria-label="Editar monto"
-            onClick={() => {
-              p.edit = true;
-              p.montoinput = p.monto;
-              p.notifyListeners();
-            }}
-          >
-            <IconoLapiz />
+          <button type="button" className={styles.icono} aria-label="Editar monto" onClick={() => editar(true)}>
+            <IconoLapiz color={colores.colorTerciario} />
           </button>
         </>
       )}
@@ -187,7 +166,6 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
   const nav = useNavigator();
   const key = useEntryKey();
   const puntos = useHolderRead(PuntosProvider);
-  const [estilos] = useState(() => new EstilosApp());
   const [guard] = useState(() => new PressGuard());
   const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const [propia] = useState<Creacion>(() => ({ enCurso: false }));
@@ -220,27 +198,19 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
   }
 
   return (
-    <div className={styles.dialogo} data-testid="alert-canje-vale">
-      <div className={styles.dialogoLogo}>
-        <img src="assets/Logotipo.png" alt="" />
-      </div>
-      <div className={styles.dialogoTexto}>
-        <h2 className={styles.dialogoTitulo}>¿Estás seguro?</h2>
-        <p className={styles.dialogoMensaje}>
+    <DialogoLogo
+      clases={{ caja: styles.dialogo, columna: styles.dialogoTexto, titulo: styles.dialogoTitulo, mensaje: styles.dialogoMensaje }}
+      data-testid="alert-canje-vale"
+      titulo="¿Estás seguro?"
+      mensaje={
+        <>
           {'Estás seguro que quieres canjear '}
           <b>{formatoDinero(leerDecimal(monto) ?? 0) + ' '}</b>
           {'puntos en comercio ' + (nombrecomercio ?? '') + '?.'}
-        </p>
-        <div className={styles.dialogoBotones}>
-          <button type="button" className={styles.no} onClick={() => nav.remove(key)}>
-            No
-          </button>
-          <button type="button" className={`${estilos.buttonStyle()} ${styles.si}`} onClick={() => void si()}>
-            <span className={styles.siTexto}>Sí</span>
-          </button>
-        </div>
-      </div>
-    </div>
+        </>
+      }
+      botones={<BotonesSiNo claseNo={styles.noSinEscala} onNo={() => nav.remove(key)} onSi={() => void si()} />}
+    />
   );
 }
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { withName } from '../app/navigator';
-import { useNavigator, useWillPop } from '../app/navigator_view';
+import { useNavigator } from '../app/navigator_view';
 import type { Comercio } from '../models/comercio';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
@@ -9,6 +8,7 @@ import { DatosConstantes } from '../utils/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
+import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
 import styles from './vale_consumo_screen.module.css';
 
 /** The route a merchant's card opens: the waiting screen without panel, else the amount screen. */
@@ -67,13 +67,8 @@ export function Comercios() {
 
 /** The merchants where points are redeemed as a consumption voucher. */
 export function ValeConsumo() {
-  const nav = useNavigator();
   // Back never closes the list: it leads to a fresh redemption choice above the home.
-  const volver = () => void nav.pushAndRemoveUntil('canjePuntos', withName('home2'));
-  useWillPop(() => {
-    volver();
-    return false;
-  });
+  const volver = useVolverAEleccionCanje();
   return (
     <div className={styles.page}>
       <BarraCanje onBack={volver} />

@@ -6,6 +6,7 @@ import { Routes } from '../routes/routes_navigatorkey';
 import { EstilosApp } from '../utils/estilos_app';
 import { settings } from '../utils/settings';
 import styles from './alert_aviso.module.css';
+import { DialogoLogo } from './dialogo_logo';
 
 /** The title and message of the notice that asks the member to update the app. */
 export const ACTUALIZACION_REQUERIDA = {
@@ -28,22 +29,23 @@ export function urlTienda(): string {
 export function AlertAviso({ titulo, mensaje }: { titulo: string; mensaje: string }) {
   const id = useId();
   return (
-    <div className={styles.caja} data-testid="alert-aviso" aria-labelledby={`${id}-t`} aria-describedby={`${id}-m`} role="group">
-      <div className={styles.logo}>
-        <img src="assets/Logotipo.png" alt="" />
-      </div>
-      <div className={styles.texto}>
-        <h2 id={`${id}-t`} className={styles.titulo}>
-          {titulo}
-        </h2>
-        <p id={`${id}-m`} className={styles.mensaje}>
-          {mensaje}
-        </p>
+    <DialogoLogo
+      clases={{ caja: styles.caja, columna: styles.columna, titulo: styles.titulo, mensaje: styles.mensaje }}
+      logoTercioFijo
+      data-testid="alert-aviso"
+      aria-labelledby={`${id}-t`}
+      aria-describedby={`${id}-m`}
+      role="group"
+      idTitulo={`${id}-t`}
+      idMensaje={`${id}-m`}
+      titulo={titulo}
+      mensaje={mensaje}
+      botones={
         <button type="button" className={`${new EstilosApp().buttonStyle()} ${styles.boton}`} onClick={() => void abrirEnlace(urlTienda())}>
           <span className={styles.botonTexto}>Actualizar</span>
         </button>
-      </div>
-    </div>
+      }
+    />
   );
 }
 

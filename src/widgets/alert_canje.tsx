@@ -3,10 +3,10 @@ import { useHolder } from '../app/change_notifier';
 import type { NavigatorState } from '../app/navigator';
 import { useEntryKey, useNavigator, useWillPop } from '../app/navigator_view';
 import { CanjearProvider } from '../providers/canjear_provider';
-import { EstilosApp } from '../utils/estilos_app';
 import { formaDecimal } from '../utils/http';
 import { PressGuard } from '../utils/redundant_click';
 import styles from './alert_canje.module.css';
+import { BotonesSiNo, DialogoLogo } from './dialogo_logo';
 
 /**
  * The confirmation of a Yape redemption of the amount held in
@@ -17,34 +17,24 @@ export function AlertCanje() {
   const nav = useNavigator();
   const key = useEntryKey();
   const canjear = useHolder(CanjearProvider);
-  const [estilos] = useState(() => new EstilosApp());
   const [guard] = useState(() => new PressGuard());
   useWillPop(() => false);
   return (
-    <div className={styles.caja} data-testid="alert-canje">
-      <div className={styles.logo}>
-        <img src="assets/Logotipo.png" alt="" />
-      </div>
-      <div className={styles.texto}>
-        <h2 className={styles.titulo}>¿Estás seguro?</h2>
-        <p className={styles.mensaje}>{'¿Estás seguro que quieres canjear ' + formaDecimal(canjear.monto) + ' puntos?'}</p>
-        <div className={styles.botones}>
-          <button type="button" className={styles.no} onClick={() => nav.remove(key, false)}>
-            No
-          </button>
-          <button
-            type="button"
-            className={`${estilos.buttonStyle()} ${styles.si}`}
-            onClick={() => {
-              if (guard.isRedundentClick()) return;
-              nav.remove(key, true);
-            }}
-          >
-            <span className={styles.siTexto}>Sí</span>
-          </button>
-        </div>
-      </div>
-    </div>
+    <DialogoLogo
+      clases={{ caja: styles.caja, columna: styles.texto, titulo: styles.titulo, mensaje: styles.mensaje }}
+      data-testid="alert-canje"
+      titulo="¿Estás seguro?"
+      mensaje={'¿Estás seguro que quieres canjear ' + formaDecimal(canjear.monto) + ' puntos?'}
+      botones={
+        <BotonesSiNo
+          onNo={() => nav.remove(key, false)}
+          onSi={() => {
+            if (guard.isRedundentClick()) return;
+            nav.remove(key, true);
+          }}
+        />
+      }
+    />
   );
 }
 

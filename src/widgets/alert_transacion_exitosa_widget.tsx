@@ -1,6 +1,6 @@
 import { noneBelow } from '../app/navigator';
 import { useNavigator, useWillPop } from '../app/navigator_view';
-import styles from './dialogs.module.css';
+import { AvisoAceptar, ImagenExito } from './aviso_aceptar';
 
 /**
  * The success notice of a voucher redemption. The back action is refused;
@@ -12,17 +12,12 @@ export function AlertTransacionExitosaWidget(_: { texto?: string }) {
   const nav = useNavigator();
   useWillPop(() => false);
   return (
-    <div className={styles.box} style={{ borderRadius: 10 }} data-testid="transaccion-exitosa">
-      <img src="assets/success.gif" width={100} alt="" />
-      <p className={styles.message}>Transacción exitosa</p>
-      <button
-        type="button"
-        className={styles.blue}
-        style={{ borderRadius: 40 }}
-        onClick={() => void nav.pushAndRemoveUntil('home2', noneBelow)}
-      >
-        Aceptar
-      </button>
-    </div>
+    <AvisoAceptar
+      data-testid="transaccion-exitosa"
+      grafico={<ImagenExito />}
+      mensaje="Transacción exitosa"
+      radioBoton={40}
+      onAceptar={() => void nav.pushAndRemoveUntil('home2', noneBelow)}
+    />
   );
 }

@@ -1,0 +1,39 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CuentaRegresiva } from '../utils/cuenta_regresiva';
+
+/**
+ * Runs a waiting screen's countdown while the screen is shown: once a second
+ * one tick of `cuenta`, which starts the verifications it asks for and, on
+ * the tick that uses up the time, stops and calls `alExpirar`. The screen is
+ * drawn again on every tick. The newest `verificar` and `alExpirar` are the
+ * ones called. Returns the function that stops the countdown.
+ */
+export function useCuentaEnPantalla(cuenta: CuentaRegresiva, verificar: () => void, alExpirar: () => void): () => void {
+  const [, setRestante] = useState(cuenta.segundosRestantes);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const detener = useCallback(() => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  function tick() {
+    const paso = cuenta.tick();
+    for (let i = 0; i < paso.verificaciones; i++) verificar();
+    if (paso.expira) {
+      detener();
+      alExpirar();
+    }
+    setRestante(cuenta.segundosRestantes);
+  }
+
+  const tickActual = useRef(tick);
+  tickActual.current = tick;
+
+  useEffect(() => {
+    timer.current = setInterval(() => tickActual.current(), 1000);
+    return detener;
+  }, [detener]);
+
+  return detener;
+}

@@ -1,0 +1,71 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useNavigator } from '../app/navigator_view';
+import { BarraContenido } from './barra_contenido';
+import styles from './rejilla_contenido.module.css';
+
+/**
+ * A screen of pictures: the green bar with `titulo` and back, the body under
+ * it as a column, the whole clear of the system's bottom bar.
+ */
+export function PantallaRejilla({ titulo, children }: { titulo: string; children: ReactNode }) {
+  const nav = useNavigator();
+  return (
+    <div className={styles.pantalla}>
+      <BarraContenido titulo={titulo} onBack={() => void nav.maybePop()} />
+      <div className={styles.cuerpo}>{children}</div>
+    </div>
+  );
+}
+
+/** The grid of cells, two columns `className` spaces apart, with the club's dark logo under it. */
+export function RejillaConLogo({ className, testId, children }: { className: string; testId: string; children: ReactNode }) {
+  return (
+    <>
+      <div className={`${styles.grid} ${className}`} data-testid={testId}>
+        {children}
+      </div>
+      <FranjaLogo />
+    </>
+  );
+}
+
+/** The strip with the club's dark logo under the content grids. */
+export function FranjaLogo() {
+  return <img className={styles.logo} src="assets/comunicado/logonegro.png" alt="" data-testid="franja-logo" />;
+}
+
+/**
+ * One cell of a content grid: the picture in a rounded white box, its name
+ * below. With `onAbrir` the box is a button named after the cell; without it
+ * there is nothing to open. Each grid adds its own classes for the box and
+ * the name (`clases`).
+ */
+export function CeldaRejilla({
+  imagen,
+  nombre,
+  onAbrir,
+  estiloCaja,
+  clases,
+  testId,
+}: {
+  imagen: ReactNode;
+  nombre: string;
+  onAbrir?: () => void;
+  estiloCaja?: CSSProperties;
+  clases: { caja: string; nombre: string };
+  testId: string;
+}) {
+  const caja = `${styles.caja} ${clases.caja}`;
+  return (
+    <div className={styles.celda} data-testid={testId}>
+      {onAbrir ? (
+        <button type="button" className={caja} aria-label={nombre} style={estiloCaja} onClick={onAbrir}>
+          {imagen}
+        </button>
+      ) : (
+        <div className={caja}>{imagen}</div>
+      )}
+      <div className={`${styles.nombre} ${clases.nombre}`}>{nombre}</div>
+    </div>
+  );
+}
