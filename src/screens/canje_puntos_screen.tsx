@@ -11,6 +11,7 @@ import { PressGuard } from '../utils/redundant_click';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
 import styles from './canje_puntos_screen.module.css';
+import { textoDe } from '../utils/formato';
 
 /** The ways to redeem points, in the order they are offered. */
 export const SingingCharacter = {
@@ -30,9 +31,6 @@ const OPCIONES: readonly { valor: SingingCharacter; etiqueta: string; ruta: stri
 ];
 
 /** A server text to show; nothing when the answer has none. */
-function textoDe(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 /** The choice between a voucher and Yape, and "Siguiente". */
 export function Radio() {

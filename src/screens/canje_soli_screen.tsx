@@ -9,7 +9,7 @@ import { useCargaEnConstruccion } from '../utils/carga';
 import { colores, ROJO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
-import { formatoDinero, leerDecimal } from '../utils/formato';
+import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import type { Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
@@ -27,9 +27,6 @@ import { TextoAjustado } from './home2/texto_ajustado';
 import { filtrarMonto } from './vale_consumo_comercio_screen';
 import styles from './canje_soli_screen.module.css';
 
-function textoDe(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 /** The route argument as the Yape number; anything but a text (nothing, null) shows as no number. */
 export function numeroDeArgumento(arg: unknown): string {

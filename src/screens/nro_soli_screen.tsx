@@ -15,6 +15,7 @@ import { BarraContenido } from '../widgets/barra_contenido';
 import { CampoTexto } from '../widgets/campo_texto';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import styles from './nro_soli_screen.module.css';
+import { textoDe } from '../utils/formato';
 
 /** Shown when the update gets no answer at all. */
 export const SIN_CONEXION = 'No se pudo establecer conexión con el servidor';
@@ -24,9 +25,6 @@ export function validarNumeroSoli(texto: string): string | null {
   return texto === '' ? 'Ingrese número Yape' : null;
 }
 
-function textoDe(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 function IconoTelefono() {
   if (isIOS()) {

@@ -7,7 +7,7 @@ import { ROJO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { CuentaRegresiva } from '../utils/cuenta_regresiva';
 import { EstilosApp } from '../utils/estilos_app';
-import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
+import { fechaCorta, formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { AlertTransacionExitosaWidget } from '../widgets/alert_transacion_exitosa_widget';
@@ -28,9 +28,6 @@ export const AVISO_EXPIRADO = 'Para salir presiona Volver al inicio.';
 
 const esId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
-function textoDe(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 /** Asks whether to cancel the redemption: "No" closes, "Si" asks the screen to delete it. */
 function DialogoCancelar({ onSi }: { onSi: (key: number) => void }) {

@@ -13,7 +13,7 @@ import { useCargaEnConstruccion } from '../utils/carga';
 import { colores, ROJO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
-import { formatoDinero, leerDecimal } from '../utils/formato';
+import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { formaDecimal, type Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { PressGuard } from '../utils/redundant_click';
@@ -36,9 +36,6 @@ export function montoEscrito(texto: string, anterior: number): number {
   return leerDecimal(texto) ?? anterior;
 }
 
-function textoDe(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 /** Opens a chat with the club's support on WhatsApp, when WhatsApp is there. */
 export async function abrirWhatassp(): Promise<void> {

@@ -17,3 +17,8 @@ export function fechaCorta(iso: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso.trim());
   return m ? `${m[3]}-${m[2]}-${m[1]}` : '';
 }
+
+/** An answer's member as text to show: a text as it is, a number or flag in its text form, nothing as "". */
+export function textoDe(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
