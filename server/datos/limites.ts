@@ -1,3 +1,4 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Datos } from './tipos';
 
 // A store for @fastify/rate-limit kept in the database, so that every server process on one
@@ -28,7 +29,8 @@ interface Parametros {
 type Respuesta = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 export interface TiendaDeLimites {
-  incr(key: string, cb: Respuesta, timeWindow: number, max: number): void;
+  // The plugin passes the route's window (ms) and limit after the callback.
+  incr(key: string, cb: Respuesta, timeWindow?: number, max?: number): void;
   child(routeOptions: Parametros): TiendaDeLimites;
 }
 
@@ -36,7 +38,7 @@ export interface TiendaDeLimites {
  * The class to give as `store` to @fastify/rate-limit (the plugin makes the instances).
  * `continueExceeding` is honoured; `exponentialBackoff` is not supported and refused.
  */
-export function tiendaDeLimites(db: Datos): new (params: Parametros) => TiendaDeLimites {
+export function tiendaDeLimites(db: Datos): (new (params: Parametros) => TiendaDeLimites) & FastifyRateLimitStoreCtor {
   let golpes = 0;
   const barrer = () => {
     db.run('DELETE FROM rate_limit_counters WHERE vence <= ?', [Date.now()]).catch((e: unknown) =>
@@ -55,7 +57,7 @@ export function tiendaDeLimites(db: Datos): new (params: Parametros) => TiendaDe
       this.seguir = params.continueExceeding === true;
     }
 
-    incr(key: string, cb: Respuesta, timeWindow: number, max: number): void {
+    incr(key: string, cb: Respuesta, timeWindow = 60_000, max = 1000): void {
       const ahora = Date.now();
       if (++golpes % BARRIDO_CADA === 0) barrer();
       db.one<{ contador: number; vence: number }>(INCREMENTAR, [this.prefijo + key, ahora + timeWindow, ahora, ahora, this.seguir ? 1 : 0, max]).then(
@@ -69,5 +71,5 @@ export function tiendaDeLimites(db: Datos): new (params: Parametros) => TiendaDe
       return new Tienda(routeOptions, `${this.prefijo}${ruta.method ?? ''}${ruta.url ?? ''}-`);
     }
   }
-  return Tienda;
+  return Tienda as unknown as (new (params: Parametros) => TiendaDeLimites) & FastifyRateLimitStoreCtor;
 }

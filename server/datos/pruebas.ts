@@ -93,6 +93,11 @@ export function paraCadaBase(titulo: string, cuerpo: (bases: Bases) => void): vo
     });
     cuerpo(baseSqlite(limpiar));
   });
+  soloPostgres(titulo, cuerpo);
+}
+
+/** `describe(titulo)` on PostgreSQL only, skipped when no server is named. */
+export function soloPostgres(titulo: string, cuerpo: (bases: Bases) => void): void {
   const conPostgres = URL_PRUEBAS ? describe : describe.skip;
   conPostgres(`${titulo} [postgres]`, () => {
     const limpiar: (() => Promise<void>)[] = [];
