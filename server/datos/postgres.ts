@@ -37,6 +37,8 @@ interface Abierta {
   terminada: boolean;
 }
 
+const BLOQUEO = 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))';
+
 const cita = (nombre: string) => `"${nombre.replace(/"/g, '""')}"`;
 
 export interface OpcionesPostgres {
@@ -75,13 +77,13 @@ export function abrirPostgres(url: string, opts: OpcionesPostgres = {}): Datos {
     return a && !a.terminada ? a.h : undefined;
   };
 
-  async function enTransaccion<T>(inicio: string[], fn: (t: Consultas) => Promise<T>): Promise<T> {
+  async function enTransaccion<T>(inicio: [string, Valor[]][], fn: (t: Consultas) => Promise<T>): Promise<T> {
     const c = await pool.connect();
     const estado: Abierta = { h: undefined as unknown as Consultas, terminada: false };
     estado.h = manejador(c, () => estado);
     let rota = false;
     try {
-      for (const s of inicio) await c.query(s);
+      for (const [sql, params] of inicio) await consulta(c, sql, params);
       const r = await contexto.run(estado, () => fn(estado.h));
       await c.query('COMMIT');
       return r;
@@ -102,7 +104,7 @@ export function abrirPostgres(url: string, opts: OpcionesPostgres = {}): Datos {
     const intentos = opts.intentos ?? 30;
     for (let intento = 1; ; intento++) {
       try {
-        return await enTransaccion(['BEGIN ISOLATION LEVEL SERIALIZABLE'], fn);
+        return await enTransaccion([['BEGIN ISOLATION LEVEL SERIALIZABLE', []]], fn);
       } catch (e) {
         const code = (e as { code?: unknown }).code;
         if (typeof code !== 'string' || !REINTENTABLES.has(code) || intento >= intentos) throw e;
@@ -118,11 +120,20 @@ export function abrirPostgres(url: string, opts: OpcionesPostgres = {}): Datos {
     run: (sql, params) => actual()?.run(sql, params) ?? consulta(pool, sql, params ?? []).then((r) => ({ changes: r.rowCount ?? 0 })),
     exec: (sql) => actual()?.exec(sql) ?? pool.query(sql).then(() => undefined),
     tx,
-    exclusiva: (clave, fn) => {
+    exclusiva: async (clave, fn) => {
       const dentro = actual();
-      if (dentro) return fn(dentro);
-      const llave = `SELECT pg_advisory_xact_lock(hashtextextended('${clave.replace(/'/g, "''")}', 0))`;
-      return enTransaccion(['BEGIN', llave], fn);
+      if (dentro) {
+        // Inside a transaction the lock is taken there and held until it ends.
+        await dentro.one(BLOQUEO, [clave]);
+        return fn(dentro);
+      }
+      return enTransaccion(
+        [
+          ['BEGIN', []],
+          [BLOQUEO, [clave]],
+        ],
+        fn,
+      );
     },
     async ajustarSecuencias() {
       const columnas = await datos.all<{ table_name: string; column_name: string }>(
