@@ -97,7 +97,7 @@ export function abrirSqlite(archivo: string | Database): Datos {
   };
 
   const manejador = (a: () => Abierta): Consultas => {
-    const vigente = <T>(fn: () => T): Promise<T> =>
+    const vigente = <T>(fn: () => T | PromiseLike<T>): Promise<T> =>
       Promise.resolve().then(() => {
         if (a().terminada) throw new Error('La transacción ya terminó');
         return fn();
@@ -108,7 +108,7 @@ export function abrirSqlite(archivo: string | Database): Datos {
       all: <T>(sql: string, params: readonly Valor[] = []) => vigente(() => directo.all(sql, params) as T[]),
       run: (sql, params = []) => vigente(() => directo.run(sql, params)),
       exec: (sql) => vigente(() => directo.exec(sql)),
-      tx: (fn) => vigente(() => fn(h)).then((p) => p),
+      tx: (fn) => vigente(() => fn(h)),
     };
     return h;
   };
