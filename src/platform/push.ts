@@ -1,9 +1,6 @@
-import { App } from "@capacitor/app";
-import {
-  FirebaseMessaging,
-  type Notification as NotificacionFcm,
-} from "@capacitor-firebase/messaging";
-import { isAndroid, isIOS, isNative } from "./platform";
+import { App } from '@capacitor/app';
+import { FirebaseMessaging, type Notification as NotificacionFcm } from '@capacitor-firebase/messaging';
+import { isAndroid, isIOS, isNative } from './platform';
 
 /**
  * Asks for permission to show alerts, badges and sounds (on Android 13 and
@@ -14,7 +11,7 @@ import { isAndroid, isIOS, isNative } from "./platform";
 export async function pedirPermisoPush(): Promise<boolean> {
   if (!isNative()) return false;
   const { receive } = await FirebaseMessaging.requestPermissions();
-  return receive === "granted";
+  return receive === 'granted';
 }
 
 /** How long the push service may take to hand out a token. */
@@ -22,10 +19,7 @@ export const ESPERA_TOKEN_MS = 10000;
 
 function conLimite<T>(p: Promise<T>, ms: number, que: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(
-      () => reject(new Error(`${que}: no answer in ${ms} ms`)),
-      ms,
-    );
+    const t = setTimeout(() => reject(new Error(`${que}: no answer in ${ms} ms`)), ms);
     p.then(
       (v) => {
         clearTimeout(t);
@@ -48,7 +42,7 @@ function proximoToken(ms: number): Promise<string> {
       fin();
       reject(new Error(`Push token: no answer in ${ms} ms`));
     }, ms);
-    sub = FirebaseMessaging.addListener("tokenReceived", (e) => {
+    sub = FirebaseMessaging.addListener('tokenReceived', (e) => {
       clearTimeout(t);
       fin();
       resolve(e.token);
@@ -68,10 +62,7 @@ function proximoToken(ms: number): Promise<string> {
  */
 export async function obtenerTokenPush(): Promise<string | null> {
   if (!isNative()) return null;
-  const pedir = () =>
-    conLimite(FirebaseMessaging.getToken(), ESPERA_TOKEN_MS, "Push token").then(
-      (r) => r.token || null,
-    );
+  const pedir = () => conLimite(FirebaseMessaging.getToken(), ESPERA_TOKEN_MS, 'Push token').then((r) => r.token || null);
   try {
     return await pedir();
   } catch (e) {
@@ -83,8 +74,8 @@ export async function obtenerTokenPush(): Promise<string | null> {
 
 /** A token shortened for diagnostics: never the whole secret. */
 export function tokenAbreviado(token: string | null | undefined): string {
-  if (!token) return "";
-  return token.length <= 8 ? "…" : `${token.slice(0, 6)}…`;
+  if (!token) return '';
+  return token.length <= 8 ? '…' : `${token.slice(0, 6)}…`;
 }
 
 /** A push message as the app reads it. */
@@ -105,26 +96,19 @@ export interface MensajePush {
  * a body only for a message with a notification part; on Android such a part
  * always arrives with its Android settings.
  */
-export function mensajeDePush(
-  m: NotificacionFcm,
-  android: boolean,
-): MensajePush {
+export function mensajeDePush(m: NotificacionFcm, android: boolean): MensajePush {
   const data: Record<string, string> = {};
   const crudo: unknown = m.data;
-  if (crudo !== null && typeof crudo === "object" && !Array.isArray(crudo)) {
+  if (crudo !== null && typeof crudo === 'object' && !Array.isArray(crudo)) {
     for (const [k, v] of Object.entries(crudo as Record<string, unknown>)) {
-      if (typeof v === "string") data[k] = v;
-      else if (typeof v === "number" || typeof v === "boolean")
-        data[k] = String(v);
+      if (typeof v === 'string') data[k] = v;
+      else if (typeof v === 'number' || typeof v === 'boolean') data[k] = String(v);
     }
   }
-  const title = typeof m.title === "string" ? m.title : undefined;
-  const body = typeof m.body === "string" ? m.body : undefined;
+  const title = typeof m.title === 'string' ? m.title : undefined;
+  const body = typeof m.body === 'string' ? m.body : undefined;
   if (title === undefined && body === undefined) return { data };
-  return {
-    data,
-    notification: { title, body, ...(android ? { android: {} } : {}) },
-  };
+  return { data, notification: { title, body, ...(android ? { android: {} } : {}) } };
 }
 
 function activa(): Promise<boolean> {
@@ -137,14 +121,11 @@ function activa(): Promise<boolean> {
 /** Calls `handler` for each message that arrives while the app is in the foreground. */
 export function alRecibirMensaje(handler: (m: MensajePush) => void): void {
   if (!isNative()) return;
-  void FirebaseMessaging.addListener(
-    "notificationReceived",
-    ({ notification }) => {
-      void activa().then((si) => {
-        if (si) handler(mensajeDePush(notification, isAndroid()));
-      });
-    },
-  );
+  void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+    void activa().then((si) => {
+      if (si) handler(mensajeDePush(notification, isAndroid()));
+    });
+  });
 }
 
 /**
@@ -152,36 +133,21 @@ export function alRecibirMensaje(handler: (m: MensajePush) => void): void {
  * foreground: those delivered to it in the background, and those the system
  * showed itself, when the member opens one of them.
  */
-export function alRecibirEnSegundoPlano(
-  handler: (m: MensajePush) => Promise<void>,
-): void {
+export function alRecibirEnSegundoPlano(handler: (m: MensajePush) => Promise<void>): void {
   if (!isNative()) return;
-  const llamar = (m: MensajePush) =>
-    handler(m).catch((e: unknown) =>
-      console.log("The background message handler failed", e),
-    );
-  void FirebaseMessaging.addListener(
-    "notificationReceived",
-    ({ notification }) => {
-      void activa().then((si) => {
-        if (!si) void llamar(mensajeDePush(notification, isAndroid()));
-      });
-    },
-  );
-  void FirebaseMessaging.addListener(
-    "notificationActionPerformed",
-    (a) => void llamar(mensajeDePush(a.notification, isAndroid())),
-  );
+  const llamar = (m: MensajePush) => handler(m).catch((e: unknown) => console.log('The background message handler failed', e));
+  void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+    void activa().then((si) => {
+      if (!si) void llamar(mensajeDePush(notification, isAndroid()));
+    });
+  });
+  void FirebaseMessaging.addListener('notificationActionPerformed', (a) => void llamar(mensajeDePush(a.notification, isAndroid())));
 }
 
 /** Calls `handler` when the app is opened from one of its push notifications. */
-export function alAbrirDesdeNotificacion(
-  handler: (m: MensajePush) => Promise<void>,
-): void {
+export function alAbrirDesdeNotificacion(handler: (m: MensajePush) => Promise<void>): void {
   if (!isNative()) return;
-  void FirebaseMessaging.addListener("notificationActionPerformed", (a) => {
-    handler(mensajeDePush(a.notification, isAndroid())).catch((e: unknown) =>
-      console.log("The opened-app handler failed", e),
-    );
+  void FirebaseMessaging.addListener('notificationActionPerformed', (a) => {
+    handler(mensajeDePush(a.notification, isAndroid())).catch((e: unknown) => console.log('The opened-app handler failed', e));
   });
 }

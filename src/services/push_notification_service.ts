@@ -6,13 +6,10 @@ import {
   pedirPermisoPush,
   tokenAbreviado,
   type MensajePush,
-} from "../platform/push";
-import { isAndroid } from "../platform/platform";
-import { PreferenciasUsuario } from "../utils/preferencias_usuario";
-import {
-  NotificationService,
-  type CustomNotification,
-} from "./localnotificationService";
+} from '../platform/push';
+import { isAndroid } from '../platform/platform';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { NotificationService, type CustomNotification } from './localnotificationService';
 
 /** Push messaging: set-up at start, the device's token and the message handlers. */
 export class PushNotificationService {
@@ -27,32 +24,21 @@ export class PushNotificationService {
     const prefs = PreferenciasUsuario.instancia;
     await PushNotificationService.requestPermission();
     if (isAndroid()) {
-      PushNotificationService.token = await obtenerTokenPush().catch(
-        (e: unknown) => {
-          console.log(
-            "The push token could not be fetched",
-            e instanceof Error ? e.message : e,
-          );
-          return null;
-        },
-      );
-      console.log("Token: " + tokenAbreviado(PushNotificationService.token));
-      prefs.deviceToken = PushNotificationService.token ?? "";
+      PushNotificationService.token = await obtenerTokenPush().catch((e: unknown) => {
+        console.log('The push token could not be fetched', e instanceof Error ? e.message : e);
+        return null;
+      });
+      console.log('Token: ' + tokenAbreviado(PushNotificationService.token));
+      prefs.deviceToken = PushNotificationService.token ?? '';
     }
     alRecibirMensaje((m) => PushNotificationService.onMessageHandler(m));
-    alRecibirEnSegundoPlano((m) =>
-      PushNotificationService.backgroundHandler(m),
-    );
-    alAbrirDesdeNotificacion((m) =>
-      PushNotificationService.onMessageOpenApp(m),
-    );
+    alRecibirEnSegundoPlano((m) => PushNotificationService.backgroundHandler(m));
+    alAbrirDesdeNotificacion((m) => PushNotificationService.onMessageOpenApp(m));
   }
 
   /** Asks for notification permission; the app works the same without it. */
   static async requestPermission(): Promise<void> {
-    await pedirPermisoPush().catch((e: unknown) =>
-      console.log("Notification permission could not be asked", e),
-    );
+    await pedirPermisoPush().catch((e: unknown) => console.log('Notification permission could not be asked', e));
   }
 
   /**
@@ -71,25 +57,21 @@ export class PushNotificationService {
       body: n.body,
       payload: JSON.stringify(message.data),
     };
-    service
-      .showLocalNotification(notificacion)
-      .catch((e: unknown) =>
-        console.log("The notification could not be shown", e),
-      );
+    service.showLocalNotification(notificacion).catch((e: unknown) => console.log('The notification could not be shown', e));
   }
 
   /** A message handled outside the foreground: an offer's id is kept for the offer screen. */
   static async backgroundHandler(message: MensajePush): Promise<void> {
     const prefs = PreferenciasUsuario.instancia;
     await prefs.initPrefs();
-    const route = message.data.route ?? "";
-    const id = message.data.id ?? "";
-    if (route === "pdfv") prefs.idoferta = id;
+    const route = message.data.route ?? '';
+    const id = message.data.id ?? '';
+    if (route === 'pdfv') prefs.idoferta = id;
   }
 
   /** The app opened from a notification: makes sure the preferences are loaded. */
   static async onMessageOpenApp(message: MensajePush): Promise<void> {
-    const { route = "", id = "" } = message.data;
+    const { route = '', id = '' } = message.data;
     console.log(`Opened from a notification (route "${route}", id "${id}")`);
     await PreferenciasUsuario.instancia.initPrefs();
   }

@@ -1,22 +1,17 @@
-import { Cliente } from "../models/usuario_model";
-import { isIOS } from "../platform/platform";
-import {
-  obtenerTokenPush,
-  pedirPermisoPush,
-  tokenAbreviado,
-} from "../platform/push";
-import type { ImagenElegida } from "../platform/image_picker";
-import { objeto, type Mapa } from "../utils/http";
-import { Servicio } from "./servicio";
+import { Cliente } from '../models/usuario_model';
+import { isIOS } from '../platform/platform';
+import { obtenerTokenPush, pedirPermisoPush, tokenAbreviado } from '../platform/push';
+import type { ImagenElegida } from '../platform/image_picker';
+import { objeto, type Mapa } from '../utils/http';
+import { Servicio } from './servicio';
 
 function texto(v: unknown, key: string): string {
-  if (typeof v !== "string") throw new TypeError(`"${key}" is not a text`);
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
   return v;
 }
 
 function entero(v: unknown, key: string): number {
-  if (typeof v !== "number" || !Number.isInteger(v))
-    throw new TypeError(`"${key}" is not an integer`);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
   return v;
 }
 
@@ -30,69 +25,46 @@ export class UsuarioService extends Servicio {
   async login(password: string, usuario: string): Promise<Mapa | null> {
     try {
       const r = await this.pedir({
-        method: "POST",
-        path: "/api/auth/loginv2",
+        method: 'POST',
+        path: '/api/auth/loginv2',
         json: true,
-        body: {
-          username: usuario,
-          pass: password,
-          tipo: 0,
-          model_device: this.prefs.prefs.getString("model_device") ?? "",
-        },
+        body: { username: usuario, pass: password, tipo: 0, model_device: this.prefs.prefs.getString('model_device') ?? '' },
       });
       if (r.ok !== true) return r;
-      this.prefs.token = texto(r.token, "token");
-      const data = objeto(r, "data");
-      const customer = objeto(data, "Customer");
-      this.prefs.customer_id = entero(customer.id, "id");
-      this.prefs.ci_customer = texto(customer.ci_number, "ci_number");
-      return {
-        ok: true,
-        accept_terms_conditions: data.accept_terms_conditions,
-      };
+      this.prefs.token = texto(r.token, 'token');
+      const data = objeto(r, 'data');
+      const customer = objeto(data, 'Customer');
+      this.prefs.customer_id = entero(customer.id, 'id');
+      this.prefs.ci_customer = texto(customer.ci_number, 'ci_number');
+      return { ok: true, accept_terms_conditions: data.accept_terms_conditions };
     } catch (e) {
-      console.log(e instanceof Error ? e.message : "login failed");
+      console.log(e instanceof Error ? e.message : 'login failed');
       return null;
     }
   }
 
   /** The member's profile; fails when the answer holds no readable "customer". */
   async ObtenerPerfil(): Promise<Cliente> {
-    const r = await this.pedir({
-      method: "POST",
-      path: "/api/customer/obtenerPerfilCustomer",
-      token: true,
-      json: true,
-    });
-    return Cliente.fromJsonV2(objeto(r, "customer"));
+    const r = await this.pedir({ method: 'POST', path: '/api/customer/obtenerPerfilCustomer', token: true, json: true });
+    return Cliente.fromJsonV2(objeto(r, 'customer'));
   }
 
   /** Asks the server to send a new password to `email`; failures reach the caller. */
   recuperarPassword(email: string): Promise<Mapa> {
-    return this.pedir({
-      method: "POST",
-      path: "/api/user/passwordRecover",
-      json: true,
-      body: { email },
-    });
+    return this.pedir({ method: 'POST', path: '/api/user/passwordRecover', json: true, body: { email } });
   }
 
   /** Sends all seven editable values; failures reach the caller. */
   actualizarDatosCustomer(cliente: Cliente): Promise<Mapa> {
     const form = new FormData();
-    form.append("celular", (cliente.phone ?? "").trim());
-    form.append("correo", cliente.email ?? "");
-    form.append("matricula", cliente.matricula ?? "");
-    form.append("especialidad", cliente.especialidad ?? "");
-    form.append("nombre_comercial", cliente.nombre_comercial ?? "");
-    form.append("nombre_fiscal", cliente.nombre_fiscal ?? "");
-    form.append("nit", cliente.nit ?? "");
-    return this.pedir({
-      method: "PUT",
-      path: "/api/customer/actualizarDatosCustomer",
-      token: true,
-      body: form,
-    });
+    form.append('celular', (cliente.phone ?? '').trim());
+    form.append('correo', cliente.email ?? '');
+    form.append('matricula', cliente.matricula ?? '');
+    form.append('especialidad', cliente.especialidad ?? '');
+    form.append('nombre_comercial', cliente.nombre_comercial ?? '');
+    form.append('nombre_fiscal', cliente.nombre_fiscal ?? '');
+    form.append('nit', cliente.nit ?? '');
+    return this.pedir({ method: 'PUT', path: '/api/customer/actualizarDatosCustomer', token: true, body: form });
   }
 
   /** Uploads the profile photo as a file part. */
@@ -100,22 +72,12 @@ export class UsuarioService extends Servicio {
     let r: Mapa;
     try {
       const form = new FormData();
-      form.append(
-        "archivo",
-        new File([foto.blob], foto.nombre, {
-          type: "application/octet-stream",
-        }),
-      );
-      r = await this.pedir({
-        method: "PUT",
-        path: "/api/customer/actualizarFotoPerfil",
-        token: true,
-        body: form,
-      });
+      form.append('archivo', new File([foto.blob], foto.nombre, { type: 'application/octet-stream' }));
+      r = await this.pedir({ method: 'PUT', path: '/api/customer/actualizarFotoPerfil', token: true, body: form });
     } catch {
-      return { ok: false, msg: "Error en el Servidor" };
+      return { ok: false, msg: 'Error en el Servidor' };
     }
-    return r.ok === true ? { ok: true, msg: "Perfil Actualizado" } : null;
+    return r.ok === true ? { ok: true, msg: 'Perfil Actualizado' } : null;
   }
 
   /** Tells the server which push token belongs to the signed-in member. */
@@ -125,21 +87,16 @@ export class UsuarioService extends Servicio {
       // device a token, which the server keeps for when notifications are
       // allowed again.
       await pedirPermisoPush().catch(() => false);
-      // On iOS the token comes from the APNs registration, so it is fetched
-      // here rather than taken from start-up (which fetches it on Android only).
+      // On iOS the token follows the APNs registration, so it is fetched here
+      // rather than taken from start-up (which fetches it on Android only).
       const token = await obtenerTokenPush();
-      if (isIOS()) console.log("Token Apn  " + tokenAbreviado(token));
-      else console.log("Token  " + tokenAbreviado(token));
+      console.log((isIOS() ? 'Token Apn  ' : 'Token  ') + tokenAbreviado(token));
       await this.pedir({
-        method: "PUT",
-        path: "/api/user/actualizarToken",
+        method: 'PUT',
+        path: '/api/user/actualizarToken',
         token: true,
         json: true,
-        body: {
-          token,
-          deviceType: this.prefs.deviceType,
-          ci: this.prefs.ci_customer,
-        },
+        body: { token, deviceType: this.prefs.deviceType, ci: this.prefs.ci_customer },
       });
     } catch {
       // No token could be fetched or the server could not be reached: the
@@ -149,68 +106,39 @@ export class UsuarioService extends Servicio {
 
   /** The member's registered Yape number; failures reach the caller. */
   VerificarNroSoli(): Promise<Mapa> {
-    return this.pedir({
-      method: "POST",
-      path: "/api/customer/VerificarNumeroSoli",
-      token: true,
-      json: true,
-    });
+    return this.pedir({ method: 'POST', path: '/api/customer/VerificarNumeroSoli', token: true, json: true });
   }
 
   /** Stores a new Yape number; failures reach the caller. */
   ActualizarNroSoli(numerosoli: string): Promise<Mapa> {
-    return this.pedir({
-      method: "POST",
-      path: "/api/customer/actualizarnumerosoli",
-      token: true,
-      json: true,
-      body: { numerosoli },
-    });
+    return this.pedir({ method: 'POST', path: '/api/customer/actualizarnumerosoli', token: true, json: true, body: { numerosoli } });
   }
 
   /** Looks a customer up by CI: the server's answer when it did not report success, {"ok": true, "customer"} when it did, null on failure. */
   async validarUsuario(ci: number): Promise<Mapa | null> {
     try {
-      const r = await this.pedir({
-        method: "GET",
-        path: `/api/customer/${ci}`,
-      });
+      const r = await this.pedir({ method: 'GET', path: `/api/customer/${ci}` });
       if (r.ok !== true) return r;
-      return {
-        ok: true,
-        customer: Cliente.fromJsonPreregistro(objeto(r, "data")),
-      };
+      return { ok: true, customer: Cliente.fromJsonPreregistro(objeto(r, 'data')) };
     } catch {
       return null;
     }
   }
 
   /** Creates the member's login with the profile photo; null on failure. */
-  async registrarUsuario(
-    cliente: Cliente,
-    photo: ImagenElegida,
-  ): Promise<Mapa | null> {
+  async registrarUsuario(cliente: Cliente, photo: ImagenElegida): Promise<Mapa | null> {
     try {
       const form = new FormData();
-      form.append("username", cliente.name ?? "");
-      form.append("password", cliente.password ?? "");
-      form.append("id_customer", String(cliente.id ?? ""));
-      form.append("email", cliente.email ?? "");
-      form.append("telefono", cliente.phone ?? "");
-      form.append("ci", cliente.ci_number ?? "");
-      form.append(
-        "photo",
-        new File([photo.blob], photo.nombre, {
-          type: "application/octet-stream",
-        }),
-      );
-      return await this.pedir({
-        method: "POST",
-        path: "/api/user/crear_usuario",
-        body: form,
-      });
+      form.append('username', cliente.name ?? '');
+      form.append('password', cliente.password ?? '');
+      form.append('id_customer', String(cliente.id ?? ''));
+      form.append('email', cliente.email ?? '');
+      form.append('telefono', cliente.phone ?? '');
+      form.append('ci', cliente.ci_number ?? '');
+      form.append('photo', new File([photo.blob], photo.nombre, { type: 'application/octet-stream' }));
+      return await this.pedir({ method: 'POST', path: '/api/user/crear_usuario', body: form });
     } catch (e) {
-      console.log("error");
+      console.log('error');
       console.log(e instanceof Error ? e.message : e);
       return null;
     }
