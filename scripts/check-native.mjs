@@ -63,7 +63,9 @@ else {
     if (vistos.has(f)) continue;
     vistos.add(f);
     const codigo = readFileSync(join(root, 'dist', f), 'utf8');
-    if (/firebase/i.test(codigo)) fallos.push(`the start-up bundle carries the push service's web code (${f})`);
+    // Markers of the Firebase SDK itself (the plugin's registration only names it).
+    if (codigo.includes('@firebase/') || codigo.includes('fcmregistrations.googleapis.com'))
+      fallos.push(`the start-up bundle carries the push service's web code (${f})`);
     // Static imports only: `import(...)` loads on demand.
     for (const m of codigo.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pendientes.push(join(dirname(f), m[1]));
   }
