@@ -48,7 +48,7 @@ describe('on a phone', () => {
     });
     expect(plugin.schedule.mock.calls[0][0]).toEqual({
       notifications: [
-        { id: 4, title: 'Oferta', body: 'Nuevo catálogo', extra: { payload: n.payload }, channelId: 'pushnotification_tuvi', smallIcon: 'ic_launcher', autoCancel: true, ongoing: false },
+        { id: 4, title: 'Oferta', body: 'Nuevo catálogo', extra: { payload: n.payload }, channelId: 'pushnotification_tuvi', smallIcon: 'ic_stat_tuvi', autoCancel: true, ongoing: false },
       ],
     });
   });

@@ -40,7 +40,7 @@ export const DETALLES_ANDROID: DetallesAndroid = {
   enableLights: false,
   autoCancel: true,
   ongoing: false,
-  icon: 'ic_launcher',
+  icon: 'ic_stat_tuvi',
 };
 
 export type AlTocar = (payload: string) => void;

@@ -1,42 +1,75 @@
 import { App } from '@capacitor/app';
-import { PushNotifications, type PushNotificationSchema, type ActionPerformed } from '@capacitor/push-notifications';
-import { isAndroid, isNative } from './platform';
-
-/** Asks for permission to show alerts, badges and sounds. No effect in a browser. */
-export async function pedirPermisoPush(): Promise<void> {
-  if (!isNative()) return;
-  await PushNotifications.requestPermissions();
-}
+import { FirebaseMessaging, type Notification as NotificacionFcm } from '@capacitor-firebase/messaging';
+import { isAndroid, isIOS, isNative } from './platform';
 
 /**
- * Registers the device with the push service and yields its token, or null
- * when there is none (always null in a browser).
+ * Asks for permission to show alerts, badges and sounds (on Android 13 and
+ * later, the notifications permission). Yields whether it was granted; a
+ * refusal only means the messages are not shown. Always false in a browser,
+ * where nothing is asked.
  */
-export async function obtenerTokenPush(): Promise<string | null> {
-  if (!isNative()) return null;
-  return new Promise<string | null>((resolve) => {
-    let settled = false;
-    const done = (v: string | null) => {
-      if (!settled) {
-        settled = true;
+export async function pedirPermisoPush(): Promise<boolean> {
+  if (!isNative()) return false;
+  const { receive } = await FirebaseMessaging.requestPermissions();
+  return receive === 'granted';
+}
+
+/** How long the push service may take to hand out a token. */
+export const ESPERA_TOKEN_MS = 10000;
+
+function conLimite<T>(p: Promise<T>, ms: number, que: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`${que}: no answer in ${ms} ms`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
         resolve(v);
-      }
-    };
-    void PushNotifications.addListener('registration', (t) => done(t.value));
-    void PushNotifications.addListener('registrationError', () => done(null));
-    PushNotifications.register().catch(() => done(null));
-    setTimeout(() => done(null), 10000);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
   });
 }
 
-export function alRecibirPush(handler: (m: PushNotificationSchema) => void): void {
-  if (!isNative()) return;
-  void PushNotifications.addListener('pushNotificationReceived', handler);
+/** The first token the push service announces, or a rejection after `ms`. */
+function proximoToken(ms: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let sub: Promise<{ remove: () => Promise<void> }> | null = null;
+    const fin = () => void sub?.then((s) => s.remove()).catch(() => undefined);
+    const t = setTimeout(() => {
+      fin();
+      reject(new Error(`Push token: no answer in ${ms} ms`));
+    }, ms);
+    sub = FirebaseMessaging.addListener('tokenReceived', (e) => {
+      clearTimeout(t);
+      fin();
+      resolve(e.token);
+    });
+  });
 }
 
-export function alAbrirDesdePush(handler: (a: ActionPerformed) => void): void {
-  if (!isNative()) return;
-  void PushNotifications.addListener('pushNotificationActionPerformed', handler);
+/**
+ * The device's Firebase Cloud Messaging token, or null when the service has
+ * none (always null in a browser, which has no push service).
+ *
+ * On iOS the FCM token exists only once the system has handed the app its
+ * APNs token; until then the service refuses. The app then waits for the
+ * service to announce the token that follows the APNs registration, and asks
+ * once more. Rejects when the service cannot give a token (no network, no
+ * Firebase configuration, no APNs registration in time).
+ */
+export async function obtenerTokenPush(): Promise<string | null> {
+  if (!isNative()) return null;
+  const pedir = () => conLimite(FirebaseMessaging.getToken(), ESPERA_TOKEN_MS, 'Push token').then((r) => r.token || null);
+  try {
+    return await pedir();
+  } catch (e) {
+    if (!isIOS()) throw e;
+    const anunciado = await proximoToken(ESPERA_TOKEN_MS);
+    return (await pedir().catch(() => anunciado)) || null;
+  }
 }
 
 /** A token shortened for diagnostics: never the whole secret. */
@@ -59,11 +92,11 @@ export interface MensajePush {
 }
 
 /**
- * Reads a message as the plugin reports it. The plugin gives a title or a
- * body only for a message with a notification part; on Android such a part
+ * Reads a message as the push plugin reports it. The plugin gives a title or
+ * a body only for a message with a notification part; on Android such a part
  * always arrives with its Android settings.
  */
-export function mensajeDePush(m: PushNotificationSchema, android: boolean): MensajePush {
+export function mensajeDePush(m: NotificacionFcm, android: boolean): MensajePush {
   const data: Record<string, string> = {};
   const crudo: unknown = m.data;
   if (crudo !== null && typeof crudo === 'object' && !Array.isArray(crudo)) {
@@ -88,9 +121,9 @@ function activa(): Promise<boolean> {
 /** Calls `handler` for each message that arrives while the app is in the foreground. */
 export function alRecibirMensaje(handler: (m: MensajePush) => void): void {
   if (!isNative()) return;
-  void PushNotifications.addListener('pushNotificationReceived', (m) => {
+  void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
     void activa().then((si) => {
-      if (si) handler(mensajeDePush(m, isAndroid()));
+      if (si) handler(mensajeDePush(notification, isAndroid()));
     });
   });
 }
@@ -103,18 +136,18 @@ export function alRecibirMensaje(handler: (m: MensajePush) => void): void {
 export function alRecibirEnSegundoPlano(handler: (m: MensajePush) => Promise<void>): void {
   if (!isNative()) return;
   const llamar = (m: MensajePush) => handler(m).catch((e: unknown) => console.log('The background message handler failed', e));
-  void PushNotifications.addListener('pushNotificationReceived', (m) => {
+  void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
     void activa().then((si) => {
-      if (!si) void llamar(mensajeDePush(m, isAndroid()));
+      if (!si) void llamar(mensajeDePush(notification, isAndroid()));
     });
   });
-  void PushNotifications.addListener('pushNotificationActionPerformed', (a) => void llamar(mensajeDePush(a.notification, isAndroid())));
+  void FirebaseMessaging.addListener('notificationActionPerformed', (a) => void llamar(mensajeDePush(a.notification, isAndroid())));
 }
 
 /** Calls `handler` when the app is opened from one of its push notifications. */
 export function alAbrirDesdeNotificacion(handler: (m: MensajePush) => Promise<void>): void {
   if (!isNative()) return;
-  void PushNotifications.addListener('pushNotificationActionPerformed', (a) => {
+  void FirebaseMessaging.addListener('notificationActionPerformed', (a) => {
     handler(mensajeDePush(a.notification, isAndroid())).catch((e: unknown) => console.log('The opened-app handler failed', e));
   });
 }

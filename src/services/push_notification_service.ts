@@ -24,7 +24,10 @@ export class PushNotificationService {
     const prefs = PreferenciasUsuario.instancia;
     await PushNotificationService.requestPermission();
     if (isAndroid()) {
-      PushNotificationService.token = await obtenerTokenPush();
+      PushNotificationService.token = await obtenerTokenPush().catch((e: unknown) => {
+        console.log('The push token could not be fetched', e instanceof Error ? e.message : e);
+        return null;
+      });
       console.log('Token: ' + tokenAbreviado(PushNotificationService.token));
       prefs.deviceToken = PushNotificationService.token ?? '';
     }
@@ -33,8 +36,9 @@ export class PushNotificationService {
     alAbrirDesdeNotificacion((m) => PushNotificationService.onMessageOpenApp(m));
   }
 
-  static requestPermission(): Promise<void> {
-    return pedirPermisoPush();
+  /** Asks for notification permission; the app works the same without it. */
+  static async requestPermission(): Promise<void> {
+    await pedirPermisoPush().catch((e: unknown) => console.log('Notification permission could not be asked', e));
   }
 
   /**

@@ -1,9 +1,8 @@
 import { Cliente } from '../models/usuario_model';
 import { isIOS } from '../platform/platform';
-import { pedirPermisoPush, tokenAbreviado } from '../platform/push';
+import { obtenerTokenPush, pedirPermisoPush, tokenAbreviado } from '../platform/push';
 import type { ImagenElegida } from '../platform/image_picker';
 import { objeto, type Mapa } from '../utils/http';
-import { PushNotificationService } from './push_notification_service';
 import { Servicio } from './servicio';
 
 function texto(v: unknown, key: string): string {
@@ -84,8 +83,13 @@ export class UsuarioService extends Servicio {
   /** Tells the server which push token belongs to the signed-in member. */
   async ActualizarToken(): Promise<void> {
     try {
-      await pedirPermisoPush();
-      const token = PushNotificationService.token;
+      // A refusal changes nothing here: the push service still gives the
+      // device a token, which the server keeps for when notifications are
+      // allowed again.
+      await pedirPermisoPush().catch(() => false);
+      // On iOS the token follows the APNs registration, so it is fetched here
+      // rather than taken from start-up (which fetches it on Android only).
+      const token = await obtenerTokenPush();
       console.log((isIOS() ? 'Token Apn  ' : 'Token  ') + tokenAbreviado(token));
       await this.pedir({
         method: 'PUT',
@@ -95,7 +99,8 @@ export class UsuarioService extends Servicio {
         body: { token, deviceType: this.prefs.deviceType, ci: this.prefs.ci_customer },
       });
     } catch {
-      // The server keeps the token it had.
+      // No token could be fetched or the server could not be reached: the
+      // server keeps the token it had.
     }
   }
 

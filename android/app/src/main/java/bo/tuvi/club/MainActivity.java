@@ -1,0 +1,5 @@
+package bo.tuvi.club;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
