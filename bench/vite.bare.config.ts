@@ -10,6 +10,7 @@ export default defineConfig({
   logLevel: 'warn',
   build: {
     outDir: fileURLToPath(new URL('./dist/bare', import.meta.url)),
+    manifest: true,
     emptyOutDir: true,
     target: 'es2020',
   },
