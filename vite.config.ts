@@ -23,5 +23,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The reference server reads it to tell the content-hashed files (cached for good) from the rest.
     manifest: true,
+    modulePreload: false,
   },
 });
