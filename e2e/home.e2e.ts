@@ -114,7 +114,7 @@ test.describe('what the home shows', () => {
       await page.route('**' + SALDO, (r) => r.fulfill({ status: 500, body: '<html>error</html>' }));
       await ingresar(page, doctor.ci, doctor.password);
       await expect(page.getByText(doctor.name, { exact: true })).toBeVisible();
-      await expect.poll(() => api.to(SALDO).length).toBe(1);
+      await expect.poll(() => api.to(SALDO).length).toBe(2);
       await page.waitForTimeout(300);
       await expect(page.getByText('PUNTOS', { exact: true })).toHaveCount(0);
       await expect(page.getByTestId('puntos')).toHaveCount(0);
@@ -223,10 +223,10 @@ test.describe('slide to redeem', () => {
   test('by touch: a pull refreshes, a slide on the knob completes without refreshing', async ({ page, api }) => {
     await homeDelMedico(page);
     await trasComprobarVersion(api);
-    await expect.poll(() => api.to(SALDO).length).toBe(1);
+    await expect.poll(() => api.to(SALDO).length).toBe(2);
     const perfiles = api.to(PERFIL).length;
     await dedo(page, 180, 300, 0, 250);
-    await expect.poll(() => api.to(SALDO).length).toBe(2);
+    await expect.poll(() => api.to(SALDO).length).toBe(3);
     expect(api.to(PERFIL)).toHaveLength(perfiles + 1);
     const box = (await perilla(page).boundingBox())!;
     await dedo(page, box.x + box.width / 2, box.y + box.height / 2, 45, 4);
