@@ -21,5 +21,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
+    // The reference server reads it to tell the content-hashed files (cached for good) from the rest.
+    manifest: true,
+    modulePreload: false,
   },
 });

@@ -114,25 +114,26 @@ test.describe('what the home shows', () => {
       await page.route('**' + SALDO, (r) => r.fulfill({ status: 500, body: '<html>error</html>' }));
       await ingresar(page, doctor.ci, doctor.password);
       await expect(page.getByText(doctor.name, { exact: true })).toBeVisible();
-      await expect.poll(() => api.to(SALDO).length).toBe(1);
+      await expect.poll(() => api.to(SALDO).length).toBe(2);
       await page.waitForTimeout(300);
       await expect(page.getByText('PUNTOS', { exact: true })).toHaveCount(0);
       await expect(page.getByTestId('puntos')).toHaveCount(0);
     });
   });
 
-  test('one home start sends one version check, one token update, the profile per build and one balance', async ({ page, api }) => {
+  test('one home start sends one version check, one token update, and the profile with the balance per build', async ({ page, api }) => {
     await homeDelMedico(page);
     await trasComprobarVersion(api);
     await page.waitForTimeout(1000);
     const vistos = api.requests.map((r) => new URL(r.url()).pathname).filter((p) => [PERFIL, SALDO, TOKEN].includes(p) || VERSION.test(p));
-    // The profile is asked for on first display and again once the installed version is known; the
-    // first answer is superseded, so only the second leads to a balance request.
+    // The profile and the balance go out together on first display and again once the installed version is known.
     expect(vistos.filter((p) => p === PERFIL)).toHaveLength(2);
-    expect(vistos.filter((p) => p === SALDO)).toHaveLength(1);
+    expect(vistos.filter((p) => p === SALDO)).toHaveLength(2);
+    const [perfil1, saldo1] = [PERFIL, SALDO].map((p) => vistos.indexOf(p));
+    expect(Math.abs(perfil1 - saldo1)).toBe(1);
     expect(vistos.filter((p) => VERSION.test(p))).toEqual(['/api/appversion/IOS']);
     expect(vistos.filter((p) => p === TOKEN)).toHaveLength(1);
-    expect(vistos).toHaveLength(5);
+    expect(vistos).toHaveLength(6);
     // The token update carries the login token.
     expect(api.to(TOKEN)[0].headers()['x-token']).toBeTruthy();
   });
@@ -152,7 +153,7 @@ test.describe('what the home shows', () => {
     expect(n).toBe(2);
     await expect(page.getByText(doctor.name, { exact: true })).toBeVisible();
     await expect(page.getByText('Respuesta vieja')).toHaveCount(0);
-    expect(api.to(SALDO)).toHaveLength(1);
+    expect(api.to(SALDO)).toHaveLength(2);
   });
 });
 
@@ -165,7 +166,8 @@ test.describe('profile failures and pull-down refresh', () => {
     await page.waitForTimeout(800);
     await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await expect(page.getByTestId('home')).toHaveCount(0);
-    expect(api.to(SALDO)).toHaveLength(0);
+    // The balance went out with each profile request; nothing shows it without a profile.
+    expect(api.to(SALDO)).toHaveLength(2);
     // The server answers again: a pull on the spinner brings the home.
     await page.unroute('**' + PERFIL);
     await tirarHaciaAbajo(page, 200);
@@ -176,7 +178,7 @@ test.describe('profile failures and pull-down refresh', () => {
 
   test('pulling down asks for the profile and the balance again, without opening the card under the finger', async ({ page, api }) => {
     await homeDelMedico(page);
-    await expect.poll(() => api.to(SALDO).length).toBe(1);
+    await expect.poll(() => api.to(SALDO).length).toBe(2);
     const perfiles = api.to(PERFIL).length;
     // From the notice card: the release must not count as a tap on it.
     const card = (await page.getByRole('button', { name: /AVISO IMPORTANTE/ }).boundingBox())!;
@@ -188,7 +190,7 @@ test.describe('profile failures and pull-down refresh', () => {
     await page.mouse.up();
     await expect(page.getByTestId('indicador-refresco')).toHaveAttribute('data-estado', 'refrescando');
     await expect.poll(() => api.to(PERFIL).length).toBe(perfiles + 1);
-    await expect.poll(() => api.to(SALDO).length).toBe(2);
+    await expect.poll(() => api.to(SALDO).length).toBe(3);
     // Reported complete at once; the values stay on screen meanwhile.
     await expect(page.getByTestId('indicador-refresco')).toHaveAttribute('data-estado', 'quieto');
     await expect(page.getByTestId('puntos')).toContainText('12.500,00');
@@ -221,10 +223,10 @@ test.describe('slide to redeem', () => {
   test('by touch: a pull refreshes, a slide on the knob completes without refreshing', async ({ page, api }) => {
     await homeDelMedico(page);
     await trasComprobarVersion(api);
-    await expect.poll(() => api.to(SALDO).length).toBe(1);
+    await expect.poll(() => api.to(SALDO).length).toBe(2);
     const perfiles = api.to(PERFIL).length;
     await dedo(page, 180, 300, 0, 250);
-    await expect.poll(() => api.to(SALDO).length).toBe(2);
+    await expect.poll(() => api.to(SALDO).length).toBe(3);
     expect(api.to(PERFIL)).toHaveLength(perfiles + 1);
     const box = (await perilla(page).boundingBox())!;
     await dedo(page, box.x + box.width / 2, box.y + box.height / 2, 45, 4);

@@ -21,7 +21,11 @@ function partes(req: Request): [string, string][] {
   ]);
 }
 
-const abrirIdentidad = (page: Page) => abrirDesdeBienvenida(page, 'preregistroci');
+/** Opens the identity check and waits until its screen is drawn (its code may still be on the way when the route changes). */
+async function abrirIdentidad(page: Page) {
+  await abrirDesdeBienvenida(page, 'preregistroci');
+  await expect(page.getByLabel('Número carnet de identidad')).toBeVisible();
+}
 
 async function validarCarnet(page: Page, ci: string) {
   await page.getByLabel('Número carnet de identidad').fill(ci);

@@ -14,6 +14,7 @@ import { registerCajero } from './routes/cajero';
 import { registerCanje } from './routes/canje';
 import { registerCuenta } from './routes/cuenta';
 import { MODULOS } from './modulos';
+import { servirWeb } from './web';
 
 export interface ServerOptions {
   /** SQLite file; created and seeded when empty. */
@@ -95,7 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false });
+    await servirWeb(app, resolve(opts.staticDir));
   }
 
   app.get('/files/*', async (req, reply) => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
 // Password hashes are stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64url).
 const N = 16384;
@@ -75,16 +75,25 @@ export function createSession(db: Database, customerId: number, modelDevice: str
   return token;
 }
 
+// Every signed-in request looks its session up: the two statements are prepared once per database.
+const sessionStatements = new WeakMap<Database, { find: Statement; drop: Statement }>();
+
 /** The customer id of a valid session, or null for a missing, unknown or expired token. */
 export function sessionCustomer(db: Database, token: string | undefined): number | null {
   if (!token) return null;
+  let st = sessionStatements.get(db);
+  if (!st) {
+    st = {
+      find: db.prepare('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?'),
+      drop: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    };
+    sessionStatements.set(db, st);
+  }
   const hash = sha256(token);
-  const row = db.prepare('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { customer_id: number; expires_at: number }
-    | undefined;
+  const row = st.find.get(hash) as { customer_id: number; expires_at: number } | undefined;
   if (!row) return null;
   if (row.expires_at <= Date.now()) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    st.drop.run(hash);
     return null;
   }
   return row.customer_id;

@@ -79,6 +79,7 @@ CREATE TABLE IF NOT EXISTS transactions (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS transactions_pin_pendiente ON transactions (pin) WHERE estado = 'PENDIENTE';
 CREATE INDEX IF NOT EXISTS transactions_customer ON transactions (customer_id, estado);
+CREATE INDEX IF NOT EXISTS transactions_pendiente_fecha ON transactions (fecha_tra) WHERE estado = 'PENDIENTE';
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

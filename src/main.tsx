@@ -1,15 +1,13 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import './global.css';
 import { descripcionDispositivo } from './platform/device';
 import { isAndroid, isIOS } from './platform/platform';
+import { precargarPantallas } from './routes/routes';
 import { IOSService } from './services/ios_service';
-import { PushNotificationService } from './services/push_notification_service';
 import { DatosConstantes } from './utils/constantes';
 import { PreferenciasUsuario } from './utils/preferencias_usuario';
-
-/** Longest the start waits for the review flag; the answer still counts when it comes later. */
-const ESPERA_REVISION_MS = 4000;
 
 async function paso(nombre: string, f: () => Promise<void>): Promise<void> {
   try {
@@ -20,24 +18,38 @@ async function paso(nombre: string, f: () => Promise<void>): Promise<void> {
   }
 }
 
+/** The app, and once its first screen is on the glass, the other screens' code in the background. */
+function Arranque() {
+  useEffect(() => {
+    const t = setTimeout(() => void precargarPantallas(), 0);
+    return () => clearTimeout(t);
+  }, []);
+  return <MyApp />;
+}
+
+/**
+ * Start-up. Only the stored preferences come before the first screen (they say
+ * whether a member is signed in); push, the store-review flag and the device
+ * description go out side by side after it and each stores its value when it
+ * arrives (the welcome screen follows the review flag as it changes).
+ */
 export async function main(): Promise<void> {
   const prefs = PreferenciasUsuario.instancia;
   await paso('preferences', () => prefs.initPrefs());
-  await paso('push', () => PushNotificationService.initializeApp());
   await paso('device type', async () => {
     prefs.deviceType = isIOS() ? 'IOS' : isAndroid() ? 'Android' : '';
   });
-  await paso('review flag', () =>
-    Promise.race([new IOSService(new DatosConstantes(), prefs).getIOS(), new Promise<void>((r) => setTimeout(r, ESPERA_REVISION_MS))]),
-  );
-  let info: Record<string, unknown> = {};
-  await paso('device', async () => {
-    info = await descripcionDispositivo();
-    prefs.model_device = JSON.stringify(info);
-  });
-  if (isAndroid()) console.log('Running on ' + String(info.model));
-  else if (isIOS()) console.log('Running on ' + String(info.model));
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  createRoot(document.getElementById('root')!).render(<Arranque />);
+  await Promise.all([
+    // Push (and the local notifications it shows) has its own chunk: nothing on the first screen needs it.
+    paso('push', async () => (await import('./services/push_notification_service')).PushNotificationService.initializeApp()),
+    paso('review flag', () => new IOSService(new DatosConstantes(), prefs).getIOS()),
+    paso('device', async () => {
+      const info = await descripcionDispositivo();
+      prefs.model_device = JSON.stringify(info);
+      if (isAndroid() || isIOS()) console.log('Running on ' + String(info.model));
+    }),
+  ]);
 }
 
 void main();

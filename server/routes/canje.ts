@@ -33,24 +33,40 @@ export function fechaBolivia(date = new Date()): string {
 /** How long a pending voucher holds its points: the app's four-minute PIN and one minute of grace. */
 export const VALIDEZ_PENDIENTE_MS = 5 * 60_000;
 
+/** The cut-off text for vouchers created more than `validezMs` before `ahora`, in the form `fecha_tra` is written in. */
+export function corteVencidas(validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now()): string {
+  return fechaBolivia(new Date(ahora - validezMs));
+}
+
+// Statements prepared once per database: the expiry check runs before every API request.
+const sentencias = new WeakMap<Database, ReturnType<typeof prepararVencidas>>();
+function prepararVencidas(db: Database) {
+  return {
+    // Dates are written by fechaBolivia in one fixed-width form, so their text order is their time order
+    // and the partial index on pending vouchers' dates finds the expired ones without reading the others.
+    vencidas: db.prepare("SELECT id, customer_id, monto_cents FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ?"),
+    anular: db.prepare("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'"),
+    devolver: db.prepare('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?'),
+  };
+}
+
 /**
  * Cancels every pending voucher older than `validezMs` and gives its points
  * back, in one database transaction, so points held by a PIN that nobody
  * will use (the app closed, an answer lost on the way) are never lost.
  */
 export function anularVencidas(db: Database, validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now()): number {
-  const pendientes = db.prepare("SELECT id, customer_id, monto_cents, fecha_tra FROM transactions WHERE estado = 'PENDIENTE'").all() as Pick<
-    TransactionRow,
-    'id' | 'customer_id' | 'monto_cents' | 'fecha_tra'
-  >[];
-  const vencidas = pendientes.filter((t) => ahora - Date.parse(t.fecha_tra) > validezMs);
+  let st = sentencias.get(db);
+  if (!st) sentencias.set(db, (st = prepararVencidas(db)));
+  const { vencidas: consulta, anular, devolver } = st;
+  const vencidas = consulta.all(corteVencidas(validezMs, ahora)) as Pick<TransactionRow, 'id' | 'customer_id' | 'monto_cents'>[];
   if (vencidas.length === 0) return 0;
   return db.transaction(() => {
     let n = 0;
+    const ahoraTexto = fechaBolivia();
     for (const t of vencidas) {
-      const r = db.prepare("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'").run(fechaBolivia(), t.id);
-      if (r.changes === 1) {
-        db.prepare('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?').run(t.monto_cents, t.customer_id);
+      if (anular.run(ahoraTexto, t.id).changes === 1) {
+        devolver.run(t.monto_cents, t.customer_id);
         n++;
       }
     }
@@ -99,18 +115,17 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
   });
   const member = { preHandler: ctx.requireMember };
 
+  // The statements of the requests a waiting member repeats, prepared once.
+  const transaccionPropia = db.prepare(
+    `SELECT t.*, m.nombre_com FROM transactions t JOIN merchants m ON m.id = t.comercio_id
+     WHERE t.id = ? AND t.customer_id = ?`,
+  );
+  const saldo = db.prepare('SELECT puntos_cents FROM customers WHERE id = ?');
   const ownTransaction = (id: number | null, customerId: number) =>
-    id === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT t.*, m.nombre_com FROM transactions t JOIN merchants m ON m.id = t.comercio_id
-             WHERE t.id = ? AND t.customer_id = ?`,
-          )
-          .get(id, customerId) as TransactionRow | undefined);
+    id === null ? undefined : (transaccionPropia.get(id, customerId) as TransactionRow | undefined);
 
   app.post('/api/getTransaccion/customer', member, async (req) => {
-    const row = db.prepare('SELECT puntos_cents FROM customers WHERE id = ?').get(req.customerId) as { puntos_cents: number };
+    const row = saldo.get(req.customerId) as { puntos_cents: number };
     return { ok: true, puntos: textoMonto(row.puntos_cents) };
   });
 

@@ -1,35 +1,56 @@
 import { createElement } from 'react';
 import type { RouteTable } from '../app/navigator';
-import { AvisoScreen } from '../screens/aviso_screen';
-import { CambiarPassScreen } from '../screens/cambiar_pass_screen';
-import { CanjePuntos_Screnn } from '../screens/canje_puntos_screen';
-import { CanjeSinPanelScreen } from '../screens/canje_sin_panel_screen';
-import { CanjeSoliScreen } from '../screens/canje_soli_screen';
-import { Comunicado2_Screen } from '../screens/comunicado2_screen';
-import { ComunicadoImagenScreen } from '../screens/comunicado_imagen_screen';
-import { EditScreen } from '../screens/edit_screen';
-import { FotoPerfil } from '../screens/foto_perfil';
-import { HistorialScreen } from '../screens/historial_screen';
-import { Home2Screen } from '../screens/home2_screen';
-import { InvitadoPAge } from '../screens/invitado_page';
-import { Login2_Screen } from '../screens/login2_screen';
-import { NroSoliScreen } from '../screens/nro_soli_screen';
-import { OfertasScreen } from '../screens/ofertas_screen';
-import { PdfScreen } from '../screens/pdf_screen';
-import { Perfil2_Screen } from '../screens/perfil2_screen';
-import { PinValeConsumoInicioScreen } from '../screens/pin_valeconsumo_screen';
-import { Preregistro1_Screen } from '../screens/preregistro1_screen';
-import { PreregistroCi_Screen } from '../screens/preregistro_ci_screen';
-import { RecuperarContrasenaScreen } from '../screens/recuperar_contrasena_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { TermsConditions } from '../screens/terms_conditions';
-import { TransaccionesSoli } from '../screens/transacciones_soli_screen';
-import { ValeConsumo } from '../screens/vale_consumo_screen';
-import { ValeConsumoComercio } from '../screens/vale_consumo_comercio_screen';
 import { Wellcome2Screen } from '../screens/wellcome2_screen';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { DatosConstantes } from '../utils/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { diferida, type PantallaDiferida } from './diferida';
+
+// The first screens (welcome, splash) come with the app; every other screen's code is
+// fetched when first opened, or earlier by precargarPantallas once the first screen shows.
+const avisoScreen = diferida(() => import('../screens/aviso_screen').then((m) => m.AvisoScreen));
+const cambiarPassScreen = diferida(() => import('../screens/cambiar_pass_screen').then((m) => m.CambiarPassScreen));
+const canjePuntosScrenn = diferida(() => import('../screens/canje_puntos_screen').then((m) => m.CanjePuntos_Screnn));
+const canjeSinPanelScreen = diferida(() => import('../screens/canje_sin_panel_screen').then((m) => m.CanjeSinPanelScreen));
+const canjeSoliScreen = diferida(() => import('../screens/canje_soli_screen').then((m) => m.CanjeSoliScreen));
+const comunicado2Screen = diferida(() => import('../screens/comunicado2_screen').then((m) => m.Comunicado2_Screen));
+const comunicadoImagenScreen = diferida(() => import('../screens/comunicado_imagen_screen').then((m) => m.ComunicadoImagenScreen));
+const editScreen = diferida(() => import('../screens/edit_screen').then((m) => m.EditScreen));
+const fotoPerfil = diferida(() => import('../screens/foto_perfil').then((m) => m.FotoPerfil));
+const historialScreen = diferida(() => import('../screens/historial_screen').then((m) => m.HistorialScreen));
+const home2Screen = diferida(() => import('../screens/home2_screen').then((m) => m.Home2Screen));
+const invitadoPAge = diferida(() => import('../screens/invitado_page').then((m) => m.InvitadoPAge));
+const login2Screen = diferida(() => import('../screens/login2_screen').then((m) => m.Login2_Screen));
+const nroSoliScreen = diferida(() => import('../screens/nro_soli_screen').then((m) => m.NroSoliScreen));
+const ofertasScreen = diferida(() => import('../screens/ofertas_screen').then((m) => m.OfertasScreen));
+const pdfScreen = diferida(() => import('../screens/pdf_screen').then((m) => m.PdfScreen));
+const perfil2Screen = diferida(() => import('../screens/perfil2_screen').then((m) => m.Perfil2_Screen));
+const pinValeConsumoInicioScreen = diferida(() => import('../screens/pin_valeconsumo_screen').then((m) => m.PinValeConsumoInicioScreen));
+const preregistro1Screen = diferida(() => import('../screens/preregistro1_screen').then((m) => m.Preregistro1_Screen));
+const preregistroCiScreen = diferida(() => import('../screens/preregistro_ci_screen').then((m) => m.PreregistroCi_Screen));
+const recuperarContrasenaScreen = diferida(() => import('../screens/recuperar_contrasena_screen').then((m) => m.RecuperarContrasenaScreen));
+const termsConditions = diferida(() => import('../screens/terms_conditions').then((m) => m.TermsConditions));
+const transaccionesSoli = diferida(() => import('../screens/transacciones_soli_screen').then((m) => m.TransaccionesSoli));
+const valeConsumo = diferida(() => import('../screens/vale_consumo_screen').then((m) => m.ValeConsumo));
+const valeConsumoComercio = diferida(() => import('../screens/vale_consumo_comercio_screen').then((m) => m.ValeConsumoComercio));
+
+/** What a member opens first: signing in and the home, or the terms on a first sign-in. */
+const PRIMERO: PantallaDiferida<never>[] = [login2Screen, home2Screen, termsConditions];
+const RESTO: PantallaDiferida<never>[] = [
+  avisoScreen, cambiarPassScreen, canjePuntosScrenn, canjeSinPanelScreen, canjeSoliScreen, comunicado2Screen, comunicadoImagenScreen,
+  editScreen, fotoPerfil, historialScreen, invitadoPAge, nroSoliScreen, ofertasScreen, pdfScreen, perfil2Screen, pinValeConsumoInicioScreen,
+  preregistro1Screen, preregistroCiScreen, recuperarContrasenaScreen, transaccionesSoli, valeConsumo, valeConsumoComercio,
+];
+
+/**
+ * Fetches the code of every screen in the background, the likely next ones first, so that
+ * no later step waits on the network for it. A failed fetch is tried again when the screen opens.
+ */
+export async function precargarPantallas(): Promise<void> {
+  await Promise.all(PRIMERO.map((p) => p.precargar()));
+  await Promise.all(RESTO.map((p) => p.precargar()));
+}
 
 /**
  * The 27 named routes, in the table's order; a new map on each call. A
@@ -38,31 +59,31 @@ import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 export function getRoutes(): RouteTable {
   return {
     welcome2: () => createElement(Wellcome2Screen),
-    preregistro1: () => createElement(Preregistro1_Screen),
-    preregistroci: () => createElement(PreregistroCi_Screen),
-    canjePuntos: () => createElement(CanjePuntos_Screnn),
-    comunicados2: () => createElement(Comunicado2_Screen),
-    comunicadosImagen: () => createElement(ComunicadoImagenScreen),
-    cambiarPassword: () => createElement(CambiarPassScreen),
-    historial: () => createElement(HistorialScreen),
-    edit: () => createElement(EditScreen),
-    foto: () => createElement(FotoPerfil),
-    invitado: () => createElement(InvitadoPAge),
-    recuperar_password: () => createElement(RecuperarContrasenaScreen),
-    valeconsumo: () => createElement(ValeConsumo),
-    valeconsumocomercio: () => createElement(ValeConsumoComercio),
-    pinvaleconsumocomercio: () => createElement(PinValeConsumoInicioScreen),
-    login2: () => createElement(Login2_Screen),
-    home2: () => createElement(Home2Screen),
-    perfil2: () => createElement(Perfil2_Screen),
-    ofertas: () => createElement(OfertasScreen),
-    pdf: () => createElement(PdfScreen, { prefs: PreferenciasUsuario.instancia }),
-    canjesinpanel: () => createElement(CanjeSinPanelScreen),
-    nrosoli: () => createElement(NroSoliScreen),
-    canjesoli: () => createElement(CanjeSoliScreen),
-    transaccionessoli: () => createElement(TransaccionesSoli),
-    terms_conditions: () => createElement(TermsConditions, { service: new TermsConditionsService(new DatosConstantes(), PreferenciasUsuario.instancia) }),
+    preregistro1: () => preregistro1Screen.elemento({}),
+    preregistroci: () => preregistroCiScreen.elemento({}),
+    canjePuntos: () => canjePuntosScrenn.elemento({}),
+    comunicados2: () => comunicado2Screen.elemento({}),
+    comunicadosImagen: () => comunicadoImagenScreen.elemento({}),
+    cambiarPassword: () => cambiarPassScreen.elemento({}),
+    historial: () => historialScreen.elemento({}),
+    edit: () => editScreen.elemento({}),
+    foto: () => fotoPerfil.elemento({}),
+    invitado: () => invitadoPAge.elemento({}),
+    recuperar_password: () => recuperarContrasenaScreen.elemento({}),
+    valeconsumo: () => valeConsumo.elemento({}),
+    valeconsumocomercio: () => valeConsumoComercio.elemento({}),
+    pinvaleconsumocomercio: () => pinValeConsumoInicioScreen.elemento({}),
+    login2: () => login2Screen.elemento({}),
+    home2: () => home2Screen.elemento({}),
+    perfil2: () => perfil2Screen.elemento({}),
+    ofertas: () => ofertasScreen.elemento({}),
+    pdf: () => pdfScreen.elemento({ prefs: PreferenciasUsuario.instancia }),
+    canjesinpanel: () => canjeSinPanelScreen.elemento({}),
+    nrosoli: () => nroSoliScreen.elemento({}),
+    canjesoli: () => canjeSoliScreen.elemento({}),
+    transaccionessoli: () => transaccionesSoli.elemento({}),
+    terms_conditions: () => termsConditions.elemento({ service: new TermsConditionsService(new DatosConstantes(), PreferenciasUsuario.instancia) }),
     splash: () => createElement(SplashScreen),
-    aviso: () => createElement(AvisoScreen),
+    aviso: () => avisoScreen.elemento({}),
   };
 }

@@ -3,6 +3,7 @@ import { useNavigator } from '../app/navigator_view';
 import type { Cliente } from '../models/usuario_model';
 import { versionInstalada } from '../platform/device';
 import { AppVersionService } from '../services/app_version_service';
+import { PuntosService } from '../services/puntos_service';
 import { UsuarioService } from '../services/usuario_service';
 import { useCargaEnConstruccion, type Carga } from '../utils/carga';
 import { colores } from '../utils/colores_app';
@@ -40,9 +41,10 @@ function useClienteMostrado(c: Carga<Cliente>): Cliente | undefined {
 /**
  * The member's home: photo, name and type, the balance, the notice card, the
  * floating menu and the slide that opens a redemption once the app version
- * has been checked. The profile is asked for on every rebuild (first
- * display, once the installed version is known, every pull-down); until one
- * arrives, or when the newest one failed, only a spinner shows.
+ * has been checked. The profile and the balance are asked for together on
+ * every rebuild (first display, once the installed version is known, every
+ * pull-down); until a profile arrives, or when the newest one failed, only a
+ * spinner shows.
  */
 export function Home2Screen() {
   const nav = useNavigator();
@@ -50,7 +52,10 @@ export function Home2Screen() {
   const [appVersionService] = useState(() => new AppVersionService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const [version, setVersion] = useState('');
   const [refrescos, setRefrescos] = useState(0);
+  const [puntosService] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const perfil = useCargaEnConstruccion(() => usuarioService.ObtenerPerfil(), [version, refrescos]);
+  // The balance goes out with each profile request rather than after its answer.
+  const puntos = useCargaEnConstruccion(() => puntosService.getpuntos(), [version, refrescos]);
   const cliente = useClienteMostrado(perfil);
 
   useEffect(() => {
@@ -84,7 +89,7 @@ export function Home2Screen() {
         <div className={styles.lienzo} data-testid="home">
           <FondoImagen />
           <div className={styles.capas}>
-            <Contenido version={version} cliente={cliente} />
+            <Contenido version={version} puntos={puntos} />
             <Opciones />
             <Perfil cliente={cliente} />
           </div>

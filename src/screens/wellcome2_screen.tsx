@@ -1,11 +1,13 @@
+import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import { isIOS } from '../platform/platform';
+import { alCambiarRevision } from '../services/ios_service';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import styles from './wellcome2_screen.module.css';
 
 export function Wellcome2Screen() {
   const nav = useNavigator();
-  const dispositivo = PreferenciasUsuario.instancia.dispositivo;
+  const dispositivo = useSyncExternalStore(alCambiarRevision, () => PreferenciasUsuario.instancia.dispositivo);
   let invitado = null;
   if (isIOS()) {
     invitado = dispositivo ? (

@@ -39,7 +39,11 @@ export class PrefsCargadas {
 }
 
 async function cargar(): Promise<PrefsCargadas> {
-  const guardadas = await leerPreferencias();
+  // The plain store and the secrets are read side by side (on the web each brings its own code).
+  const [guardadas, secretos] = await Promise.all([
+    leerPreferencias(),
+    Promise.all([...SECRETAS].map(async (key) => [key, await leerSecreto(key)] as const)),
+  ]);
   const valores = new Map<string, Valor>();
   for (const [key, text] of guardadas) {
     if (SECRETAS.has(key)) continue;
@@ -50,10 +54,7 @@ async function cargar(): Promise<PrefsCargadas> {
       valores.set(key, text);
     }
   }
-  for (const key of SECRETAS) {
-    const secreto = await leerSecreto(key);
-    if (secreto !== null) valores.set(key, secreto);
-  }
+  for (const [key, secreto] of secretos) if (secreto !== null) valores.set(key, secreto);
   return new PrefsCargadas(valores);
 }
 

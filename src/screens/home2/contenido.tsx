@@ -1,11 +1,7 @@
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { useNavigator } from '../../app/navigator_view';
-import type { Cliente } from '../../models/usuario_model';
-import { PuntosService } from '../../services/puntos_service';
-import { useCargaEnConstruccion } from '../../utils/carga';
-import { DatosConstantes } from '../../utils/constantes';
+import type { Carga } from '../../utils/carga';
 import { formatoDinero, leerDecimal } from '../../utils/formato';
-import { PreferenciasUsuario } from '../../utils/preferencias_usuario';
 import { HeaderWaveGradientPainter } from '../../widgets/header_wave_gradient_painter';
 import { BotonSlide2 } from './boton_slide2';
 import styles from './home2.module.css';
@@ -22,13 +18,11 @@ export function Titulo({ texto, size, weight }: { texto: string; size: number; w
 }
 
 /**
- * The balance. Asks for it again for every new profile answer (`cliente`
- * changes); keeps the last balance on screen while a new one is on its way,
- * and shows nothing when the request failed or the answer holds no number.
+ * The balance, asked for by the home together with each profile request; keeps
+ * the last balance on screen while a new one is on its way, and shows nothing
+ * when the request failed or the answer holds no number.
  */
-export function PuntosUsuario({ cliente }: { cliente: Cliente }) {
-  const [service] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
-  const carga = useCargaEnConstruccion(() => service.getpuntos(), [cliente]);
+export function PuntosUsuario({ carga }: { carga: Carga<{ puntos: unknown } | null> }) {
   const respuesta = carga.estado === 'fallo' ? null : carga.valor;
   const n = respuesta ? leerDecimal(respuesta.puntos) : null;
   if (n === null) return null;
@@ -42,7 +36,7 @@ export function PuntosUsuario({ cliente }: { cliente: Cliente }) {
 }
 
 /** The white panel: room for the profile header, the notice card, the balance and the slide panel. */
-export function Contenido({ version, cliente }: { version: string; cliente: Cliente }) {
+export function Contenido({ version, puntos }: { version: string; puntos: Carga<{ puntos: unknown } | null> }) {
   const nav = useNavigator();
   return (
     <div className={styles.contenido}>
@@ -55,7 +49,7 @@ export function Contenido({ version, cliente }: { version: string; cliente: Clie
       <div className={styles.cabecera}>
         <div className={styles.marcoPuntos}>
           <HeaderWaveGradientPainter />
-          <PuntosUsuario cliente={cliente} />
+          <PuntosUsuario carga={puntos} />
         </div>
       </div>
       <div className={styles.zonaSlide}>
