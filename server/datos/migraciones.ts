@@ -147,6 +147,11 @@ CREATE INDEX IF NOT EXISTS rate_limit_counters_vence ON rate_limit_counters (ven
 export const MIGRACIONES: readonly Migracion[] = [
   { version: 1, nombre: 'esquema inicial', sql: esquemaInicial },
   { version: 2, nombre: 'contadores de límites de solicitudes', sql: contadoresDeLimites },
+  {
+    version: 3,
+    nombre: 'índice de vales pendientes por fecha',
+    sql: "CREATE INDEX IF NOT EXISTS transactions_pendiente_fecha ON transactions (fecha_tra) WHERE estado = 'PENDIENTE';",
+  },
 ];
 
 /** Tables that hold no member data: not copied between databases, not emptied by a reset. */
