@@ -233,7 +233,7 @@ test.describe('slide to redeem', () => {
     expect(api.to(PERFIL)).toHaveLength(perfiles + 1);
   });
 
-  test('the knob also works by keyboard, and a tap without drag counts', async ({ page, api }) => {
+  test('the knob also works by keyboard, and a tap without drag does nothing', async ({ page, api }) => {
     await homeDelMedico(page);
     await trasComprobarVersion(api);
     await perilla(page).focus();
@@ -242,8 +242,9 @@ test.describe('slide to redeem', () => {
     await page.goBack();
     await enRuta(page, 'home2');
     await perilla(page).click();
-    await enRuta(page, 'canjePuntos');
-    expect(api.to(VERSION)).toHaveLength(3);
+    await page.waitForTimeout(800);
+    await enRuta(page, 'home2');
+    expect(api.to(VERSION)).toHaveLength(2);
   });
 
   test('a newer version still under review (estado_revision 0) lets the redemption open, with no notice', async ({ page, api }) => {

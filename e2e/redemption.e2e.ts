@@ -504,6 +504,8 @@ test.describe('keeping a redemption safe when the connection fails', () => {
   });
 
   test('a processed answer that arrives after the expiry still shows the success, once', async ({ page, api, servidor, request }) => {
+    // Answers held for minutes: a time limit longer than the whole PIN.
+    await page.addInitScript(() => localStorage.setItem('tuvi.tiempoLimiteMs', '600000'));
     const retenidas: Route[] = [];
     await page.route(VERIFICAR_URL, (route) => void retenidas.push(route));
     const pin = await alPin(page);

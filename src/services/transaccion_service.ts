@@ -59,7 +59,11 @@ export class TransaccionService extends Servicio {
 
   /** Whether a cashier has generated a transaction for the member ("data" → "id"). */
   VerificarTransaccionSinpanel(): Promise<Mapa | null> {
-    return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/verificarTransaccionsinpanel', token: true, json: true }));
+    // A transaction generated after the member has left must still reach the
+    // waiting logic, which cancels it so that its points come back.
+    return this.oNull(() =>
+      this.pedir({ method: 'POST', path: '/api/getTransaccion/verificarTransaccionsinpanel', token: true, json: true, tambienTarde: true }),
+    );
   }
 
   /** A redemption to the member's Yape wallet; the amount goes in its plain decimal form, with a key as above. */

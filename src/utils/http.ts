@@ -53,6 +53,12 @@ export interface Peticion {
   body?: Mapa | FormData;
   /** Sent as "Idempotency-Key": the server answers a repeated key with the first answer. */
   idempotencyKey?: string;
+  /**
+   * The answer also reaches the caller after its screen has gone: only for
+   * an answer that may hand over something the caller must undo (a
+   * transaction nobody will see).
+   */
+  tambienTarde?: boolean;
 }
 
 /**
@@ -80,7 +86,8 @@ export async function enviar(prefs: PreferenciasUsuario, p: Peticion): Promise<s
  * one that asked (see `vigente`).
  */
 export function pedirMapa(prefs: PreferenciasUsuario, p: Peticion): Promise<Mapa> {
-  return vigente(`${p.method} ${p.url}`, enviar(prefs, p).then(decodificarMapa));
+  const respuesta = enviar(prefs, p).then(decodificarMapa);
+  return p.tambienTarde ? respuesta : vigente(`${p.method} ${p.url}`, respuesta);
 }
 
 /** A nested object member, or a failure when it is not an object. */
