@@ -221,7 +221,7 @@ test.describe('profile field edit', () => {
       ['Correo', 'ana@example', 'El correo no es valido.'],
       ['Correo', '', 'Ingrese correo.'],
       ['Celular', '', 'Ingrese número de teléfono'],
-      ['Especialidad', '', 'Ingrese  especialidad.'],
+      ['Especialidad', '', 'Ingrese especialidad.'],
     ];
     for (const [etiqueta, texto, mensaje] of casos) {
       const campo = await editar(page, etiqueta);

@@ -77,7 +77,7 @@ test.describe('Yape redemption', () => {
     await expect(page.getByRole('alert')).toHaveText('Ingrese el monto');
     await campoMonto(page).fill('0.99');
     await canjear(page);
-    expect(await page.getByRole('alert').textContent()).toBe('El monto debe ser mayor o igual  a 1');
+    expect(await page.getByRole('alert').textContent()).toBe('El monto debe ser mayor o igual a 1');
     await expect(page.getByTestId('alert-canje')).toHaveCount(0);
     await captura(page, 'yape-redemption-invalid');
 

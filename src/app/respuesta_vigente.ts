@@ -28,7 +28,6 @@ export function vigente<T>(clave: string, trabajo: Promise<T>): Promise<T> {
 
   return new Promise<T>((resolve, reject) => {
     const entregar = (accion: () => void) => {
-      let baja: (() => void) | undefined;
       const intentar = (): boolean => {
         if (ultimos.get(turno) !== mio) return true;
         const ahora = entradas();
@@ -42,8 +41,8 @@ export function vigente<T>(clave: string, trabajo: Promise<T>): Promise<T> {
         return true;
       };
       if (intentar()) return;
-      baja = suscribir(() => {
-        if (intentar()) baja?.();
+      const baja = suscribir(() => {
+        if (intentar()) baja();
       });
     };
     trabajo.then(

@@ -15,8 +15,8 @@ describe('amount validation', () => {
   it.each([
     ['', 'Ingrese el monto'],
     ['1.2.3', 'El monto debe ser un número valido'],
-    ['0.99', 'El monto debe ser mayor o igual  a 1'],
-    ['0', 'El monto debe ser mayor o igual  a 1'],
+    ['0.99', 'El monto debe ser mayor o igual a 1'],
+    ['0', 'El monto debe ser mayor o igual a 1'],
     ['1', null],
     ['1.00', null],
     ['1.', null],
