@@ -13,7 +13,7 @@ function Rota(): never {
 
 describe('a screen that fails while drawing', () => {
   let nav: NavigatorState;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: { mock: { calls: unknown[][] } };
 
   beforeEach(async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -228,7 +228,8 @@ export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
         style={{ background: colores.colorSecundario }}
         onClick={() => {
           nav.remove(key);
-          void nav.pushReplacement('home2');
+          // A fresh home alone, as after a voucher: nothing of the redemption stays below.
+          void nav.pushAndRemoveUntil('home2', noneBelow);
         }}
       >
         Aceptar
