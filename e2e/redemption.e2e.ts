@@ -534,8 +534,9 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await page.clock.runFor(3000);
     await expect.poll(() => api.to(/obtenerTransaccionById/).length).toBe(2);
     await atras(page);
+    // Back lands on the amount: the confirmation closed when the PIN opened.
     await enRuta(page, 'valeconsumocomercio');
-    await expect(page.getByTestId('alert-canje-vale')).toBeVisible();
+    await expect(page.getByTestId('alert-canje-vale')).toHaveCount(0);
     await expect.poll(() => transacciones(servidor)[0]?.estado).toBe('ANULADA');
     expect(saldoCents(servidor)).toBe(1_250_000);
 
@@ -544,6 +545,7 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await page.unroute('**/api/getTransaccion/obtenerTransaccionById/*');
     await page.route('**/api/getTransaccion/obtenerTransaccionById/*', (route) => (fallos-- > 0 ? route.abort() : route.continue()));
     await page.clock.runFor(8000);
+    await page.getByRole('button', { name: 'Canjear Vale' }).click();
     await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     await enRuta(page, 'pinvaleconsumocomercio');
     await page.clock.runFor(3000);
