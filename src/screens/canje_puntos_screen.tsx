@@ -30,7 +30,7 @@ const OPCIONES: readonly { valor: SingingCharacter; etiqueta: string; ruta: stri
   { valor: SingingCharacter.jefferson, etiqueta: 'Yape', ruta: 'canjesoli' },
 ];
 
-const SPINNER_BOTON = { width: 22, height: 22, borderWidth: 3, borderColor: 'rgba(255,255,255,0.4)', borderTopColor: '#fff' } as const;
+const SPINNER_BOTON = { display: 'inline-block', flexShrink: 0, width: 20, height: 20, borderWidth: 3, borderColor: 'rgba(255,255,255,0.4)', borderTopColor: '#fff' } as const;
 
 /** The choice between a voucher and Yape, and "Siguiente". */
 export function Radio() {
@@ -79,7 +79,10 @@ export function Radio() {
       ))}
       <div className={styles.actions}>
         <button type="button" className={estilos.buttonStyle()} onClick={() => void siguiente()} disabled={ocupado} aria-busy={ocupado || undefined}>
-          {ocupado ? <span className="spinner" role="progressbar" aria-label="Procesando" style={SPINNER_BOTON} /> : estilos.buttonChild('Siguiente')}
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 10 }}>
+            {ocupado && <span className="spinner" role="progressbar" aria-label="Procesando" style={SPINNER_BOTON} />}
+            {estilos.buttonChild('Siguiente')}
+          </span>
         </button>
       </div>
     </div>
