@@ -157,16 +157,16 @@ test.describe('what the home shows', () => {
 });
 
 test.describe('profile failures and pull-down refresh', () => {
-  test('a failing profile request keeps only the spinner; pulling down retries', async ({ page, api }) => {
+  test('a failing profile request says why with "Reintentar"; pulling down also retries', async ({ page, api }) => {
     await page.route('**' + PERFIL, (r) => r.fulfill({ json: { ok: false, msg: 'Token no válido' } }));
     await ingresar(page, doctor.ci, doctor.password);
     await enRuta(page, 'home2');
     await expect.poll(() => api.to(PERFIL).length).toBe(2);
     await page.waitForTimeout(800);
-    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    await expect(page.getByTestId('error-reintentar')).toContainText('No se pudo establecer conexión con el servidor');
     await expect(page.getByTestId('home')).toHaveCount(0);
     expect(api.to(SALDO)).toHaveLength(0);
-    // The server answers again: a pull on the spinner brings the home.
+    // The server answers again: a pull on the notice brings the home.
     await page.unroute('**' + PERFIL);
     await tirarHaciaAbajo(page, 200);
     await expect(page.getByText(doctor.name, { exact: true })).toBeVisible();

@@ -325,7 +325,9 @@ test.describe('voucher redemption', () => {
     const si = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' });
     await si.click();
     await page.clock.runFor(9000);
-    await si.click();
+    // While the creation is out "Sí" shows that it is working and takes no press.
+    await expect(si).toBeDisabled();
+    await expect(si).toHaveAttribute('aria-busy', 'true');
     soltar();
     await enRuta(page, 'pinvaleconsumocomercio');
     expect(api.to(CREAR)).toHaveLength(1);
@@ -382,13 +384,13 @@ test.describe('redemption choice', () => {
     await enRuta(page, 'canjePuntos');
   });
 
-  test('without an answer nothing is shown; then the Yape choice opens the Yape redemption', async ({ page, api }) => {
+  test('without an answer a red notice says so; then the Yape choice opens the Yape redemption', async ({ page, api }) => {
     await page.route('**' + NRO_SOLI, (route) => route.abort());
     await alCanje(page);
     await page.getByRole('button', { name: 'Siguiente' }).click();
     await expect.poll(() => api.to(NRO_SOLI).length).toBe(1);
     await page.clock.runFor(500);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('No se pudo establecer conexión con el servidor');
     await page.unroute('**' + NRO_SOLI);
     await page.getByRole('radio', { name: 'Yape' }).check();
     await page.clock.runFor(8000);

@@ -109,7 +109,8 @@ test.describe('Yape redemption', () => {
     await expect(exito).toBeVisible();
     await exito.getByRole('button', { name: 'Aceptar' }).click();
     await enRuta(page, 'home2');
-    expect(await nombres(page)).toEqual(['home2', 'canjePuntos', 'home2']);
+    // A fresh home alone, as after a voucher.
+    expect(await nombres(page)).toEqual(['home2']);
     await expect(page.getByTestId('puntos').last()).toContainText('12.480,00');
     expect(api.to(TRANSFERENCIA)).toHaveLength(1);
   });
