@@ -71,7 +71,7 @@ export class FronteraError extends Component<{ children: ReactNode }, { fallo: b
         }}
       >
         <p style={{ margin: 0, fontSize: 17, fontWeight: 'bold', color: '#333' }}>{MSG_FALLA_PANTALLA}</p>
-        <p style={{ margin: 0, fontSize: 15, color: '#555' }}>Tus puntos están a salvo. Vuelve al inicio para continuar.</p>
+        <p style={{ margin: 0, fontSize: 15, color: '#555' }}>Vuelve al inicio para continuar.</p>
         <button
           type="button"
           className="boton-frontera"

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '../test/memoria';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderContext, HolderRegistry } from '../app/change_notifier';
 import { NavigatorState } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
@@ -13,6 +13,9 @@ import { Perfil2_Screen } from './perfil2_screen';
 
 describe('the profile menu', { timeout: 20_000 }, () => {
   let nav: NavigatorState;
+  // The menu's library is loaded once up front, so that a busy machine only
+  // slows this set-up; the screen still fetches the menu lazily after its first frame.
+  beforeAll(() => import('radix-ui/dropdown-menu'), 60_000);
   beforeEach(async () => {
     await prefsNuevas({}, 'tok');
     nav = new NavigatorState({ home2: () => <div />, perfil2: () => <Perfil2_Screen /> }, 'home2');
