@@ -158,17 +158,17 @@ test.describe('what the home shows', () => {
 });
 
 test.describe('profile failures and pull-down refresh', () => {
-  test('a failing profile request keeps only the spinner; pulling down retries', async ({ page, api }) => {
+  test('a failing profile request says why with "Reintentar"; pulling down also retries', async ({ page, api }) => {
     await page.route('**' + PERFIL, (r) => r.fulfill({ json: { ok: false, msg: 'Token no válido' } }));
     await ingresar(page, doctor.ci, doctor.password);
     await enRuta(page, 'home2');
     await expect.poll(() => api.to(PERFIL).length).toBe(2);
     await page.waitForTimeout(800);
-    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    await expect(page.getByTestId('error-reintentar')).toContainText('No se pudo establecer conexión con el servidor');
     await expect(page.getByTestId('home')).toHaveCount(0);
     // The balance went out with each profile request; nothing shows it without a profile.
     expect(api.to(SALDO)).toHaveLength(2);
-    // The server answers again: a pull on the spinner brings the home.
+    // The server answers again: a pull on the notice brings the home.
     await page.unroute('**' + PERFIL);
     await tirarHaciaAbajo(page, 200);
     await expect(page.getByText(doctor.name, { exact: true })).toBeVisible();
@@ -235,7 +235,7 @@ test.describe('slide to redeem', () => {
     expect(api.to(PERFIL)).toHaveLength(perfiles + 1);
   });
 
-  test('the knob also works by keyboard, and a tap without drag counts', async ({ page, api }) => {
+  test('the knob also works by keyboard, and a tap without drag does nothing', async ({ page, api }) => {
     await homeDelMedico(page);
     await trasComprobarVersion(api);
     await perilla(page).focus();
@@ -244,8 +244,9 @@ test.describe('slide to redeem', () => {
     await page.goBack();
     await enRuta(page, 'home2');
     await perilla(page).click();
-    await enRuta(page, 'canjePuntos');
-    expect(api.to(VERSION)).toHaveLength(3);
+    await page.waitForTimeout(800);
+    await enRuta(page, 'home2');
+    expect(api.to(VERSION)).toHaveLength(2);
   });
 
   test('a newer version still under review (estado_revision 0) lets the redemption open, with no notice', async ({ page, api }) => {

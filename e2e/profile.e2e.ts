@@ -168,6 +168,18 @@ test.describe('profile view', () => {
   });
 });
 
+test.describe('profile menu', () => {
+  test('back with the menu open folds it and stays; the next back leaves the profile', async ({ page, servidor }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    await expect(await abrirMenu(page)).not.toHaveCount(0);
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await enRuta(page, 'perfil2');
+    await page.evaluate(() => history.back());
+    await enRuta(page, 'home2');
+  });
+});
+
 test.describe('profile field edit', () => {
   test('an e-mail with inner blanks passes and is sent as typed, with all seven values; success lands on a bare home', async ({ page, servidor, api }) => {
     await abrirPerfil(page, servidor, DEMO.doctor);
@@ -221,7 +233,7 @@ test.describe('profile field edit', () => {
       ['Correo', 'ana@example', 'El correo no es valido.'],
       ['Correo', '', 'Ingrese correo.'],
       ['Celular', '', 'Ingrese número de teléfono'],
-      ['Especialidad', '', 'Ingrese  especialidad.'],
+      ['Especialidad', '', 'Ingrese especialidad.'],
     ];
     for (const [etiqueta, texto, mensaje] of casos) {
       const campo = await editar(page, etiqueta);

@@ -325,7 +325,9 @@ test.describe('voucher redemption', () => {
     const si = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' });
     await si.click();
     await page.clock.runFor(9000);
-    await si.click();
+    // While the creation is out "Sí" shows that it is working and takes no press.
+    await expect(si).toBeDisabled();
+    await expect(si).toHaveAttribute('aria-busy', 'true');
     soltar();
     await enRuta(page, 'pinvaleconsumocomercio');
     expect(api.to(CREAR)).toHaveLength(1);
@@ -382,13 +384,13 @@ test.describe('redemption choice', () => {
     await enRuta(page, 'canjePuntos');
   });
 
-  test('without an answer nothing is shown; then the Yape choice opens the Yape redemption', async ({ page, api }) => {
+  test('without an answer a red notice says so; then the Yape choice opens the Yape redemption', async ({ page, api }) => {
     await page.route('**' + NRO_SOLI, (route) => route.abort());
     await alCanje(page);
     await page.getByRole('button', { name: 'Siguiente' }).click();
     await expect.poll(() => api.to(NRO_SOLI).length).toBe(1);
     await page.clock.runFor(500);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('No se pudo establecer conexión con el servidor');
     await page.unroute('**' + NRO_SOLI);
     await page.getByRole('radio', { name: 'Yape' }).check();
     await page.clock.runFor(8000);
@@ -504,6 +506,8 @@ test.describe('keeping a redemption safe when the connection fails', () => {
   });
 
   test('a processed answer that arrives after the expiry still shows the success, once', async ({ page, api, servidor, request }) => {
+    // Answers held for minutes: a time limit longer than the whole PIN.
+    await page.addInitScript(() => localStorage.setItem('tuvi.tiempoLimiteMs', '600000'));
     const retenidas: Route[] = [];
     await page.route(VERIFICAR_URL, (route) => void retenidas.push(route));
     const pin = await alPin(page);
@@ -532,8 +536,9 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await page.clock.runFor(3000);
     await expect.poll(() => api.to(/obtenerTransaccionById/).length).toBe(2);
     await atras(page);
+    // Back lands on the amount: the confirmation closed when the PIN opened.
     await enRuta(page, 'valeconsumocomercio');
-    await expect(page.getByTestId('alert-canje-vale')).toBeVisible();
+    await expect(page.getByTestId('alert-canje-vale')).toHaveCount(0);
     await expect.poll(() => transacciones(servidor)[0]?.estado).toBe('ANULADA');
     expect(saldoCents(servidor)).toBe(1_250_000);
 
@@ -542,6 +547,7 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await page.unroute('**/api/getTransaccion/obtenerTransaccionById/*');
     await page.route('**/api/getTransaccion/obtenerTransaccionById/*', (route) => (fallos-- > 0 ? route.abort() : route.continue()));
     await page.clock.runFor(8000);
+    await page.getByRole('button', { name: 'Canjear Vale' }).click();
     await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     await enRuta(page, 'pinvaleconsumocomercio');
     await page.clock.runFor(3000);

@@ -77,7 +77,7 @@ test.describe('Yape redemption', () => {
     await expect(page.getByRole('alert')).toHaveText('Ingrese el monto');
     await campoMonto(page).fill('0.99');
     await canjear(page);
-    expect(await page.getByRole('alert').textContent()).toBe('El monto debe ser mayor o igual  a 1');
+    expect(await page.getByRole('alert').textContent()).toBe('El monto debe ser mayor o igual a 1');
     await expect(page.getByTestId('alert-canje')).toHaveCount(0);
     await captura(page, 'yape-redemption-invalid');
 
@@ -109,7 +109,8 @@ test.describe('Yape redemption', () => {
     await expect(exito).toBeVisible();
     await exito.getByRole('button', { name: 'Aceptar' }).click();
     await enRuta(page, 'home2');
-    expect(await nombres(page)).toEqual(['home2', 'canjePuntos', 'home2']);
+    // A fresh home alone, as after a voucher.
+    expect(await nombres(page)).toEqual(['home2']);
     await expect(page.getByTestId('puntos').last()).toContainText('12.480,00');
     expect(api.to(TRANSFERENCIA)).toHaveLength(1);
   });

@@ -67,7 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'x-token', 'x-cajero-key'],
+    allowedHeaders: ['Content-Type', 'x-token', 'x-cajero-key', 'Idempotency-Key'],
   });
   await app.register(multipart, { limits: { fieldSize: 10_000, fields: 30, files: 1, fileSize: 5 * 1024 * 1024 } });
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
+import { moduloIdempotencia } from './idempotencia';
 import { moduloContenido } from './routes/contenido';
 import { moduloRegistro } from './routes/registro';
 import { moduloYape } from './routes/yape';
@@ -16,4 +17,4 @@ export interface ModuloServidor {
   register(app: FastifyInstance, ctx: Ctx): void;
 }
 
-export const MODULOS: readonly ModuloServidor[] = [moduloYape, moduloContenido, moduloRegistro];
+export const MODULOS: readonly ModuloServidor[] = [moduloYape, moduloContenido, moduloRegistro, moduloIdempotencia];

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fields, idValue, refuse } from '../context';
 import { aCentavos, setting, textoMonto } from '../db';
+import { unaVezPorClave } from '../idempotencia';
 
 export interface MerchantRow {
   id: number;
@@ -136,7 +137,8 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true, data: rows.map((m) => ({ ...m, imagen: ctx.absolute(req, m.imagen) })) };
   });
 
-  app.post('/api/getTransaccion/transaccionCustomerv2', member, async (req) => {
+  app.post('/api/getTransaccion/transaccionCustomerv2', member, async (req) =>
+    unaVezPorClave(db, req, 'vale', () => {
     const { montoRedencion, idcomercio, model_device } = fields(req.body);
     if (typeof montoRedencion !== 'number') return refuse('El monto no es válido');
     const comercioId = idValue(idcomercio);
@@ -152,7 +154,8 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
     });
     if (!r.ok) return refuse(r.msg);
     return { ok: true, idtransaccion: r.id, msg: 'Transacción creada' };
-  });
+    }),
+  );
 
   app.post<{ Params: { id: string } }>('/api/getTransaccion/obtenerTransaccionById/:id', member, async (req) => {
     const t = ownTransaction(idValue(req.params.id), req.customerId);

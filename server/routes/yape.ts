@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fields, refuse } from '../context';
 import { aCentavos, textoMonto } from '../db';
+import { unaVezPorClave } from '../idempotencia';
 import { DEMO } from '../demo';
 import type { ModuloServidor } from '../modulos';
 import { fechaBolivia } from './canje';
@@ -130,7 +131,9 @@ function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/getTransaccion/trasaccionCustomerSoli', member, async (req) => {
     const { montoRedencion, numerosoli, model_device } = fields(req.body);
-    return canjearYape(db, { customerId: req.customerId, monto: montoRedencion, numerosoli, modelDevice: model_device });
+    return unaVezPorClave(db, req, 'yape', () =>
+      canjearYape(db, { customerId: req.customerId, monto: montoRedencion, numerosoli, modelDevice: model_device }),
+    );
   });
 
   app.post('/api/getTransaccion/historial', member, async (req) => {

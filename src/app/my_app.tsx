@@ -10,6 +10,7 @@ import { SnackbarHost } from '../utils/snackbar';
 import { HolderContext, HolderRegistry } from './change_notifier';
 import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
+import { FronteraError } from './frontera_error';
 
 declare global {
   interface Window {
@@ -47,7 +48,9 @@ export function MyApp() {
   return (
     <HolderContext.Provider value={registry}>
       <div className="app-root" data-route={route ?? undefined}>
-        <NavigatorView navigator={navigator} />
+        <FronteraError>
+          <NavigatorView navigator={navigator} />
+        </FronteraError>
         <SnackbarHost />
       </div>
     </HolderContext.Provider>

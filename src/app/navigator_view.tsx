@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry, NavigatorState, WillPopGuard } from './navigator';
+import { FronteraError } from './frontera_error';
 import styles from './navigator_view.module.css';
 
 interface RouteContextValue {
@@ -58,7 +59,11 @@ function Layer({ entry, navigator, hidden, isCurrent }: { entry: Entry; navigato
   const ctx: RouteContextValue = { entry, navigator, isCurrent };
   let body: ReactNode;
   if (entry.kind === 'page') {
-    body = <div className={styles.page}>{entry.element}</div>;
+    body = (
+      <div className={styles.page}>
+        <FronteraError>{entry.element}</FronteraError>
+      </div>
+    );
   } else {
     body = (
       <div className={entry.kind === 'sheet' ? styles.sheetHost : styles.dialogHost}>

@@ -7,11 +7,11 @@ import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import type { Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { PressGuard } from '../utils/redundant_click';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
 import styles from './canje_puntos_screen.module.css';
-import { textoDe } from '../utils/formato';
 
 /** The ways to redeem points, in the order they are offered. */
 export const SingingCharacter = {
@@ -30,7 +30,7 @@ const OPCIONES: readonly { valor: SingingCharacter; etiqueta: string; ruta: stri
   { valor: SingingCharacter.jefferson, etiqueta: 'Yape', ruta: 'canjesoli' },
 ];
 
-/** A server text to show; nothing when the answer has none. */
+const SPINNER_BOTON = { display: 'inline-block', flexShrink: 0, width: 20, height: 20, borderWidth: 3, borderColor: 'rgba(255,255,255,0.4)', borderTopColor: '#fff' } as const;
 
 /** The choice between a voucher and Yape, and "Siguiente". */
 export function Radio() {
@@ -48,20 +48,25 @@ export function Radio() {
     };
   }, []);
 
+  const [ocupado, setOcupado] = useState(false);
+
   async function siguiente() {
-    if (guard.isRedundentClick()) return;
+    if (ocupado || guard.isRedundentClick()) return;
     const ruta = OPCIONES.find((o) => o.valor === elegido)!.ruta;
     let r: Mapa;
+    setOcupado(true);
     try {
       r = await servicio.VerificarNroSoli();
     } catch {
-      // No answer: the member stays and may press again.
+      // No answer: the member stays, told why, and may press again.
+      if (montado.current) mostrarSnackBar(MSG_SIN_RESPUESTA, ROJO);
       return;
+    } finally {
+      if (montado.current) setOcupado(false);
     }
-    // An answer that comes after the member has left opens nothing.
     if (!montado.current) return;
     if (r.ok === true) void nav.push(ruta, r.nro_soli);
-    else mostrarSnackBar(textoDe(r.msg), ROJO);
+    else mostrarSnackBar(mensajeDe(r.msg), ROJO);
   }
 
   return (
@@ -73,8 +78,11 @@ export function Radio() {
         </label>
       ))}
       <div className={styles.actions}>
-        <button type="button" className={estilos.buttonStyle()} onClick={() => void siguiente()}>
-          {estilos.buttonChild('Siguiente')}
+        <button type="button" className={estilos.buttonStyle()} onClick={() => void siguiente()} disabled={ocupado} aria-busy={ocupado || undefined}>
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 10 }}>
+            {ocupado && <span className="spinner" role="progressbar" aria-label="Procesando" style={SPINNER_BOTON} />}
+            {estilos.buttonChild('Siguiente')}
+          </span>
         </button>
       </div>
     </div>

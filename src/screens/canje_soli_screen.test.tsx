@@ -15,8 +15,8 @@ describe('amount validation', () => {
   it.each([
     ['', 'Ingrese el monto'],
     ['1.2.3', 'El monto debe ser un número valido'],
-    ['0.99', 'El monto debe ser mayor o igual  a 1'],
-    ['0', 'El monto debe ser mayor o igual  a 1'],
+    ['0.99', 'El monto debe ser mayor o igual a 1'],
+    ['0', 'El monto debe ser mayor o igual a 1'],
     ['1', null],
     ['1.00', null],
     ['1.', null],
@@ -106,7 +106,7 @@ describe('Yape redemption screen', () => {
     expect(red.transferencias).toHaveLength(1);
   });
 
-  it('"Aceptar" after success replaces the Yape screen with a new home', async () => {
+  it('"Aceptar" after success leaves a fresh home alone', async () => {
     const red = backend();
     await abrir('70012345');
     fireEvent.change(screen.getByLabelText('Monto'), { target: { value: '20' } });
@@ -114,7 +114,7 @@ describe('Yape redemption screen', () => {
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Sí' })));
     await act(async () => red.responder({ ok: true, msg: 'Solicitud registrada' }));
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Aceptar' })));
-    expect(nav.getSnapshot().map((e) => e.name)).toEqual(['home2', 'canjePuntos', 'home2']);
+    expect(nav.getSnapshot().map((e) => e.name)).toEqual(['home2']);
   });
 
   it.each([null, undefined, 123])('an argument %j shows an empty number and "Canjear" asks for one', async (arg) => {

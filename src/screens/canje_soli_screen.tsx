@@ -13,6 +13,7 @@ import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import type { Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
+import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { mostrarAlertCanje } from '../widgets/alert_canje';
 import { Banda } from '../widgets/app_bar';
 import { BarraContenido } from '../widgets/barra_contenido';
@@ -38,7 +39,7 @@ export function validarMonto(texto: string): string | null {
   if (texto === '') return 'Ingrese el monto';
   const n = leerDecimal(texto);
   if (n === null) return 'El monto debe ser un número valido';
-  if (n < 1) return 'El monto debe ser mayor o igual  a 1';
+  if (n < 1) return 'El monto debe ser mayor o igual a 1';
   return null;
 }
 
@@ -129,12 +130,16 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
   }
 
   function responder(r: Mapa | null) {
-    if (r === null) return;
+    if (r === null) {
+      // No answer: the same request can be confirmed again, with the same key.
+      mostrarSnackBar(MSG_SIN_RESPUESTA, ROJO);
+      return;
+    }
     const msg = textoDe(r.msg);
     if (r.ok === false) {
       nav.remove(pantalla);
-      if (Object.prototype.hasOwnProperty.call(r, 'error')) void nav.showDialog(() => <AlertErrorSoli titulo="Aviso" mensaje={msg} />, { barrierDismissible: true });
-      else mostrarSnackBar(msg, ROJO);
+      if (Object.prototype.hasOwnProperty.call(r, 'error')) void nav.showDialog(() => <AlertErrorSoli titulo="Aviso" mensaje={mensajeDe(r.msg)} />, { barrierDismissible: true });
+      else mostrarSnackBar(mensajeDe(r.msg), ROJO);
     } else if (r.ok === true) {
       void nav.showDialog(() => <AlertTransaccionsoli mensaje={msg} />, { barrierDismissible: false });
     }
@@ -223,7 +228,8 @@ export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
         style={{ background: colores.colorSecundario }}
         onClick={() => {
           nav.remove(key);
-          void nav.pushReplacement('home2');
+          // A fresh home alone, as after a voucher: nothing of the redemption stays below.
+          void nav.pushAndRemoveUntil('home2', noneBelow);
         }}
       >
         Aceptar

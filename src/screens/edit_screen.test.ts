@@ -13,7 +13,7 @@ describe('edit field validation', () => {
     ['email', '   ', 'El correo no es valido.'],
     ['matricula', '', 'Ingrese matrícula.'],
     ['matricula', 'MP-1', null],
-    ['especialidad', '', 'Ingrese  especialidad.'],
+    ['especialidad', '', 'Ingrese especialidad.'],
     ['comercial', '', 'Ingrese nombre comercial. '],
     ['fiscal', '', 'Ingrese nombre fiscal.'],
     ['nit', '', 'Ingrese Nit.'],

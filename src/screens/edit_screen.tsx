@@ -12,6 +12,7 @@ import { loading } from '../utils/loading';
 import { mostrarNoInternet } from '../utils/no_internet_widget';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
+import { mensajeDe } from '../utils/mensajes';
 import { FormValidator } from '../utils/validator';
 import { AppBar, BackArrow } from '../widgets/app_bar';
 import { CampoTexto } from '../widgets/campo_texto';
@@ -54,7 +55,7 @@ export function validarCampo(campo: string, texto: string): string | null {
     case 'matricula':
       return texto === '' ? 'Ingrese matrícula.' : null;
     case 'especialidad':
-      return texto === '' ? 'Ingrese  especialidad.' : null;
+      return texto === '' ? 'Ingrese especialidad.' : null;
     case 'comercial':
       return texto === '' ? 'Ingrese nombre comercial. ' : null;
     case 'fiscal':
@@ -118,7 +119,7 @@ export function EditScreen() {
         if (msg !== null) mostrarSnackBar(msg);
       } else if (r.ok === false) {
         cerrarEspera();
-        if (msg !== null) mostrarSnackBar(msg, ROJO);
+        mostrarSnackBar(mensajeDe(msg), ROJO);
       } else {
         cerrarEspera();
       }

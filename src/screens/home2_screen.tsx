@@ -12,6 +12,8 @@ import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { nombrePlataforma, requiereActualizacion } from '../utils/version_check';
 import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../widgets/alert_aviso';
 import { Spinner } from '../widgets/busy_overlay';
+import { ErrorReintentar } from '../widgets/error_reintentar';
+import { MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { Contenido, FondoImagen } from './home2/contenido';
 import styles from './home2/home2.module.css';
 import { Opciones } from './home2/opciones';
@@ -94,6 +96,8 @@ export function Home2Screen() {
             <Perfil cliente={cliente} />
           </div>
         </div>
+      ) : perfil.estado === 'fallo' ? (
+        <ErrorReintentar mensaje={MSG_SIN_RESPUESTA} onReintentar={() => setRefrescos((n) => n + 1)} />
       ) : (
         <Spinner color={colores.colorPrimario} />
       )}

@@ -11,6 +11,7 @@ import { EstilosApp } from '../utils/estilos_app';
 import { loading } from '../utils/loading';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
+import { mensajeDe } from '../utils/mensajes';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { CampoTexto } from '../widgets/campo_texto';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
@@ -112,7 +113,7 @@ export function AlertNumeroSoli() {
     }
     if (r.ok === false) {
       cerrarEspera();
-      mostrarSnackBar(textoDe(r.msg), ROJO);
+      mostrarSnackBar(mensajeDe(r.msg), ROJO);
       return;
     }
     void nav.pushAndRemoveUntil('canjePuntos', withName('home2'));

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import type { NavigatorState } from '../app/navigator';
+import { noneBelow, type NavigatorState } from '../app/navigator';
 import { useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
 import { Comercio } from '../models/comercio';
 import type { Oferta } from '../models/oferta';
@@ -8,7 +8,13 @@ import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import type { Mapa } from '../utils/http';
-import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { mensajeDe } from '../utils/mensajes';
+import { nombrePlataforma, requiereActualizacion } from '../utils/version_check';
+import { versionInstalada } from '../platform/device';
+import { AppVersionService } from '../services/app_version_service';
+import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../widgets/alert_aviso';
+import { ErrorReintentar } from '../widgets/error_reintentar';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { Spinner } from '../widgets/busy_overlay';
 import { VistaPdf } from '../widgets/vista_pdf';
@@ -36,7 +42,14 @@ export function destinoCanje(oferta: Oferta): { ruta: 'valeconsumo' | 'valeconsu
 
 /** The offer's catalogue over the whole body, with the floating "Canjear" that starts a voucher at its merchant. */
 export function beneficioPdf(oferta: Oferta, nav: NavigatorState): ReactElement {
-  const canjear = () => {
+  // As from the home's slide: a redemption opens only from an up-to-date app.
+  const canjear = async () => {
+    const instalada = await versionInstalada().catch(() => '');
+    const r = await new AppVersionService(new DatosConstantes(), PreferenciasUsuario.instancia).obtenerversion(nombrePlataforma());
+    if (requiereActualizacion(r, instalada)) {
+      void mostrarAlertAviso(ACTUALIZACION_REQUERIDA.titulo, ACTUALIZACION_REQUERIDA.mensaje, nav);
+      return;
+    }
     const { ruta, comercio } = destinoCanje(oferta);
     void nav.push(ruta, comercio);
   };
@@ -49,7 +62,7 @@ export function beneficioPdf(oferta: Oferta, nav: NavigatorState): ReactElement 
       ) : (
         <VistaPdf address={oferta.pdf} />
       )}
-      <button type="button" className={styles.canjear} style={{ background: colores.colorPrimario }} onClick={canjear}>
+      <button type="button" className={styles.canjear} style={{ background: colores.colorPrimario }} onClick={() => void canjear()}>
         Canjear
       </button>
     </>
@@ -69,14 +82,14 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
   // there may be nothing below: back leads to the app's start screen instead.
   useWillPop(() => {
     if (conArgumento) return true;
-    void nav.pushReplacement(prefs.token === '' ? 'welcome2' : 'home2');
+    void nav.pushAndRemoveUntil(prefs.token === '' ? 'welcome2' : 'home2', noneBelow);
     return false;
   });
 
   let contenido: ReactElement;
   if (carga.estado !== 'listo') contenido = <Spinner />;
   else if (carga.valor.ok === true) contenido = beneficioPdf(carga.valor.oferta as Oferta, nav);
-  else contenido = <div className={styles.mensaje}>{String(carga.valor.msg)}</div>;
+  else contenido = <ErrorReintentar mensaje={mensajeDe(carga.valor.msg, ERROR_INESPERADO)} onReintentar={carga.reintentar} />;
 
   return (
     <div className={styles.page}>

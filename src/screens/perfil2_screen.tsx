@@ -1,7 +1,7 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { useHolderRead } from '../app/change_notifier';
 import { noneBelow } from '../app/navigator';
-import { useNavigator, useRouteArguments } from '../app/navigator_view';
+import { useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
 import { Arguments, type CampoEditable } from '../models/argumentos';
 import { Cliente } from '../models/usuario_model';
 import type { ImagenElegida } from '../platform/image_picker';
@@ -98,7 +98,7 @@ function IconoMenu() {
   );
 }
 
-function BotonMenu(props: { disabled?: boolean }) {
+function BotonMenu(props: { onClick?: () => void }) {
   return (
     <button type="button" className={styles.menuBoton} aria-label="Menú" {...props}>
       <IconoMenu />
@@ -109,9 +109,19 @@ function BotonMenu(props: { disabled?: boolean }) {
 // The menu's code is fetched when the profile is first shown, not with the app's start.
 const MenuTresPuntos = lazy(async () => {
   const { Root, Trigger, Content, Item } = await import('radix-ui/dropdown-menu');
-  function Menu({ entradas, onSelect }: { entradas: string[]; onSelect: (entrada: string) => void }) {
+  function Menu({
+    entradas,
+    onSelect,
+    abierto,
+    onAbierto,
+  }: {
+    entradas: string[];
+    onSelect: (entrada: string) => void;
+    abierto: boolean;
+    onAbierto: (abierto: boolean) => void;
+  }) {
     return (
-      <Root>
+      <Root open={abierto} onOpenChange={onAbierto}>
         <Trigger asChild>
           <BotonMenu />
         </Trigger>
@@ -217,14 +227,27 @@ export function Perfil2_Screen() {
     void nav.push('edit', new Arguments(fila.edicion.titulo, fila.valor, cliente, fila.edicion.campo));
   }
 
+  // The back action first folds an open menu, like the home's floating menu.
+  const [menuAbierto, setMenuAbierto] = useState(false);
+  const menuAbiertoRef = useRef(menuAbierto);
+  menuAbiertoRef.current = menuAbierto;
+  useWillPop(() => {
+    if (!menuAbiertoRef.current) return true;
+    setMenuAbierto(false);
+    return false;
+  });
+
   function cerrarSesion() {
     PreferenciasUsuario.instancia.token = '';
     void nav.pushAndRemoveUntil('welcome2', noneBelow);
   }
 
+  // Until its code has arrived the button still takes the tap: the menu opens as soon as it can.
   const menu = (
-    <Suspense fallback={<BotonMenu disabled />}>
+    <Suspense fallback={<BotonMenu onClick={() => setMenuAbierto(true)} />}>
       <MenuTresPuntos
+        abierto={menuAbierto}
+        onAbierto={setMenuAbierto}
         entradas={entradasMenu(cliente)}
         onSelect={(entrada) => {
           if (entrada === 'Foto Perfil') abrirHoja();

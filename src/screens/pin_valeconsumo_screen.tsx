@@ -1,27 +1,25 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { noneBelow, withName, type DialogOptions } from '../app/navigator';
 import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
 import type { Transaccion } from '../models/transaccion';
 import { TransaccionService } from '../services/transaccion_service';
 import { ROJO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
-import { CuentaRegresiva } from '../utils/cuenta_regresiva';
+import { CargaConReintento, relojReal, SesionPin } from '../utils/espera_transaccion';
 import { EstilosApp } from '../utils/estilos_app';
-import { fechaCorta, formatoDinero, leerDecimal, textoDe } from '../utils/formato';
+import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
+import { mensajeDe, MSG_ERROR_INESPERADO, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { AlertTransacionExitosaWidget } from '../widgets/alert_transacion_exitosa_widget';
 import { AvisoAlertWidget } from '../widgets/aviso_alert_widget';
 import { BlobClip } from '../widgets/blob_clip';
 import { Spinner } from '../widgets/busy_overlay';
-import { useCuentaEnPantalla } from '../widgets/cuenta_en_pantalla';
 import { LottieView } from '../widgets/lottie_view';
 import styles from './pin_valeconsumo_screen.module.css';
 
 /** How long a PIN stays valid, in seconds. */
 export const SEGUNDOS_PIN = 240;
-/** Pause before a failed request for the transaction or its deletion is sent again. */
-const REINTENTO_MS = 3000;
 
 export const AVISO_PERMANEZCA = 'Por favor permanezca en la página durante la transacción.';
 export const AVISO_EXPIRADO = 'Para salir presiona Volver al inicio.';
@@ -67,40 +65,35 @@ function NumeroPin({ pin }: { pin: string }) {
   );
 }
 
-/** State of the deletion sent when the PIN runs out. */
-type Borrado = 'ninguno' | 'enCurso' | 'sinRespuesta' | 'respondido';
-
 /**
  * The PIN of a pending transaction with its four-minute countdown. Every
  * third second it asks whether the cashier has processed it; at the end it
- * deletes the transaction. The back action is always refused.
+ * deletes the transaction (the timing lives in `SesionPin`). The back action
+ * is always refused.
  */
 export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transaccion; id: number }) {
   const nav = useNavigator();
   const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const [estilos] = useState(() => new EstilosApp());
-  const [cuenta] = useState(() => new CuentaRegresiva(SEGUNDOS_PIN, true));
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [expirado, setExpirado] = useState(false);
   const [procesado, setProcesado] = useState(false);
+  const [sesion] = useState(
+    () =>
+      new SesionPin(
+        servicio,
+        relojReal,
+        id,
+        { tick: redibujar, procesado: () => setProcesado(true), expirado: () => setExpirado(true) },
+        SEGUNDOS_PIN,
+      ),
+  );
 
   const vivo = useRef(true);
-  const procesadoRef = useRef(false);
-  const expiradoRef = useRef(false);
   const exitoAbierto = useRef(false);
   const cancelando = useRef(false);
-  const borrado = useRef<Borrado>('ninguno');
-  const reintento = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** The dialogs this screen has open over itself. */
   const dialogos = useRef(new Set<number>());
-  const detener = useCuentaEnPantalla(
-    cuenta,
-    () => void verificar(),
-    () => {
-      void borrarAlExpirar();
-      expiradoRef.current = true;
-      setExpirado(true);
-    },
-  );
 
   function abrirDialogo(build: () => ReactNode, options: DialogOptions): number | undefined {
     const cerrado = nav.showDialog(build, options);
@@ -111,57 +104,18 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
     return key;
   }
 
-  async function verificar() {
-    const r = await servicio.VerificarTransaccion(id);
-    if (!vivo.current || procesadoRef.current) return;
-    // Also after the expiry: a late "processed" still counts.
-    if (r?.ok === true) {
-      detener();
-      procesadoRef.current = true;
-      setProcesado(true);
-    }
-  }
-
-  /**
-   * Deletes the expired transaction so that its points come back. Without an
-   * answer (no connection) it tries again while the screen is shown; a refusal
-   * may mean the cashier processed it at the last moment, so one more
-   * verification follows.
-   */
-  async function borrarAlExpirar() {
-    borrado.current = 'enCurso';
-    const r = await servicio.DeleteTransaccion(id);
-    if (r) {
-      borrado.current = 'respondido';
-      if (r.ok !== true && vivo.current) void verificar();
-      return;
-    }
-    borrado.current = 'sinRespuesta';
-    if (!vivo.current) ultimoIntento();
-    else if (!procesadoRef.current) reintento.current = setTimeout(() => void borrarAlExpirar(), REINTENTO_MS);
-  }
-
-  /** After the screen has gone, the deletion is sent once more and its answer ignored. */
-  function ultimoIntento() {
-    if (borrado.current !== 'sinRespuesta') return;
-    borrado.current = 'respondido';
-    void servicio.DeleteTransaccion(id);
-  }
-
   useEffect(() => {
     vivo.current = true;
+    sesion.iniciar();
     const abiertos = dialogos.current;
     return () => {
       vivo.current = false;
-      clearTimeout(reintento.current);
+      sesion.cerrar();
+      // Its questions and notices leave with the screen.
+      for (const key of [...abiertos]) nav.remove(key);
       abiertos.clear();
-      // One last try when leaving an expired PIN whose deletion never reached the server.
-      if (borrado.current === 'sinRespuesta' && !procesadoRef.current) ultimoIntento();
-      procesadoRef.current = false;
     };
-    // What the cleanup calls reads only refs, the service and the id.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [servicio, id]);
+  }, [sesion, nav]);
 
   useEffect(() => {
     if (!procesado || exitoAbierto.current) return;
@@ -177,7 +131,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
   }, [procesado, nav]);
 
   useWillPop(() => {
-    const mensaje = expiradoRef.current ? AVISO_EXPIRADO : AVISO_PERMANEZCA;
+    const mensaje = sesion.expirado ? AVISO_EXPIRADO : AVISO_PERMANEZCA;
     abrirDialogo(() => <AvisoAlertWidget mensaje={mensaje} />, { barrierDismissible: true });
     return false;
   });
@@ -191,14 +145,14 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
     } finally {
       cancelando.current = false;
     }
-    if (!vivo.current || procesadoRef.current) return;
+    if (!vivo.current || sesion.procesado) return;
     if (r?.ok === true) {
       // Cancelled on the server: whether or not the question is still open, the PIN is void.
-      detener();
+      sesion.detener();
       nav.popUntil(withName('home2'));
-    } else if (r) {
+    } else {
       if (dialogos.current.has(key)) nav.remove(key);
-      mostrarSnackBar(textoDe(r.msg), ROJO);
+      mostrarSnackBar(r ? mensajeDe(r.msg, MSG_ERROR_INESPERADO) : MSG_SIN_RESPUESTA, ROJO);
     }
   }
 
@@ -222,7 +176,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
       </div>
       <div className={styles.abajo}>
         <div className={styles.cuenta} data-testid="cuenta" role="timer">
-          {cuenta.texto}
+          {sesion.texto}
         </div>
         <div className={styles.expirado} style={{ visibility: expirado ? 'visible' : 'hidden' }} aria-hidden={!expirado}>
           PIN EXPIRADO
@@ -258,25 +212,12 @@ export function PinValeConsumoInicioScreen() {
 
   useEffect(() => {
     if (!esId(id)) return;
-    let vivo = true;
-    let t: ReturnType<typeof setTimeout> | undefined;
-    const pedir = () => {
-      servicio.obtenerTransaccionById(id).then(
-        (tr) => {
-          if (!vivo) return;
-          mostrada.current = true;
-          setTransaccion(tr);
-        },
-        () => {
-          if (vivo) t = setTimeout(pedir, REINTENTO_MS);
-        },
-      );
-    };
-    pedir();
-    return () => {
-      vivo = false;
-      clearTimeout(t);
-    };
+    const carga = new CargaConReintento(() => servicio.obtenerTransaccionById(id), relojReal, (tr) => {
+      mostrada.current = true;
+      setTransaccion(tr);
+    });
+    carga.iniciar();
+    return () => carga.cerrar();
   }, [id, servicio]);
 
   useWillPop(() => {

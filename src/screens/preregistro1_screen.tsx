@@ -11,6 +11,8 @@ import { useEnvioFormulario } from '../utils/envio_formulario';
 import { EstilosApp } from '../utils/estilos_app';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
+import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
+import { ROJO } from '../utils/colores_app';
 import { FormValidator } from '../utils/validator';
 import { BotonEnviar } from '../widgets/boton_enviar';
 import { BotonFuenteFoto } from '../widgets/boton_fuente_foto';
@@ -135,8 +137,10 @@ export function Preregistro1_Screen() {
     const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).registrarUsuario(cliente, photo);
     if (r?.ok === true) {
       void nav.showDialog(() => <RegistroExitoso />, { barrierDismissible: false });
-    } else if (r && !('errors' in r) && typeof r.msg === 'string') {
-      mostrarSnackBar(r.msg);
+    } else if (!r) {
+      mostrarSnackBar(MSG_SIN_RESPUESTA, ROJO);
+    } else if (!('errors' in r)) {
+      mostrarSnackBar(mensajeDe(r.msg));
     }
   }
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { noneBelow } from '../app/navigator';
 import { Routes } from '../routes/routes_navigatorkey';
 import { TermsConditionsService } from '../services/terms_conditions_service';
@@ -8,36 +8,65 @@ import { mostrarSnackBar } from '../utils/snackbar';
 import { ROJO } from '../utils/colores_app';
 import { LottieView } from '../widgets/lottie_view';
 import type { Mapa } from '../utils/http';
+import { mensajeDe } from '../utils/mensajes';
+import { ErrorReintentar } from '../widgets/error_reintentar';
 
-/** Waits two seconds, then checks the stored token and the terms with the server. */
-export async function verificarSesion(service: TermsConditionsService, prefs: PreferenciasUsuario): Promise<void> {
-  await new Promise((r) => setTimeout(r, 2000));
+/**
+ * Waits two seconds (unless `esperar` is false), then checks the stored token
+ * and the terms with the server. Yields the message to show when the splash
+ * has to stay (no answer, a refusal that is not about the token), else null.
+ */
+export async function verificarSesion(service: TermsConditionsService, prefs: PreferenciasUsuario, esperar = true): Promise<string | null> {
+  if (esperar) await new Promise((r) => setTimeout(r, 2000));
   const r = await service.VerificarUserTermsConditions();
   const nav = Routes.navigatorKey.current;
-  if (!nav) return;
+  if (!nav) return null;
   if (r.ok === false) {
     if ('error' in r) {
       prefs.token = '';
       void nav.pushReplacement('welcome2');
-    } else {
-      mostrarSnackBar(String(r.msg), ROJO);
+      return null;
     }
-    return;
+    const msg = mensajeDe(r.msg);
+    mostrarSnackBar(msg, ROJO);
+    return msg;
   }
   const data = r.data;
   const aceptado = data !== null && typeof data === 'object' ? (data as Mapa).accept_terms_conditions : undefined;
   void nav.pushAndRemoveUntil(aceptado === 1 ? 'home2' : 'terms_conditions', noneBelow);
+  return null;
 }
 
+/** The logo while the token is checked; when the check fails, why and "Reintentar". */
 export function SplashScreen() {
+  const [error, setError] = useState<string | null>(null);
+  const [intento, setIntento] = useState(0);
   useEffect(() => {
     const prefs = PreferenciasUsuario.instancia;
-    void verificarSesion(new TermsConditionsService(new DatosConstantes(), prefs), prefs);
-  }, []);
+    let vivo = true;
+    void verificarSesion(new TermsConditionsService(new DatosConstantes(), prefs), prefs, intento === 0).then((msg) => {
+      if (vivo) setError(msg);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [intento]);
   return (
     <div className="safe-area" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
       <img src="assets/Logotipo.png" alt="TUVI" style={{ width: '20vw', height: '10vh', objectFit: 'contain' }} />
-      <LottieView src="assets/cargar.json" width="20vw" height="10vh" label="Cargando" />
+      {error === null ? (
+        <LottieView src="assets/cargar.json" width="20vw" height="10vh" label="Cargando" />
+      ) : (
+        <div style={{ position: 'relative', width: '100%', height: '40vh' }}>
+          <ErrorReintentar
+            mensaje={error}
+            onReintentar={() => {
+              setError(null);
+              setIntento((n) => n + 1);
+            }}
+          />
+        </div>
+      )}
     </div>
   );
 }

@@ -10,6 +10,8 @@ import type { Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { Spinner } from '../widgets/busy_overlay';
+import { ErrorReintentar } from '../widgets/error_reintentar';
+import { mensajeDe } from '../utils/mensajes';
 import { VistaPdf } from '../widgets/vista_pdf';
 import styles from './terms_conditions.module.css';
 
@@ -28,7 +30,7 @@ function AcceptTermsConditions() {
     }
     const r = await service.AcceptTermsConditions();
     if (r.ok === true) void nav.pushAndRemoveUntil('home2', noneBelow);
-    else mostrarSnackBar(String(r.msg), ROJO);
+    else mostrarSnackBar(mensajeDe(r.msg), ROJO);
   }
   return (
     <div className={styles.accept}>
@@ -56,13 +58,7 @@ export function TermsConditions({ service }: { service: TermsConditionsService }
   const r = useCargaEnConstruccion(() => service.obtenerTermsConditions(), [service]);
   if (r.estado !== 'listo') return <Spinner />;
   const answer = r.valor;
-  if (answer.ok === false) {
-    return (
-      <div className="center-fill" style={{ padding: 24, textAlign: 'center' }}>
-        {String(answer.msg)}
-      </div>
-    );
-  }
+  if (answer.ok === false) return <ErrorReintentar mensaje={mensajeDe(answer.msg)} onReintentar={r.reintentar} />;
   const data = answer.data as Mapa | undefined;
   const pdf = data && typeof data === 'object' ? data.pdf : undefined;
   return (

@@ -108,12 +108,12 @@ describe('confirming a voucher', () => {
     expect(enviadas).toHaveLength(1);
     expect(enviadas[0].method).toBe('POST');
     expect(enviadas[0].url).toMatch(/\/api\/getTransaccion\/transaccionCustomerv2$/);
-    expect(enviadas[0].headers).toEqual({ 'x-token': 'tok-1', 'Content-Type': 'application/json' });
+    expect(enviadas[0].headers).toEqual({ 'x-token': 'tok-1', 'Content-Type': 'application/json', 'Idempotency-Key': expect.any(String) });
     expect(enviadas[0].body).toBe('{"montoRedencion":100.0,"idcomercio":7,"nombrecomercio":"Farmacia Central","model_device":"{\\"model\\":\\"Pixel 7\\"}"}');
     expect(nav.top?.arguments).toBe(42);
     expect(puntos.monto).toBe(0);
-    // The confirmation stays underneath the PIN.
-    expect(nav.getSnapshot().map((e) => e.kind)).toEqual(['page', 'dialog', 'page']);
+    // The confirmation closes: back from the PIN's spinner lands on the amount screen.
+    expect(nav.getSnapshot().map((e) => e.kind)).toEqual(['page', 'page']);
   });
 
   it('shows a refusal in red, stays open, and takes a new press only 8 s after the accepted one', async () => {
@@ -130,12 +130,12 @@ describe('confirming a voucher', () => {
     await vi.waitFor(() => expect(enviadas).toHaveLength(2));
   });
 
-  it('without an answer shows nothing and stays open', async () => {
+  it('without an answer says so in red and stays open, with "Sí" usable again', async () => {
     const enviadas = fakeBackend(new Error('offline'));
     await pulsar();
     await vi.waitFor(() => expect(enviadas).toHaveLength(1));
-    await act(async () => await Promise.resolve());
-    expect(screen.queryByRole('status')).toBeNull();
+    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('No se pudo establecer conexión con el servidor'));
+    expect(screen.getByRole('button', { name: 'Sí' })).toHaveProperty('disabled', false);
     expect(nav.currentRouteName).toBe('home2');
     expect(screen.getByTestId('alert-canje-vale')).toBeTruthy();
   });

@@ -16,12 +16,14 @@ import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { formaDecimal, type Mapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { PressGuard } from '../utils/redundant_click';
 import { settings } from '../utils/settings';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
 import { CampoTexto } from '../widgets/campo_texto';
+import { ErrorReintentar } from '../widgets/error_reintentar';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
 import styles from './vale_consumo_comercio_screen.module.css';
@@ -167,6 +169,7 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
   const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const [propia] = useState<Creacion>(() => ({ enCurso: false }));
   const enCurso = creacion ?? propia;
+  const [ocupado, setOcupado] = useState(false);
 
   async function si() {
     if (guard.isRedundentClick()) return;
@@ -176,21 +179,26 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
     }
     console.log('run process');
     enCurso.enCurso = true;
+    setOcupado(true);
     let r: Mapa | null;
     try {
       r = await servicio.transaccionCustomerv2(leerDecimal(monto) ?? 0, idcomercio, nombrecomercio);
     } finally {
       enCurso.enCurso = false;
+      setOcupado(false);
     }
     // A created transaction always opens its PIN, even when the member has
     // closed this dialog meanwhile: it holds the points until it is used or
-    // cancelled there.
+    // cancelled there. The question closes first, so that leaving the PIN
+    // comes back to the amount.
     if (r?.ok === true) {
       puntos.monto = 0;
       puntos.notifyListeners();
+      nav.remove(key);
       void nav.push('pinvaleconsumocomercio', r.idtransaccion);
-    } else if (r) {
-      mostrarSnackBar(textoDe(r.msg), ROJO);
+    } else {
+      // Without an answer the same confirmation can be sent again: it carries the same key.
+      mostrarSnackBar(r ? mensajeDe(r.msg) : MSG_SIN_RESPUESTA, ROJO);
     }
   }
 
@@ -206,7 +214,7 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
           {'puntos en comercio ' + (nombrecomercio ?? '') + '?.'}
         </>
       }
-      botones={<BotonesSiNo claseNo={styles.noSinEscala} onNo={() => nav.remove(key)} onSi={() => void si()} />}
+      botones={<BotonesSiNo claseNo={styles.noSinEscala} onNo={() => nav.remove(key)} onSi={() => void si()} ocupado={ocupado} />}
     />
   );
 }
@@ -260,10 +268,10 @@ function FormaCanje({ puntos, saldo, comercio, creacion }: { puntos: string; sal
   const [servicio] = useState(() => new ValeConsumoService(new DatosConstantes(), PreferenciasUsuario.instancia));
   const carga = useCargaEnConstruccion(() => servicio.obtenerCorte(), []);
   const r = carga.valor;
-  if (!r) return <Spinner />;
-  if (r.ok === false) return <div className={styles.mensaje}>{textoDe(r.msg)}</div>;
+  if (carga.estado === 'pendiente') return <Spinner />;
+  if (!r || r.ok === false) return <ErrorReintentar mensaje={mensajeDe(r?.msg, SIN_CONEXION_SEVIDOR)} onReintentar={carga.reintentar} />;
   const corte = leerDecimal(r.corte);
-  if (corte === null) return <div className={styles.mensaje}>{SIN_CONEXION_SEVIDOR}</div>;
+  if (corte === null) return <ErrorReintentar mensaje={SIN_CONEXION_SEVIDOR} onReintentar={carga.reintentar} />;
   return <Formulario puntos={puntos} saldo={saldo} corte={corte} comercio={comercio} creacion={creacion} />;
 }
 
@@ -294,8 +302,10 @@ export function ValeConsumoComercio() {
     <div className={styles.page}>
       <BarraCanje onBack={() => nav.pop()} tituloPx={17} />
       <div className={styles.cuerpo}>
-        {puntos === null || saldo === null ? (
+        {carga.estado === 'pendiente' && (puntos === null || saldo === null) ? (
           <Spinner />
+        ) : puntos === null || saldo === null ? (
+          <ErrorReintentar mensaje={MSG_SIN_RESPUESTA} onReintentar={carga.reintentar} />
         ) : (
           <div className={styles.contenido}>
             <Banda>{'Vale de consumo ' + (comercio.nombre ?? '')}</Banda>

@@ -50,6 +50,13 @@ describe('a tap on a notification', () => {
     expect(push.mock.calls).toEqual([['welcome2']]);
   });
 
+  it('signed out and already on the welcome: opens no second welcome', async () => {
+    await prefsNuevas();
+    Routes.navigatorKey.current = { push, currentRouteName: 'welcome2' } as unknown as NavigatorState;
+    new NotificationService().onSelectNotification(JSON.stringify({ route: 'pdf', id: '27' }));
+    expect(push).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['text that is not JSON', '{route: pdf'],
     ['an empty payload', ''],

@@ -82,7 +82,8 @@ export class NotificationService {
     const nav = Routes.navigatorKey.current;
     if (!nav) return;
     if (PreferenciasUsuario.instancia.token === '') {
-      void nav.push('welcome2');
+      // Already on the welcome: a second one on top would only be another back press.
+      if (nav.currentRouteName !== 'welcome2') void nav.push('welcome2');
       return;
     }
     if (id !== '') {

@@ -1,13 +1,18 @@
+import { vigente } from '../app/respuesta_vigente';
 import { guardarDocumento, type ArchivoLocal } from '../platform/files';
+import { conTiempoLimite } from '../utils/tiempo_limite';
 
 /** Downloads a PDF to the app's documents, one file per file name. */
 export class PdfService {
-  async loadPDF(address: string): Promise<ArchivoLocal | 'error'> {
+  loadPDF(address: string): Promise<ArchivoLocal | 'error'> {
+    return vigente(`GET ${address}`, this.descargar(address));
+  }
+
+  private async descargar(address: string): Promise<ArchivoLocal | 'error'> {
     try {
       const name = address.substring(address.lastIndexOf('/') + 1);
       if (name === '') throw new Error('the address names no file');
-      const res = await fetch(address);
-      const bytes = new Uint8Array(await res.arrayBuffer());
+      const bytes = await conTiempoLimite(async (signal) => new Uint8Array(await (await fetch(address, { signal })).arrayBuffer()));
       return await guardarDocumento(name, bytes);
     } catch (e) {
       console.log(e);

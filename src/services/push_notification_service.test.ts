@@ -25,6 +25,8 @@ vi.mock('../platform/push', async (importOriginal) => ({
   alAbrirDesdeNotificacion: (h: (m: MensajePush) => Promise<void>) => void (push.handlers.abrir = h),
 }));
 
+import type { NavigatorState } from '../app/navigator';
+import { Routes } from '../routes/routes_navigatorkey';
 import { PushNotificationService } from './push_notification_service';
 
 let log: { mock: { calls: unknown[][] } };
@@ -113,10 +115,34 @@ describe('a message in the background', () => {
     expect(prefs.idoferta).toBe(idoferta);
   });
 
-  it('opening the app from a notification navigates nowhere and keeps the preferences', async () => {
-    const prefs = await prefsNuevas({ idoferta: '3' }, 't');
-    await PushNotificationService.onMessageOpenApp({ data: { route: 'pdf', id: '9' } });
+  it.each([
+    ['a screen with an id', { route: 'comunicadosImagen', id: '9' }, 't', ['comunicadosImagen', 9]],
+    ['an offer ("pdfv") opens its catalogue', { route: 'pdfv', id: '15' }, 't', ['pdf', 15]],
+    ['a screen without id', { route: 'historial' }, 't', ['historial', undefined]],
+    ['signed out: the welcome', { route: 'pdfv', id: '15' }, '', ['welcome2', undefined]],
+  ])('opening the app from a system notification opens what it names once the start is over: %s', async (_, data, token, esperado) => {
+    const prefs = await prefsNuevas({ idoferta: '3' }, token);
+    const push = vi.fn();
+    Routes.navigatorKey.current = { push, currentRouteName: 'home2' } as unknown as NavigatorState;
+    let listo!: (v: boolean) => void;
+    const abierta = PushNotificationService.onMessageOpenApp({ data }, () => new Promise((r) => (listo = r)));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(push).not.toHaveBeenCalled();
+    listo(true);
+    await abierta;
+    expect(push.mock.calls).toEqual([esperado[1] === undefined ? [esperado[0]] : esperado]);
     expect(prefs.idoferta).toBe('3');
-    expect(prefs.token).toBe('t');
+    Routes.navigatorKey.current = null;
+  });
+
+  it('opens nothing when the message names no route or the app never got past its start', async () => {
+    await prefsNuevas({}, 't');
+    const push = vi.fn();
+    Routes.navigatorKey.current = { push, currentRouteName: 'home2' } as unknown as NavigatorState;
+    await PushNotificationService.onMessageOpenApp({ data: {} }, async () => true);
+    await PushNotificationService.onMessageOpenApp({ data: { route: 'pdf', id: '1' } }, async () => false);
+    expect(push).not.toHaveBeenCalled();
+    Routes.navigatorKey.current = null;
   });
 });

@@ -8,8 +8,22 @@ import {
   type MensajePush,
 } from '../platform/push';
 import { isAndroid } from '../platform/platform';
+import { Routes } from '../routes/routes_navigatorkey';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { NotificationService, type CustomNotification } from './localnotificationService';
+
+/** Waits until the app can open a screen; false when it never could. */
+export type EsperaArranque = () => Promise<boolean>;
+
+/** The navigator exists and the splash has handed over (at most about a minute). */
+export async function esperarArranque(): Promise<boolean> {
+  for (let i = 0; i < 600; i++) {
+    const nav = Routes.navigatorKey.current;
+    if (nav && nav.currentRouteName !== 'splash') return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
+}
 
 /** Push messaging: set-up at start, the device's token and the message handlers. */
 export class PushNotificationService {
@@ -69,10 +83,19 @@ export class PushNotificationService {
     if (route === 'pdfv') prefs.idoferta = id;
   }
 
-  /** The app opened from a notification: makes sure the preferences are loaded. */
-  static async onMessageOpenApp(message: MensajePush): Promise<void> {
+  /**
+   * The app opened from a notification that the system showed (the app in
+   * the background or closed): once the preferences are loaded and the app
+   * has passed its start (the splash), the screen the message names opens as
+   * for a tapped local notification; an offer ("pdfv") opens its catalogue.
+   */
+  static async onMessageOpenApp(message: MensajePush, espera: EsperaArranque = esperarArranque): Promise<void> {
     const { route = '', id = '' } = message.data;
     console.log(`Opened from a notification (route "${route}", id "${id}")`);
     await PreferenciasUsuario.instancia.initPrefs();
+    if (route === '') return;
+    if (!(await espera())) return;
+    const ruta = route === 'pdfv' ? 'pdf' : route;
+    new NotificationService().onSelectNotification(JSON.stringify(id === '' ? { route: ruta } : { route: ruta, id }));
   }
 }

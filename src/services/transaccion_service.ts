@@ -1,5 +1,6 @@
 import { Transaccion } from '../models/transaccion';
-import { Decimal, objeto, type Mapa } from '../utils/http';
+import { Decimal, formaDecimal, objeto, type Mapa } from '../utils/http';
+import { clavesConfirmacion } from './claves_idempotencia';
 import { Servicio } from './servicio';
 
 export class TransaccionService extends Servicio {
@@ -11,10 +12,22 @@ export class TransaccionService extends Servicio {
     }
   }
 
-  /** Creates a voucher redemption; the amount goes in its plain decimal form (100 as 100.0). */
+  /** Sends a creating request with the key of `asunto`; an answer read frees the key. */
+  private async unaVez(asunto: string, f: (clave: string) => Promise<Mapa>): Promise<Mapa | null> {
+    const r = await this.oNull(() => f(clavesConfirmacion.clave(asunto)));
+    if (r) clavesConfirmacion.respondida(asunto);
+    return r;
+  }
+
+  /**
+   * Creates a voucher redemption; the amount goes in its plain decimal form
+   * (100 as 100.0). Confirming the same amount at the same merchant again
+   * after a failure sends the same Idempotency-Key.
+   */
   transaccionCustomerv2(monto: number, idcomercio: number | undefined, nombrecomercio: string | undefined): Promise<Mapa | null> {
-    return this.oNull(() =>
+    return this.unaVez(`vale ${idcomercio ?? ''} ${formaDecimal(monto)}`, (idempotencyKey) =>
       this.pedir({
+        idempotencyKey,
         method: 'POST',
         path: '/api/getTransaccion/transaccionCustomerv2',
         token: true,
@@ -46,13 +59,18 @@ export class TransaccionService extends Servicio {
 
   /** Whether a cashier has generated a transaction for the member ("data" → "id"). */
   VerificarTransaccionSinpanel(): Promise<Mapa | null> {
-    return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/verificarTransaccionsinpanel', token: true, json: true }));
+    // A transaction generated after the member has left must still reach the
+    // waiting logic, which cancels it so that its points come back.
+    return this.oNull(() =>
+      this.pedir({ method: 'POST', path: '/api/getTransaccion/verificarTransaccionsinpanel', token: true, json: true, tambienTarde: true }),
+    );
   }
 
-  /** A redemption to the member's Yape wallet; the amount goes in its plain decimal form. */
+  /** A redemption to the member's Yape wallet; the amount goes in its plain decimal form, with a key as above. */
   transaccionCustomerSoli(monto: number, numerosoli: string): Promise<Mapa | null> {
-    return this.oNull(() =>
+    return this.unaVez(`yape ${numerosoli} ${formaDecimal(monto)}`, (idempotencyKey) =>
       this.pedir({
+        idempotencyKey,
         method: 'POST',
         path: '/api/getTransaccion/trasaccionCustomerSoli',
         token: true,

@@ -1,4 +1,6 @@
+import { vigente } from '../app/respuesta_vigente';
 import type { PreferenciasUsuario } from './preferencias_usuario';
+import { conTiempoLimite } from './tiempo_limite';
 
 /** A decoded answer: a JSON object read by key; a missing key reads as undefined. */
 export type Mapa = Record<string, unknown>;
@@ -49,23 +51,43 @@ export interface Peticion {
   json?: boolean;
   /** A JSON object body (sent as text), or a multipart form. */
   body?: Mapa | FormData;
+  /** Sent as "Idempotency-Key": the server answers a repeated key with the first answer. */
+  idempotencyKey?: string;
+  /**
+   * The answer also reaches the caller after its screen has gone: only for
+   * an answer that may hand over something the caller must undo (a
+   * transaction nobody will see).
+   */
+  tambienTarde?: boolean;
 }
 
-/** Sends one request and yields the answer body as text, whatever the status. */
+/**
+ * Sends one request and yields the answer body as text, whatever the status.
+ * A request that has not been answered in full within the time limit fails.
+ */
 export async function enviar(prefs: PreferenciasUsuario, p: Peticion): Promise<string> {
   const headers: Record<string, string> = {};
   if (p.token) headers['x-token'] = prefs.prefs.getString('token') ?? '';
   if (p.json) headers['Content-Type'] = 'application/json';
+  if (p.idempotencyKey !== undefined) headers['Idempotency-Key'] = p.idempotencyKey;
   let body: BodyInit | undefined;
   if (p.body instanceof FormData) body = p.body;
   else if (p.body !== undefined) body = codificarJson(p.body);
-  const res = await fetch(new URL(p.url).toString(), { method: p.method, headers, body });
-  return res.text();
+  const url = new URL(p.url).toString();
+  return conTiempoLimite(async (signal) => {
+    const res = await fetch(url, { method: p.method, headers, body, signal });
+    return res.text();
+  });
 }
 
-/** Sends one request and decodes the answer as a JSON object, whatever the status. */
-export async function pedirMapa(prefs: PreferenciasUsuario, p: Peticion): Promise<Mapa> {
-  return decodificarMapa(await enviar(prefs, p));
+/**
+ * Sends one request and decodes the answer as a JSON object, whatever the
+ * status. The answer reaches the caller only while its screen is still the
+ * one that asked (see `vigente`).
+ */
+export function pedirMapa(prefs: PreferenciasUsuario, p: Peticion): Promise<Mapa> {
+  const respuesta = enviar(prefs, p).then(decodificarMapa);
+  return p.tambienTarde ? respuesta : vigente(`${p.method} ${p.url}`, respuesta);
 }
 
 /** A nested object member, or a failure when it is not an object. */

@@ -13,4 +13,6 @@ export const settings = {
   androidPackageId: texto(env.VITE_ANDROID_PACKAGE_ID, 'bo.tuvi.club'),
   iosAppStoreId: texto(env.VITE_IOS_APP_STORE_ID, '0000000000'),
   connectivityHost: texto(env.VITE_CONNECTIVITY_HOST, 'www.google.com'),
+  /** How long a request to the backend may take before it counts as failed, in milliseconds. */
+  requestTimeoutMs: Number(texto(env.VITE_REQUEST_TIMEOUT_MS, '30000')) || 30_000,
 };

@@ -63,15 +63,25 @@ export function DialogoLogo({
  * dialogs that ask to confirm. `claseNo` adds a class of the dialog's own to
  * "No".
  */
-export function BotonesSiNo({ onNo, onSi, claseNo }: { onNo: () => void; onSi: () => void; claseNo?: string }) {
+const SPINNER_BOTON = { display: 'inline-block', width: 18, height: 18, borderWidth: 3, borderColor: 'rgba(255,255,255,0.4)', borderTopColor: '#fff' } as const;
+
+/** "No" and "Sí"; while `ocupado` the "Sí" shows a spinner and takes no press. */
+export function BotonesSiNo({ onNo, onSi, claseNo, ocupado = false }: { onNo: () => void; onSi: () => void; claseNo?: string; ocupado?: boolean }) {
   const [estilos] = useState(() => new EstilosApp());
   return (
     <div className={styles.botones}>
       <button type="button" className={claseNo ? `${styles.no} ${claseNo}` : styles.no} onClick={onNo}>
         No
       </button>
-      <button type="button" className={`${estilos.buttonStyle()} ${styles.si}`} onClick={onSi}>
-        <span className={styles.siTexto}>Sí</span>
+      <button
+        type="button"
+        className={`${estilos.buttonStyle()} ${styles.si}`}
+        onClick={onSi}
+        disabled={ocupado}
+        aria-busy={ocupado || undefined}
+        aria-label={ocupado ? 'Sí, procesando' : undefined}
+      >
+        {ocupado ? <span className="spinner" role="progressbar" aria-label="Procesando" style={SPINNER_BOTON} /> : <span className={styles.siTexto}>Sí</span>}
       </button>
     </div>
   );

@@ -71,21 +71,35 @@ describe('SlideToConfirm', () => {
   });
 
   it.each([
-    ['a tap without drag', (k: HTMLElement) => {
+    ['a tap without drag', 0, (k: HTMLElement) => {
       fireEvent.pointerDown(k, { pointerId: 2, clientX: 10, button: 0, pointerType: 'touch' });
       fireEvent.pointerUp(k, { pointerId: 2, clientX: 11, pointerType: 'touch' });
       fireEvent.click(k, { detail: 1 });
     }],
-    ['keyboard or screen-reader activation', (k: HTMLElement) => {
+    ['a mouse click', 0, (k: HTMLElement) => {
+      fireEvent.pointerDown(k, { pointerId: 1, clientX: 10, button: 0, pointerType: 'mouse' });
+      fireEvent.pointerUp(k, { pointerId: 1, clientX: 10, pointerType: 'mouse' });
+      fireEvent.click(k, { detail: 1 });
+    }],
+    ['a short drag', 0, (k: HTMLElement) => {
+      fireEvent.pointerDown(k, { pointerId: 3, clientX: 10, button: 0, pointerType: 'touch' });
+      fireEvent.pointerMove(k, { pointerId: 3, clientX: 25, pointerType: 'touch' });
+      fireEvent.pointerUp(k, { pointerId: 3, clientX: 25, pointerType: 'touch' });
+      fireEvent.click(k, { detail: 1 });
+    }],
+    ['keyboard activation', 1, (k: HTMLElement) => {
       fireEvent.keyDown(k, { key: 'Enter' });
       fireEvent.click(k, { detail: 0 });
     }],
-  ])('%s completes the slide', (_caso, activar) => {
+    ['screen-reader activation (a click without pointer)', 1, (k: HTMLElement) => {
+      fireEvent.click(k, { detail: 0 });
+    }],
+  ])('%s: %i confirmation(s)', (_caso, veces, activar) => {
     const onSubmit = vi.fn();
     const knob = montar(onSubmit);
     activar(knob);
     terminarAnimacion();
-    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledTimes(veces);
   });
 
   it('ignores new slides while the knob runs and while the handler is pending', async () => {

@@ -36,7 +36,7 @@ export interface SlideToConfirmProps {
   /** The text on the track, right-aligned. */
   label: string;
   labelSize?: number;
-  /** The knob's accessible name; activating the knob (Enter, Space, a tap) completes the slide. */
+  /** The knob's accessible name; activating the knob (Enter, Space, a screen reader) completes the slide; a tap does not. */
   ariaLabel: string;
   /** Runs once per completed slide, after the knob is back at the start; new slides wait until it settles. */
   onSubmit: () => void | Promise<unknown>;
@@ -55,6 +55,8 @@ export function SlideToConfirm({ width, height, knobWidth, trackColor, knobColor
   const faseRef = useRef<Fase>('reposo');
   const inicio = useRef<{ id: number; x: number } | null>(null);
   const arrastrado = useRef(false);
+  /** A pointer went down on the knob since the last click: that click is the pointer's, never a confirmation. */
+  const conPuntero = useRef(false);
   const temporizador = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const montado = useRef(true);
   const alConfirmar = useRef(onSubmit);
@@ -111,6 +113,7 @@ export function SlideToConfirm({ width, height, knobWidth, trackColor, knobColor
   };
 
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
+    conPuntero.current = true;
     if (faseRef.current !== 'reposo' || (e.pointerType === 'mouse' && e.button !== 0)) return;
     inicio.current = { id: e.pointerId, x: e.clientX };
     arrastrado.current = false;
@@ -136,7 +139,7 @@ export function SlideToConfirm({ width, height, knobWidth, trackColor, knobColor
     inicio.current = null;
     if (faseRef.current !== 'arrastre') return;
     if (!arrastrado.current) {
-      // A tap: the click that follows confirms.
+      // A tap does nothing: only a slide confirms with a pointer.
       cambiar('reposo');
       return;
     }
@@ -146,17 +149,21 @@ export function SlideToConfirm({ width, height, knobWidth, trackColor, knobColor
   };
 
   const onClick = (e: MouseEvent<HTMLButtonElement>) => {
-    // A click right after a drag belongs to that drag.
-    if (e.detail !== 0 && arrastrado.current) {
-      arrastrado.current = false;
-      return;
-    }
+    // The click that ends a tap or a drag belongs to the pointer; only an
+    // activation without a pointer (keyboard, screen reader) confirms.
+    const delPuntero = conPuntero.current || (e.detail !== 0 && arrastrado.current);
+    conPuntero.current = false;
+    arrastrado.current = false;
+    if (delPuntero) return;
     if (faseRef.current === 'reposo') completar();
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
-    // Keyboard activation never counts as the end of a drag.
-    if (e.key === 'Enter' || e.key === ' ') arrastrado.current = false;
+    // Keyboard activation never counts as the end of a tap or a drag.
+    if (e.key === 'Enter' || e.key === ' ') {
+      arrastrado.current = false;
+      conPuntero.current = false;
+    }
   };
 
   const animando = fase === 'ida' || fase === 'vuelta' || fase === 'regreso';

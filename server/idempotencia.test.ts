@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from './demo';
+import { VIGENCIA_CLAVE_MS } from './idempotencia';
+import { call, login, tempServer } from './testing';
+
+let server: Awaited<ReturnType<typeof tempServer>>;
+beforeAll(async () => {
+  server = await tempServer();
+});
+afterAll(() => server.dispose());
+
+const { doctor, pharmacy, comercioConPanel } = DEMO;
+let token: string;
+beforeEach(async () => {
+  server.reset();
+  token = await login(server, doctor.ci, doctor.password);
+});
+
+const puntos = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
+
+/** The two creating operations, each sent with an optional key. */
+const OPERACIONES = [
+  {
+    nombre: 'voucher',
+    enviar: (clave: string | undefined, monto = 100, t = token) =>
+      call(server, 'POST', '/api/getTransaccion/transaccionCustomerv2', {
+        token: t,
+        headers: clave ? { 'idempotency-key': clave } : {},
+        json: { montoRedencion: monto, idcomercio: comercioConPanel.id, nombrecomercio: 'x', model_device: '' },
+      }),
+  },
+  {
+    nombre: 'Yape transfer',
+    enviar: (clave: string | undefined, monto = 100, t = token) =>
+      call(server, 'POST', '/api/getTransaccion/trasaccionCustomerSoli', {
+        token: t,
+        headers: clave ? { 'idempotency-key': clave } : {},
+        json: { montoRedencion: monto, numerosoli: doctor.nro_soli, model_device: '' },
+      }),
+  },
+];
+
+describe.each(OPERACIONES)('Idempotency-Key on the $nombre creation', ({ enviar }) => {
+  it('answers a repeated key with the first answer and charges once', async () => {
+    const antes = Number(await puntos());
+    const a = await enviar('clave-0001-abcd');
+    const b = await enviar('clave-0001-abcd');
+    expect(a.body.ok).toBe(true);
+    expect(b.body).toEqual(a.body);
+    expect(Number(await puntos())).toBeCloseTo(antes - 100);
+  });
+
+  it('charges again for another key, and for requests without a key (the header is optional)', async () => {
+    const antes = Number(await puntos());
+    await enviar('clave-0001-abcd');
+    await enviar('clave-0002-abcd');
+    await enviar(undefined);
+    await enviar(undefined);
+    expect(Number(await puntos())).toBeCloseTo(antes - 400);
+  });
+
+  it('keeps no refusal: the same key goes through once the cause is gone', async () => {
+    const r = await enviar('clave-0003-abcd', 0.5);
+    expect(r.body.ok).toBe(false);
+    const n = await server.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get();
+    expect(n).toEqual({ n: 0 });
+  });
+
+  it('keeps keys apart per member', async () => {
+    const otro = await login(server, pharmacy.ci, pharmacy.password);
+    const propia = await enviar('clave-0004-abcd');
+    const ajena = await enviar('clave-0004-abcd', 100, otro);
+    // The pharmacy's answer is its own (its voucher, or its refusal without a Yape number), never the doctor's.
+    expect(propia.body.ok).toBe(true);
+    expect(ajena.body).not.toEqual(propia.body);
+  });
+
+  it('forgets a key after 24 hours', async () => {
+    const antes = Number(await puntos());
+    await enviar('clave-0005-abcd');
+    server.db.prepare('UPDATE idempotency_keys SET creada = creada - ?').run(VIGENCIA_CLAVE_MS + 1000);
+    await enviar('clave-0005-abcd');
+    expect(Number(await puntos())).toBeCloseTo(antes - 200);
+  });
+});
