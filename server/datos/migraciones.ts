@@ -152,6 +152,18 @@ export const MIGRACIONES: readonly Migracion[] = [
     nombre: 'índice de vales pendientes por fecha',
     sql: "CREATE INDEX IF NOT EXISTS transactions_pendiente_fecha ON transactions (fecha_tra) WHERE estado = 'PENDIENTE';",
   },
+  {
+    version: 4,
+    nombre: 'claves de idempotencia',
+    sql: (d) => `CREATE TABLE IF NOT EXISTS idempotency_keys (
+    customer_id ${TIPOS[d].entero} NOT NULL,
+    operacion TEXT NOT NULL,
+    clave TEXT NOT NULL,
+    respuesta TEXT NOT NULL,
+    creada ${TIPOS[d].entero} NOT NULL,
+    PRIMARY KEY (customer_id, operacion, clave)
+  );`,
+  },
 ];
 
 /** Tables that hold no member data: not copied between databases, not emptied by a reset. */
