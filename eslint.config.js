@@ -21,4 +21,37 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Views, the app shell and the start-up get service objects from the one
+    // shared set, and nothing outside the preferences class reads a stored
+    // value by its key.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/services/**', 'src/test/**', 'src/**/*.test.{ts,tsx}', 'src/utils/preferencias_usuario.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'NewExpression[callee.name=/Service$/]',
+          message: 'Get a service object with servicioDe(Clase) (src/services/servicio_de.ts).',
+        },
+        {
+          selector: 'CallExpression[callee.property.name=/^get(String|Int|Bool)$/][callee.object.property.name="prefs"]',
+          message: 'Read preferences through the typed getters of PreferenciasUsuario.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^get(String|Int|Bool)$/][callee.object.property.name="prefs"]',
+          message: 'Read preferences through the typed getters of PreferenciasUsuario.',
+        },
+      ],
+    },
+  },
 );

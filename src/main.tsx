@@ -5,8 +5,8 @@ import { descripcionDispositivo } from './platform/device';
 import { isAndroid, isIOS } from './platform/platform';
 import { IOSService } from './services/ios_service';
 import { PushNotificationService } from './services/push_notification_service';
-import { DatosConstantes } from './utils/constantes';
 import { PreferenciasUsuario } from './utils/preferencias_usuario';
+import { servicioDe } from './services/servicio_de';
 
 /** Longest the start waits for the review flag; the answer still counts when it comes later. */
 const ESPERA_REVISION_MS = 4000;
@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
     prefs.deviceType = isIOS() ? 'IOS' : isAndroid() ? 'Android' : '';
   });
   await paso('review flag', () =>
-    Promise.race([new IOSService(new DatosConstantes(), prefs).getIOS(), new Promise<void>((r) => setTimeout(r, ESPERA_REVISION_MS))]),
+    Promise.race([servicioDe(IOSService).getIOS(), new Promise<void>((r) => setTimeout(r, ESPERA_REVISION_MS))]),
   );
   let info: Record<string, unknown> = {};
   await paso('device', async () => {

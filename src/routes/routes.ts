@@ -28,8 +28,8 @@ import { ValeConsumo } from '../screens/vale_consumo_screen';
 import { ValeConsumoComercio } from '../screens/vale_consumo_comercio_screen';
 import { Wellcome2Screen } from '../screens/wellcome2_screen';
 import { TermsConditionsService } from '../services/terms_conditions_service';
-import { DatosConstantes } from '../utils/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { servicioDe } from '../services/servicio_de';
 
 /**
  * The 27 named routes, in the table's order; a new map on each call. A
@@ -61,7 +61,7 @@ export function getRoutes(): RouteTable {
     nrosoli: () => createElement(NroSoliScreen),
     canjesoli: () => createElement(CanjeSoliScreen),
     transaccionessoli: () => createElement(TransaccionesSoli),
-    terms_conditions: () => createElement(TermsConditions, { service: new TermsConditionsService(new DatosConstantes(), PreferenciasUsuario.instancia) }),
+    terms_conditions: () => createElement(TermsConditions, { service: servicioDe(TermsConditionsService) }),
     splash: () => createElement(SplashScreen),
     aviso: () => createElement(AvisoScreen),
   };

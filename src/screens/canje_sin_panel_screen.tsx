@@ -2,12 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import { TransaccionService } from '../services/transaccion_service';
 import { colores } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { CuentaRegresiva } from '../utils/cuenta_regresiva';
 import type { Mapa } from '../utils/http';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { useCuentaEnPantalla } from '../widgets/cuenta_en_pantalla';
 import styles from './canje_sin_panel_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** How long the member waits for the cashier, in seconds. */
 export const SEGUNDOS_ESPERA = 120;
@@ -28,7 +27,7 @@ export function idGenerada(r: Mapa | null): number | null {
  */
 export function CanjeSinPanelScreen() {
   const nav = useNavigator();
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(TransaccionService);
   const [cuenta] = useState(() => new CuentaRegresiva(SEGUNDOS_ESPERA, false));
   const [expirado, setExpirado] = useState(false);
   const vivo = useRef(true);

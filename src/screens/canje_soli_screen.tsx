@@ -7,7 +7,6 @@ import { PuntosService } from '../services/puntos_service';
 import { TransaccionService } from '../services/transaccion_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores, ROJO } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import type { Mapa } from '../utils/http';
@@ -26,6 +25,7 @@ import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
 import { TextoAjustado } from './home2/texto_ajustado';
 import { filtrarMonto } from './vale_consumo_comercio_screen';
 import styles from './canje_soli_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 
 /** The route argument as the Yape number; anything but a text (nothing, null) shows as no number. */
@@ -103,7 +103,7 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
   const pantalla = useEntryKey();
   const canjear = useHolderRead(CanjearProvider);
   const [estilos] = useState(() => new EstilosApp());
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(TransaccionService);
   // From the confirmation to the answer no second redemption starts, even
   // when the waiting box was closed with the back action meanwhile.
   const enCurso = useRef(false);
@@ -236,7 +236,7 @@ export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
 export function CanjeSoliScreen() {
   const arg = useRouteArguments<unknown>();
   const [numero] = useState(() => numeroDeArgumento(arg));
-  const [servicio] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(PuntosService);
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
   const saldo = carga.valor ? leerDecimal(carga.valor.puntos) : null;
 

@@ -6,17 +6,16 @@ import { Cliente } from '../models/usuario_model';
 import { UsuarioService } from '../services/usuario_service';
 import { colores, ROJO } from '../utils/colores_app';
 import { comprobarInternet } from '../utils/comprobar_conexion';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { loading } from '../utils/loading';
 import { mostrarNoInternet } from '../utils/no_internet_widget';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { FormValidator } from '../utils/validator';
 import { AppBar, BackArrow } from '../widgets/app_bar';
 import { CampoTexto } from '../widgets/campo_texto';
 import styles from './edit_screen.module.css';
 import { IconoPersona } from './perfil2_screen';
+import { servicioDe } from '../services/servicio_de';
 
 const estilos = new EstilosApp();
 const validador = new FormValidator();
@@ -111,7 +110,7 @@ export function EditScreen() {
         void mostrarNoInternet();
         return;
       }
-      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).actualizarDatosCustomer(copia);
+      const r = await servicioDe(UsuarioService).actualizarDatosCustomer(copia);
       const msg = textoDe(r.msg);
       if (r.ok === true) {
         void nav.pushAndRemoveUntil('home2', noneBelow);

@@ -6,8 +6,6 @@ import { AppVersionService } from '../services/app_version_service';
 import { UsuarioService } from '../services/usuario_service';
 import { useCargaEnConstruccion, type Carga } from '../utils/carga';
 import { colores } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { nombrePlataforma, requiereActualizacion } from '../utils/version_check';
 import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../widgets/alert_aviso';
 import { Spinner } from '../widgets/busy_overlay';
@@ -16,6 +14,7 @@ import styles from './home2/home2.module.css';
 import { Opciones } from './home2/opciones';
 import { Perfil } from './home2/perfil';
 import { TirarParaRefrescar } from './home2/tirar_para_refrescar';
+import { servicioDe } from '../services/servicio_de';
 
 async function leerVersion(): Promise<string> {
   try {
@@ -46,8 +45,8 @@ function useClienteMostrado(c: Carga<Cliente>): Cliente | undefined {
  */
 export function Home2Screen() {
   const nav = useNavigator();
-  const [usuarioService] = useState(() => new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia));
-  const [appVersionService] = useState(() => new AppVersionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const usuarioService = servicioDe(UsuarioService);
+  const appVersionService = servicioDe(AppVersionService);
   const [version, setVersion] = useState('');
   const [refrescos, setRefrescos] = useState(0);
   const perfil = useCargaEnConstruccion(() => usuarioService.ObtenerPerfil(), [version, refrescos]);

@@ -6,13 +6,13 @@ import type { Oferta } from '../models/oferta';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import type { Mapa } from '../utils/http';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { Spinner } from '../widgets/busy_overlay';
 import { VistaPdf } from '../widgets/vista_pdf';
 import styles from './pdf_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 export const ERROR_INESPERADO = 'Ocurrio un error inesperado';
 
@@ -62,7 +62,7 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
   const argumento = useRouteArguments<unknown>();
   const conArgumento = argumento !== undefined && argumento !== null;
   const [id] = useState(() => idDeOferta(argumento, prefs.idoferta));
-  const [servicio] = useState(() => new ComerciosService(new DatosConstantes(), prefs));
+  const servicio = servicioDe(ComerciosService);
   const carga = useCargaEnConstruccion<Mapa>(() => (id === null ? Promise.resolve({ ok: false, msg: ERROR_INESPERADO }) : servicio.obtenerOfertaById(id)), [id]);
 
   // Opened without an argument (from a notification while the app was closed)

@@ -4,11 +4,9 @@ import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app
 import type { Transaccion } from '../models/transaccion';
 import { TransaccionService } from '../services/transaccion_service';
 import { ROJO } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { CuentaRegresiva } from '../utils/cuenta_regresiva';
 import { EstilosApp } from '../utils/estilos_app';
 import { fechaCorta, formatoDinero, leerDecimal, textoDe } from '../utils/formato';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { AlertTransacionExitosaWidget } from '../widgets/alert_transacion_exitosa_widget';
 import { AvisoAlertWidget } from '../widgets/aviso_alert_widget';
@@ -17,6 +15,7 @@ import { Spinner } from '../widgets/busy_overlay';
 import { useCuentaEnPantalla } from '../widgets/cuenta_en_pantalla';
 import { LottieView } from '../widgets/lottie_view';
 import styles from './pin_valeconsumo_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** How long a PIN stays valid, in seconds. */
 export const SEGUNDOS_PIN = 240;
@@ -77,7 +76,7 @@ type Borrado = 'ninguno' | 'enCurso' | 'sinRespuesta' | 'respondido';
  */
 export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transaccion; id: number }) {
   const nav = useNavigator();
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(TransaccionService);
   const [estilos] = useState(() => new EstilosApp());
   const [cuenta] = useState(() => new CuentaRegresiva(SEGUNDOS_PIN, true));
   const [expirado, setExpirado] = useState(false);
@@ -252,7 +251,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
  */
 export function PinValeConsumoInicioScreen() {
   const id = useRouteArguments<unknown>();
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(TransaccionService);
   const [transaccion, setTransaccion] = useState<Transaccion | null>(null);
   const mostrada = useRef(false);
 

@@ -2,12 +2,12 @@ import { useEffect } from 'react';
 import { noneBelow } from '../app/navigator';
 import { Routes } from '../routes/routes_navigatorkey';
 import { TermsConditionsService } from '../services/terms_conditions_service';
-import { DatosConstantes } from '../utils/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { ROJO } from '../utils/colores_app';
 import { LottieView } from '../widgets/lottie_view';
 import type { Mapa } from '../utils/http';
+import { servicioDe } from '../services/servicio_de';
 
 /** Waits two seconds, then checks the stored token and the terms with the server. */
 export async function verificarSesion(service: TermsConditionsService, prefs: PreferenciasUsuario): Promise<void> {
@@ -32,7 +32,7 @@ export async function verificarSesion(service: TermsConditionsService, prefs: Pr
 export function SplashScreen() {
   useEffect(() => {
     const prefs = PreferenciasUsuario.instancia;
-    void verificarSesion(new TermsConditionsService(new DatosConstantes(), prefs), prefs);
+    void verificarSesion(servicioDe(TermsConditionsService), prefs);
   }, []);
   return (
     <div className="safe-area" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>

@@ -11,11 +11,9 @@ import { TransaccionService } from '../services/transaccion_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores, ROJO } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { formaDecimal, type Mapa } from '../utils/http';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { PressGuard } from '../utils/redundant_click';
 import { settings } from '../utils/settings';
 import { mostrarSnackBar } from '../utils/snackbar';
@@ -25,6 +23,7 @@ import { CampoTexto } from '../widgets/campo_texto';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
 import styles from './vale_consumo_comercio_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
 export function filtrarMonto(texto: string): string {
@@ -164,7 +163,7 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
   const key = useEntryKey();
   const puntos = useHolderRead(PuntosProvider);
   const [guard] = useState(() => new PressGuard());
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(TransaccionService);
   const [propia] = useState<Creacion>(() => ({ enCurso: false }));
   const enCurso = creacion ?? propia;
 
@@ -257,7 +256,7 @@ function Formulario({ puntos, saldo, corte, comercio, creacion }: { puntos: stri
 
 /** The form area, driven by the voucher's step from the server. */
 function FormaCanje({ puntos, saldo, comercio, creacion }: { puntos: string; saldo: number; comercio: Comercio; creacion: Creacion }) {
-  const [servicio] = useState(() => new ValeConsumoService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(ValeConsumoService);
   const carga = useCargaEnConstruccion(() => servicio.obtenerCorte(), []);
   const r = carga.valor;
   if (!r) return <Spinner />;
@@ -285,7 +284,7 @@ function Soporte() {
 export function ValeConsumoComercio() {
   const nav = useNavigator();
   const comercio = useRouteComercio();
-  const [servicio] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(PuntosService);
   const [creacion] = useState<Creacion>(() => ({ enCurso: false }));
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
   const puntos = carga.valor ? textoDe(carga.valor.puntos) : null;

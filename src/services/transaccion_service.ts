@@ -23,7 +23,7 @@ export class TransaccionService extends Servicio {
           montoRedencion: new Decimal(monto),
           idcomercio: idcomercio ?? null,
           nombrecomercio: nombrecomercio ?? null,
-          model_device: this.prefs.prefs.getString('model_device') ?? '',
+          model_device: this.prefs.model_device,
         },
       }),
     );
@@ -57,7 +57,7 @@ export class TransaccionService extends Servicio {
         path: '/api/getTransaccion/trasaccionCustomerSoli',
         token: true,
         json: true,
-        body: { montoRedencion: new Decimal(monto), numerosoli, model_device: this.prefs.prefs.getString('model_device') ?? '' },
+        body: { montoRedencion: new Decimal(monto), numerosoli, model_device: this.prefs.model_device },
       }),
     );
   }

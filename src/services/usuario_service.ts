@@ -29,7 +29,7 @@ export class UsuarioService extends Servicio {
         method: 'POST',
         path: '/api/auth/loginv2',
         json: true,
-        body: { username: usuario, pass: password, tipo: 0, model_device: this.prefs.prefs.getString('model_device') ?? '' },
+        body: { username: usuario, pass: password, tipo: 0, model_device: this.prefs.model_device },
       });
       if (r.ok !== true) return r;
       this.prefs.token = texto(r.token, 'token');

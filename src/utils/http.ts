@@ -54,7 +54,7 @@ export interface Peticion {
 /** Sends one request and yields the answer body as text, whatever the status. */
 export async function enviar(prefs: PreferenciasUsuario, p: Peticion): Promise<string> {
   const headers: Record<string, string> = {};
-  if (p.token) headers['x-token'] = prefs.prefs.getString('token') ?? '';
+  if (p.token) headers['x-token'] = prefs.token;
   if (p.json) headers['Content-Type'] = 'application/json';
   let body: BodyInit | undefined;
   if (p.body instanceof FormData) body = p.body;

@@ -1,15 +1,14 @@
-import { useState, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import { useNavigator } from '../../app/navigator_view';
 import type { Cliente } from '../../models/usuario_model';
 import { PuntosService } from '../../services/puntos_service';
 import { useCargaEnConstruccion } from '../../utils/carga';
-import { DatosConstantes } from '../../utils/constantes';
 import { formatoDinero, leerDecimal } from '../../utils/formato';
-import { PreferenciasUsuario } from '../../utils/preferencias_usuario';
 import { HeaderWaveGradientPainter } from '../../widgets/header_wave_gradient_painter';
 import { BotonSlide2 } from './boton_slide2';
 import styles from './home2.module.css';
 import { TextoAjustado } from './texto_ajustado';
+import { servicioDe } from '../../services/servicio_de';
 
 /** The full-screen background picture. */
 export function FondoImagen() {
@@ -27,7 +26,7 @@ export function Titulo({ texto, size, weight }: { texto: string; size: number; w
  * and shows nothing when the request failed or the answer holds no number.
  */
 export function PuntosUsuario({ cliente }: { cliente: Cliente }) {
-  const [service] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const service = servicioDe(PuntosService);
   const carga = useCargaEnConstruccion(() => service.getpuntos(), [cliente]);
   const respuesta = carga.estado === 'fallo' ? null : carga.valor;
   const n = respuesta ? leerDecimal(respuesta.puntos) : null;
