@@ -16,10 +16,8 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
+    // The hook rules and the React Compiler's rules (purity, refs, no writes to hook results or props).
+    rules: reactHooks.configs['recommended-latest'].rules,
   },
   {
     // Views, the app shell and the start-up get service objects from the one

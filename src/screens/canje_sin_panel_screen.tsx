@@ -32,13 +32,8 @@ export function CanjeSinPanelScreen() {
   const [expirado, setExpirado] = useState(false);
   const vivo = useRef(true);
   const abierta = useRef<number | null>(null);
-  const detener = useCuentaEnPantalla(
-    cuenta,
-    () => void verificar(),
-    () => setExpirado(true),
-  );
 
-  async function verificar() {
+  async function verificar(detener: () => void) {
     const r = await servicio.VerificarTransaccionSinpanel();
     const id = idGenerada(r);
     if (id === null) return;
@@ -58,6 +53,12 @@ export function CanjeSinPanelScreen() {
     detener();
     void nav.pushReplacement('pinvaleconsumocomercio', id);
   }
+
+  useCuentaEnPantalla(
+    cuenta,
+    (detener) => void verificar(detener),
+    () => setExpirado(true),
+  );
 
   useEffect(() => {
     vivo.current = true;

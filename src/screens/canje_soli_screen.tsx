@@ -90,8 +90,7 @@ function Monto({ texto, onTexto, error }: { texto: string; onTexto: (t: string) 
         onTexto(t);
         if (t === '') return;
         const n = leerDecimal(t);
-        if (n === null) canjear.notifyListeners();
-        else canjear.monto = n;
+        canjear.setMonto(n);
       }}
     />
   );

@@ -86,7 +86,8 @@ function textoDe(v: unknown): string | null {
 export function EditScreen() {
   const nav = useNavigator();
   const args = useRouteArguments<Arguments>();
-  const [copia] = useState(() => copiaEditable(args.cliente));
+  // The values to send; each keystroke writes the edited one.
+  const copia = useRef(copiaEditable(args.cliente));
   const [texto, setTexto] = useState(args.valor);
   const [error, setError] = useState<string | null>(null);
   const enviando = useRef(false);
@@ -110,7 +111,7 @@ export function EditScreen() {
         void mostrarNoInternet();
         return;
       }
-      const r = await servicioDe(UsuarioService).actualizarDatosCustomer(copia);
+      const r = await servicioDe(UsuarioService).actualizarDatosCustomer(copia.current);
       const msg = textoDe(r.msg);
       if (r.ok === true) {
         void nav.pushAndRemoveUntil('home2', noneBelow);
@@ -150,7 +151,7 @@ export function EditScreen() {
           error={error}
           onChange={(t) => {
             setTexto(t);
-            copia[propiedadDe(args.campo)] = t;
+            copia.current[propiedadDe(args.campo)] = t;
           }}
         />
       </form>

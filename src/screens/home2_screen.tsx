@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import type { Cliente } from '../models/usuario_model';
 import { versionInstalada } from '../platform/device';
@@ -30,10 +30,11 @@ async function leerVersion(): Promise<string> {
  * pending; none after a failed request, also while the retry is pending.
  */
 function useClienteMostrado(c: Carga<Cliente>): Cliente | undefined {
-  const mostrado = useRef<Cliente | undefined>(undefined);
-  if (c.estado === 'listo') mostrado.current = c.valor;
-  else if (c.estado === 'fallo') mostrado.current = undefined;
-  return mostrado.current;
+  const [mostrado, setMostrado] = useState<Cliente | undefined>(undefined);
+  const ahora = c.estado === 'listo' ? c.valor : c.estado === 'fallo' ? undefined : mostrado;
+  // Kept for the redraws while the next request is pending.
+  if (ahora !== mostrado) setMostrado(ahora);
+  return ahora;
 }
 
 /**

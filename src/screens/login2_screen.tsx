@@ -63,7 +63,7 @@ export function Login2_Screen() {
           error={errores.usuario}
           onChange={(t) => {
             setUsuario(t);
-            login.usuario = t;
+            login.setUsuario(t);
           }}
         />
         {estilos.inputLabel('Contraseña')}
@@ -77,7 +77,7 @@ export function Login2_Screen() {
           error={errores.contrasena}
           onChange={(t) => {
             setContrasena(t);
-            login.contrasena = t;
+            login.setContrasena(t);
           }}
         />
         <BotonEnviar texto="Ingresar" />

@@ -68,7 +68,7 @@ export function InputNumeroSoli({ value, onChange, error }: { value: string; onC
         error={error}
         onChange={(t) => {
           onChange(t);
-          soli.numerosoli = t;
+          soli.setNumerosoli(t);
         }}
       />
     </div>

@@ -54,8 +54,18 @@ export async function abrirWhatassp(): Promise<void> {
  * Shared by every confirmation opened from one voucher screen: while a
  * creation request is under way no other one starts, however long it takes.
  */
-interface Creacion {
-  enCurso: boolean;
+class Creacion {
+  private activa = false;
+
+  get enCurso(): boolean {
+    return this.activa;
+  }
+  empezar(): void {
+    this.activa = true;
+  }
+  terminar(): void {
+    this.activa = false;
+  }
 }
 
 /** The balance in money form over "Puntos disponibles". */
@@ -116,8 +126,7 @@ function CampoMonto({ estilos }: { estilos: EstilosApp }) {
         onChange={(t) => {
           console.log('valor', t);
           setTexto(t);
-          p.montoinput = montoEscrito(t, p.montoinput);
-          p.notifyListeners();
+          p.setMontoinput(montoEscrito(t, p.montoinput));
         }}
       />
     </div>
@@ -128,12 +137,7 @@ function CampoMonto({ estilos }: { estilos: EstilosApp }) {
 export function Monto({ corte: _corte }: { corte: number }) {
   const p = useHolder(PuntosProvider);
   const [estilos] = useState(() => new EstilosApp());
-  // Both ways the typed amount starts again from the stepped one.
-  const editar = (edit: boolean) => {
-    p.edit = edit;
-    p.montoinput = p.monto;
-    p.notifyListeners();
-  };
+  const editar = (edit: boolean) => p.editar(edit);
   return (
     <div className={styles.monto}>
       {p.edit ? (
@@ -164,7 +168,7 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
   const puntos = useHolderRead(PuntosProvider);
   const [guard] = useState(() => new PressGuard());
   const servicio = servicioDe(TransaccionService);
-  const [propia] = useState<Creacion>(() => ({ enCurso: false }));
+  const [propia] = useState(() => new Creacion());
   const enCurso = creacion ?? propia;
 
   async function si() {
@@ -174,19 +178,18 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
       return;
     }
     console.log('run process');
-    enCurso.enCurso = true;
+    enCurso.empezar();
     let r: Mapa | null;
     try {
       r = await servicio.transaccionCustomerv2(leerDecimal(monto) ?? 0, idcomercio, nombrecomercio);
     } finally {
-      enCurso.enCurso = false;
+      enCurso.terminar();
     }
     // A created transaction always opens its PIN, even when the member has
     // closed this dialog meanwhile: it holds the points until it is used or
     // cancelled there.
     if (r?.ok === true) {
-      puntos.monto = 0;
-      puntos.notifyListeners();
+      puntos.vaciar();
       void nav.push('pinvaleconsumocomercio', r.idtransaccion);
     } else if (r) {
       mostrarSnackBar(textoDe(r.msg), ROJO);
@@ -285,7 +288,7 @@ export function ValeConsumoComercio() {
   const nav = useNavigator();
   const comercio = useRouteComercio();
   const servicio = servicioDe(PuntosService);
-  const [creacion] = useState<Creacion>(() => ({ enCurso: false }));
+  const [creacion] = useState(() => new Creacion());
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
   const puntos = carga.valor ? textoDe(carga.valor.puntos) : null;
   const saldo = puntos === null ? null : leerDecimal(puntos);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { CuentaRegresiva } from '../utils/cuenta_regresiva';
 
 /**
@@ -6,9 +6,10 @@ import type { CuentaRegresiva } from '../utils/cuenta_regresiva';
  * one tick of `cuenta`, which starts the verifications it asks for and, on
  * the tick that uses up the time, stops and calls `alExpirar`. The screen is
  * drawn again on every tick. The newest `verificar` and `alExpirar` are the
- * ones called. Returns the function that stops the countdown.
+ * ones called; `verificar` is handed the function that stops the countdown,
+ * which is also what this returns.
  */
-export function useCuentaEnPantalla(cuenta: CuentaRegresiva, verificar: () => void, alExpirar: () => void): () => void {
+export function useCuentaEnPantalla(cuenta: CuentaRegresiva, verificar: (detener: () => void) => void, alExpirar: () => void): () => void {
   const [, setRestante] = useState(cuenta.segundosRestantes);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
@@ -19,7 +20,7 @@ export function useCuentaEnPantalla(cuenta: CuentaRegresiva, verificar: () => vo
 
   function tick() {
     const paso = cuenta.tick();
-    for (let i = 0; i < paso.verificaciones; i++) verificar();
+    for (let i = 0; i < paso.verificaciones; i++) verificar(detener);
     if (paso.expira) {
       detener();
       alExpirar();
@@ -27,11 +28,10 @@ export function useCuentaEnPantalla(cuenta: CuentaRegresiva, verificar: () => vo
     setRestante(cuenta.segundosRestantes);
   }
 
-  const tickActual = useRef(tick);
-  tickActual.current = tick;
+  const alTick = useEffectEvent(tick);
 
   useEffect(() => {
-    timer.current = setInterval(() => tickActual.current(), 1000);
+    timer.current = setInterval(() => alTick(), 1000);
     return detener;
   }, [detener]);
 
