@@ -4,7 +4,7 @@ import { isIOS } from '../platform/platform';
 import { UsuarioService } from '../services/usuario_service';
 import { AZUL_BOTON, colores, ROJO } from '../utils/colores_app';
 import { EstilosApp } from '../utils/estilos_app';
-import type { Mapa } from '../utils/http';
+import type { NumeroSoli } from '../services/respuestas';
 import { PressGuard } from '../utils/redundant_click';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
@@ -50,7 +50,7 @@ export function Radio() {
   async function siguiente() {
     if (guard.isRedundentClick()) return;
     const ruta = OPCIONES.find((o) => o.valor === elegido)!.ruta;
-    let r: Mapa;
+    let r: NumeroSoli;
     try {
       r = await servicio.VerificarNroSoli();
     } catch {

@@ -4,6 +4,7 @@ import { TransaccionService } from '../services/transaccion_service';
 import { colores } from '../utils/colores_app';
 import { CuentaRegresiva } from '../utils/cuenta_regresiva';
 import type { Mapa } from '../utils/http';
+import type { TransaccionGenerada } from '../services/respuestas';
 import { useCuentaEnPantalla } from '../widgets/cuenta_en_pantalla';
 import styles from './canje_sin_panel_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
@@ -12,7 +13,7 @@ import { servicioDe } from '../services/servicio_de';
 export const SEGUNDOS_ESPERA = 120;
 
 /** The id of the generated transaction in a "ok" answer, or null. */
-export function idGenerada(r: Mapa | null): number | null {
+export function idGenerada(r: TransaccionGenerada | null): number | null {
   if (r?.ok !== true) return null;
   const data = r.data;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;

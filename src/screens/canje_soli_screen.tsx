@@ -9,7 +9,7 @@ import { useCargaEnConstruccion } from '../utils/carga';
 import { colores, ROJO } from '../utils/colores_app';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
-import type { Mapa } from '../utils/http';
+import type { Aviso } from '../services/respuestas';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { mostrarAlertCanje } from '../widgets/alert_canje';
@@ -115,7 +115,7 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
     try {
       if (!(await mostrarAlertCanje(nav))) return;
       const cerrar = loadingTransaccion(nav);
-      let r: Mapa | null;
+      let r: Aviso | null;
       try {
         r = await servicio.transaccionCustomerSoli(canjear.monto, numero);
       } finally {
@@ -127,7 +127,7 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
     }
   }
 
-  function responder(r: Mapa | null) {
+  function responder(r: Aviso | null) {
     if (r === null) return;
     const msg = textoDe(r.msg);
     if (r.ok === false) {

@@ -6,7 +6,7 @@ import type { Oferta } from '../models/oferta';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
-import type { Mapa } from '../utils/http';
+import type { OfertaCargada } from '../services/respuestas';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { Spinner } from '../widgets/busy_overlay';
@@ -63,7 +63,7 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
   const conArgumento = argumento !== undefined && argumento !== null;
   const [id] = useState(() => idDeOferta(argumento, prefs.idoferta));
   const servicio = servicioDe(ComerciosService);
-  const carga = useCargaEnConstruccion<Mapa>(() => (id === null ? Promise.resolve({ ok: false, msg: ERROR_INESPERADO }) : servicio.obtenerOfertaById(id)), [id]);
+  const carga = useCargaEnConstruccion<OfertaCargada>(() => (id === null ? Promise.resolve({ ok: false, msg: ERROR_INESPERADO }) : servicio.obtenerOfertaById(id)), [id]);
 
   // Opened without an argument (from a notification while the app was closed)
   // there may be nothing below: back leads to the app's start screen instead.
@@ -75,7 +75,7 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
 
   let contenido: ReactElement;
   if (carga.estado !== 'listo') contenido = <Spinner />;
-  else if (carga.valor.ok === true) contenido = beneficioPdf(carga.valor.oferta as Oferta, nav);
+  else if (carga.valor.ok === true) contenido = beneficioPdf(carga.valor.oferta, nav);
   else contenido = <div className={styles.mensaje}>{String(carga.valor.msg)}</div>;
 
   return (

@@ -71,7 +71,7 @@ export function PreregistroCi_Screen() {
       mostrarSnackBarError(typeof r.msg === 'string' ? r.msg : INVALIDO);
       return;
     }
-    if (!(r?.customer instanceof Cliente) || !copiarCliente(customer, r.customer)) {
+    if (r?.ok !== true || !copiarCliente(customer, r.customer)) {
       mostrarSnackBarError(INVALIDO);
       return;
     }

@@ -13,7 +13,8 @@ import { useCargaEnConstruccion } from '../utils/carga';
 import { colores, ROJO } from '../utils/colores_app';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
-import { formaDecimal, type Mapa } from '../utils/http';
+import { formaDecimal } from '../utils/http';
+import type { TransaccionCreada } from '../services/respuestas';
 import { PressGuard } from '../utils/redundant_click';
 import { settings } from '../utils/settings';
 import { mostrarSnackBar } from '../utils/snackbar';
@@ -179,7 +180,7 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
     }
     console.log('run process');
     enCurso.empezar();
-    let r: Mapa | null;
+    let r: TransaccionCreada | null;
     try {
       r = await servicio.transaccionCustomerv2(leerDecimal(monto) ?? 0, idcomercio, nombrecomercio);
     } finally {

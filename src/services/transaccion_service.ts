@@ -1,18 +1,19 @@
 import { Transaccion } from '../models/transaccion';
 import { Decimal, objeto, type Mapa } from '../utils/http';
 import { Servicio } from './servicio';
+import type { Aviso, TransaccionCreada, TransaccionGenerada } from './respuestas';
 
 export class TransaccionService extends Servicio {
-  private async oNull(f: () => Promise<Mapa>): Promise<Mapa | null> {
+  private async oNull<T>(f: () => Promise<Mapa>): Promise<T | null> {
     try {
-      return await f();
+      return (await f()) as T;
     } catch {
       return null;
     }
   }
 
   /** Creates a voucher redemption; the amount goes in its plain decimal form (100 as 100.0). */
-  transaccionCustomerv2(monto: number, idcomercio: number | undefined, nombrecomercio: string | undefined): Promise<Mapa | null> {
+  transaccionCustomerv2(monto: number, idcomercio: number | undefined, nombrecomercio: string | undefined): Promise<TransaccionCreada | null> {
     return this.oNull(() =>
       this.pedir({
         method: 'POST',
@@ -36,21 +37,21 @@ export class TransaccionService extends Servicio {
   }
 
   /** Whether the cashier has processed the transaction ("ok" true). */
-  VerificarTransaccion(id: number): Promise<Mapa | null> {
+  VerificarTransaccion(id: number): Promise<Aviso | null> {
     return this.oNull(() => this.pedir({ method: 'POST', path: `/api/getTransaccion/verificarTransaccion/${id}`, token: true, json: true }));
   }
 
-  DeleteTransaccion(id: number): Promise<Mapa | null> {
+  DeleteTransaccion(id: number): Promise<Aviso | null> {
     return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/deleteT', token: true, json: true, body: { IdTran: id } }));
   }
 
   /** Whether a cashier has generated a transaction for the member ("data" → "id"). */
-  VerificarTransaccionSinpanel(): Promise<Mapa | null> {
+  VerificarTransaccionSinpanel(): Promise<TransaccionGenerada | null> {
     return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/verificarTransaccionsinpanel', token: true, json: true }));
   }
 
   /** A redemption to the member's Yape wallet; the amount goes in its plain decimal form. */
-  transaccionCustomerSoli(monto: number, numerosoli: string): Promise<Mapa | null> {
+  transaccionCustomerSoli(monto: number, numerosoli: string): Promise<Aviso | null> {
     return this.oNull(() =>
       this.pedir({
         method: 'POST',
