@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import prettierConfig from 'eslint-config-prettier';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -52,4 +53,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is Prettier's (npm run format); no lint rule argues with it.
+  prettierConfig,
 );
