@@ -1,10 +1,19 @@
 // Runs the reference server (with demo data) and the app's dev server together.
 import concurrently from 'concurrently';
 
+// PORT (the reference server, 3000) and APP_PORT (the dev server, 5173) move them.
+const serverPort = process.env.PORT ?? '3000';
+const appPort = process.env.APP_PORT ?? '5173';
+
 const { result, commands } = concurrently(
   [
-    { command: 'tsx server/main.ts', name: 'server', prefixColor: 'green' },
-    { command: 'vite --host 127.0.0.1 --open /phone.html', name: 'app', prefixColor: 'blue' },
+    { command: 'tsx server/main.ts', name: 'server', prefixColor: 'green', env: { PORT: serverPort } },
+    {
+      command: `vite --host 127.0.0.1 --port ${appPort} --open /phone.html`,
+      name: 'app',
+      prefixColor: 'blue',
+      env: { TUVI_SERVER_URL: `http://localhost:${serverPort}` },
+    },
   ],
   { killOthersOn: ['failure', 'success'] },
 );
