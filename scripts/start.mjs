@@ -7,7 +7,12 @@ const appPort = process.env.APP_PORT ?? '5173';
 
 const { result, commands } = concurrently(
   [
-    { command: 'tsx server/main.ts', name: 'server', prefixColor: 'green', env: { PORT: serverPort } },
+    {
+      command: 'tsx server/main.ts',
+      name: 'server',
+      prefixColor: 'green',
+      env: { PORT: serverPort, TUVI_APP_URL: `http://127.0.0.1:${appPort}/phone.html` },
+    },
     {
       command: `vite --host 127.0.0.1 --port ${appPort} --open /phone.html`,
       name: 'app',

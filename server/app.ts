@@ -98,7 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false });
   } else {
-    const page = devHomePage('http://127.0.0.1:5173/phone.html');
+    const page = devHomePage(process.env.TUVI_APP_URL ?? 'http://127.0.0.1:5173/phone.html');
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(page));
   }
 
