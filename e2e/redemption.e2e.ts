@@ -442,6 +442,8 @@ test.describe('merchant without panel', () => {
     await expect(page.getByTestId('cuenta')).toHaveText('01:59');
     await page.clock.runFor(3000);
     await expect.poll(() => api.to(SIN_PANEL).length).toBe(1);
+    // Answered before the cashier generates, or that first answer already brings the transaction.
+    await api.to(SIN_PANEL)[0].response();
 
     const r = await cajero(request, servidor, 'generar', sinPanel.cajeroKey, { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
     const generada = (await r.json()) as { ok: boolean; data: { id: number; pin: number } };

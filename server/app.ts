@@ -10,6 +10,7 @@ import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './assets';
 import { makeCtx, refuse } from './context';
 import { openDatabase, resetDatabase } from './db';
 import { DEMO } from './demo';
+import { devHomePage } from './dev_home';
 import { registerCajero } from './routes/cajero';
 import { registerCanje } from './routes/canje';
 import { registerCuenta } from './routes/cuenta';
@@ -97,6 +98,9 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   });
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await servirWeb(app, resolve(opts.staticDir));
+  } else {
+    const page = devHomePage(process.env.TUVI_APP_URL ?? 'http://127.0.0.1:5173/phone.html');
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(page));
   }
 
   app.get('/files/*', async (req, reply) => {

@@ -6,8 +6,8 @@ import { descripcionDispositivo } from './platform/device';
 import { isAndroid, isIOS } from './platform/platform';
 import { precargarPantallas } from './routes/routes';
 import { IOSService } from './services/ios_service';
-import { DatosConstantes } from './utils/constantes';
 import { PreferenciasUsuario } from './utils/preferencias_usuario';
+import { servicioDe } from './services/servicio_de';
 
 async function paso(nombre: string, f: () => Promise<void>): Promise<void> {
   try {
@@ -43,7 +43,7 @@ export async function main(): Promise<void> {
   await Promise.all([
     // Push (and the local notifications it shows) has its own chunk: nothing on the first screen needs it.
     paso('push', async () => (await import('./services/push_notification_service')).PushNotificationService.initializeApp()),
-    paso('review flag', () => new IOSService(new DatosConstantes(), prefs).getIOS()),
+    paso('review flag', () => servicioDe(IOSService).getIOS()),
     paso('device', async () => {
       const info = await descripcionDispositivo();
       prefs.model_device = JSON.stringify(info);

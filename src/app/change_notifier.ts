@@ -1,6 +1,10 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
-/** Observable state: setters store a value and call `notifyListeners`. */
+/**
+ * Observable state. A holder's fields are read-only from outside: each change
+ * goes through one of its methods, which stores the value and calls
+ * `notifyListeners`.
+ */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
   private _version = 0;
@@ -14,7 +18,7 @@ export class ChangeNotifier {
     return () => this.listeners.delete(l);
   }
 
-  notifyListeners(): void {
+  protected notifyListeners(): void {
     this._version++;
     for (const l of [...this.listeners]) l();
   }
@@ -23,6 +27,9 @@ export class ChangeNotifier {
     this.listeners.clear();
   }
 }
+
+/** `T` with its read-only fields writable: for a holder's own methods. */
+export type Escribible<T> = { -readonly [K in keyof T]: T[K] };
 
 type HolderClass<T extends ChangeNotifier> = new () => T;
 

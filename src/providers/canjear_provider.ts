@@ -7,8 +7,10 @@ export class CanjearProvider extends ChangeNotifier {
   get monto(): number {
     return this._monto;
   }
-  set monto(v: number) {
-    this._monto = v;
+
+  /** Stores the typed amount; an unreadable one keeps the last amount (the views are still told). */
+  setMonto(v: number | null): void {
+    if (v !== null) this._monto = v;
     this.notifyListeners();
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../app/change_notifier';
 
 export class ComercioProvider extends ChangeNotifier {
-  nombre = '';
-  imagen = '';
+  readonly nombre: string = '';
+  readonly imagen: string = '';
 }

@@ -8,7 +8,7 @@ export class LoginProvider extends ChangeNotifier {
   get usuario(): string {
     return this._usuario;
   }
-  set usuario(v: string) {
+  setUsuario(v: string): void {
     this._usuario = v;
     this.notifyListeners();
   }
@@ -16,7 +16,7 @@ export class LoginProvider extends ChangeNotifier {
   get contrasena(): string {
     return this._contrasena;
   }
-  set contrasena(v: string) {
+  setContrasena(v: string): void {
     this._contrasena = v;
     this.notifyListeners();
   }

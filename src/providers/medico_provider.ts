@@ -1,13 +1,13 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier, type Escribible } from '../app/change_notifier';
 import type { ImagenElegida } from '../platform/image_picker';
 
 /** The photo picked for the profile. */
 export class MedicoProvider extends ChangeNotifier {
-  Editphoto: ImagenElegida | undefined;
-  texto = '';
+  readonly Editphoto: ImagenElegida | undefined;
+  readonly texto: string = '';
 
   updateSelectedFoto(foto: ImagenElegida): void {
-    this.Editphoto = foto;
+    (this as Escribible<MedicoProvider>).Editphoto = foto;
     this.notifyListeners();
   }
 }

@@ -7,7 +7,7 @@ export class NroSoliProvider extends ChangeNotifier {
   get numerosoli(): string {
     return this._numerosoli;
   }
-  set numerosoli(v: string) {
+  setNumerosoli(v: string): void {
     this._numerosoli = v;
     this.notifyListeners();
   }

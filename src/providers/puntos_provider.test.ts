@@ -31,8 +31,9 @@ describe('voucher stepper', () => {
   it('keeps the amount to redeem equal to the stepped amount and leaves typing', () => {
     const p = new PuntosProvider();
     p.iniciar(50, 120);
-    p.edit = true;
-    p.montoinput = 75;
+    p.editar(true);
+    p.setMontoinput(75);
+    expect([p.monto, p.montoinput, p.edit]).toEqual([50, 75, true]);
     p.subir(120);
     expect([p.monto, p.montoinput, p.edit]).toEqual([100, 100, false]);
   });

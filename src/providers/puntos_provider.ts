@@ -1,17 +1,17 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier, type Escribible } from '../app/change_notifier';
 
 /** The voucher amount and its stepper; it lives as long as the app. */
 export class PuntosProvider extends ChangeNotifier {
-  monto = 0;
-  maximocorte = 0;
-  corte = 0;
-  maximo = false;
-  montoinput = 0;
-  puntosusuario = 0;
-  edit = false;
+  readonly monto: number = 0;
+  readonly maximocorte: number = 0;
+  readonly corte: number = 0;
+  readonly maximo: boolean = false;
+  readonly montoinput: number = 0;
+  readonly puntosusuario: number = 0;
+  readonly edit: boolean = false;
 
   private asignar(cambios: Partial<Pick<PuntosProvider, 'monto' | 'maximocorte' | 'corte' | 'maximo' | 'montoinput' | 'puntosusuario' | 'edit'>>): void {
-    Object.assign(this, cambios);
+    Object.assign(this as Escribible<PuntosProvider>, cambios);
     this.notifyListeners();
   }
 
@@ -34,6 +34,21 @@ export class PuntosProvider extends ChangeNotifier {
       }
     }
     this.asignar({ edit: false });
+  }
+
+  /** The amount being typed (the stepped amount stays). */
+  setMontoinput(v: number): void {
+    this.asignar({ montoinput: v });
+  }
+
+  /** Enters or leaves typing; both ways the typed amount starts again from the stepped one. */
+  editar(edit: boolean): void {
+    this.asignar({ edit, montoinput: this.monto });
+  }
+
+  /** Clears the amount once a redemption has been created with it. */
+  vaciar(): void {
+    this.asignar({ monto: 0 });
   }
 
   /** "-": back from the whole balance to the amount before it, else one step down, never below one step. */

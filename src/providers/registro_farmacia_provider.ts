@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../app/change_notifier';
 
 export class RegistroFarmaciaProvider extends ChangeNotifier {
-  nombre = '';
+  readonly nombre: string = '';
 }

@@ -3,8 +3,8 @@ import type { RouteTable } from '../app/navigator';
 import { SplashScreen } from '../screens/splash_screen';
 import { Wellcome2Screen } from '../screens/wellcome2_screen';
 import { TermsConditionsService } from '../services/terms_conditions_service';
-import { DatosConstantes } from '../utils/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { servicioDe } from '../services/servicio_de';
 import { diferida, type PantallaDiferida } from './diferida';
 
 // The first screens (welcome, splash) come with the app; every other screen's code is
@@ -82,7 +82,7 @@ export function getRoutes(): RouteTable {
     nrosoli: () => nroSoliScreen.elemento({}),
     canjesoli: () => canjeSoliScreen.elemento({}),
     transaccionessoli: () => transaccionesSoli.elemento({}),
-    terms_conditions: () => termsConditions.elemento({ service: new TermsConditionsService(new DatosConstantes(), PreferenciasUsuario.instancia) }),
+    terms_conditions: () => termsConditions.elemento({ service: servicioDe(TermsConditionsService) }),
     splash: () => createElement(SplashScreen),
     aviso: () => avisoScreen.elemento({}),
   };

@@ -3,15 +3,14 @@ import { useNavigator } from '../app/navigator_view';
 import { isIOS } from '../platform/platform';
 import { UsuarioService } from '../services/usuario_service';
 import { AZUL_BOTON, colores, ROJO } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
-import type { Mapa } from '../utils/http';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
+import type { NumeroSoli } from '../services/respuestas';
 import { PressGuard } from '../utils/redundant_click';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
 import styles from './canje_puntos_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** The ways to redeem points, in the order they are offered. */
 export const SingingCharacter = {
@@ -37,7 +36,7 @@ export function Radio() {
   const nav = useNavigator();
   const nombre = useId();
   const [elegido, setElegido] = useState<SingingCharacter>(SingingCharacter.lafayette);
-  const [servicio] = useState(() => new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(UsuarioService);
   const [guard] = useState(() => new PressGuard());
   const [estilos] = useState(() => new EstilosApp());
   const montado = useRef(true);
@@ -53,7 +52,7 @@ export function Radio() {
   async function siguiente() {
     if (ocupado || guard.isRedundentClick()) return;
     const ruta = OPCIONES.find((o) => o.valor === elegido)!.ruta;
-    let r: Mapa;
+    let r: NumeroSoli;
     setOcupado(true);
     try {
       r = await servicio.VerificarNroSoli();

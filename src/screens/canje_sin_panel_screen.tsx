@@ -2,10 +2,9 @@ import { useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import { TransaccionService } from '../services/transaccion_service';
 import { colores } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { EsperaSinPanel, relojReal } from '../utils/espera_transaccion';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import styles from './canje_sin_panel_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** How long the member waits for the cashier, in seconds. */
 export const SEGUNDOS_ESPERA = 120;
@@ -17,7 +16,7 @@ export const SEGUNDOS_ESPERA = 120;
  */
 export function CanjeSinPanelScreen() {
   const nav = useNavigator();
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const [servicio] = useState(() => servicioDe(TransaccionService));
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [expirado, setExpirado] = useState(false);
   const [espera] = useState(

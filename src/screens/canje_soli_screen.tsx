@@ -7,10 +7,9 @@ import { PuntosService } from '../services/puntos_service';
 import { TransaccionService } from '../services/transaccion_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores, ROJO } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
-import type { Mapa } from '../utils/http';
+import type { Aviso } from '../services/respuestas';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
@@ -27,6 +26,7 @@ import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
 import { TextoAjustado } from './home2/texto_ajustado';
 import { filtrarMonto } from './vale_consumo_comercio_screen';
 import styles from './canje_soli_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 
 /** The route argument as the Yape number; anything but a text (nothing, null) shows as no number. */
@@ -91,8 +91,7 @@ function Monto({ texto, onTexto, error }: { texto: string; onTexto: (t: string) 
         onTexto(t);
         if (t === '') return;
         const n = leerDecimal(t);
-        if (n === null) canjear.notifyListeners();
-        else canjear.monto = n;
+        canjear.setMonto(n);
       }}
     />
   );
@@ -104,7 +103,7 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
   const pantalla = useEntryKey();
   const canjear = useHolderRead(CanjearProvider);
   const [estilos] = useState(() => new EstilosApp());
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(TransaccionService);
   // From the confirmation to the answer no second redemption starts, even
   // when the waiting box was closed with the back action meanwhile.
   const enCurso = useRef(false);
@@ -117,7 +116,7 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
     try {
       if (!(await mostrarAlertCanje(nav))) return;
       const cerrar = loadingTransaccion(nav);
-      let r: Mapa | null;
+      let r: Aviso | null;
       try {
         r = await servicio.transaccionCustomerSoli(canjear.monto, numero);
       } finally {
@@ -129,7 +128,7 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
     }
   }
 
-  function responder(r: Mapa | null) {
+  function responder(r: Aviso | null) {
     if (r === null) {
       // No answer: the same request can be confirmed again, with the same key.
       mostrarSnackBar(MSG_SIN_RESPUESTA, ROJO);
@@ -242,7 +241,7 @@ export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
 export function CanjeSoliScreen() {
   const arg = useRouteArguments<unknown>();
   const [numero] = useState(() => numeroDeArgumento(arg));
-  const [servicio] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(PuntosService);
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
   const saldo = carga.valor ? leerDecimal(carga.valor.puntos) : null;
 

@@ -1,4 +1,4 @@
-import { Fragment, useState, type ReactElement } from 'react';
+import { Fragment, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigator } from '../app/navigator_view';
 import type { Comunicado } from '../models/comunicado2';
@@ -6,11 +6,11 @@ import { abrirEnlace } from '../platform/links';
 import { conTransicion, nombreTransicionFoto } from '../platform/view_transition';
 import { ComunicadoService } from '../services/comunicado_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { DatosConstantes } from '../utils/constantes';
 import { Spinner } from '../widgets/busy_overlay';
 import { ImagenRed } from '../widgets/imagen_red';
 import { CeldaRejilla, PantallaRejilla, RejillaConLogo } from '../widgets/rejilla_contenido';
 import styles from './comunicado2_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /**
  * One announcement: its picture in a rounded white box, the title below. An
@@ -38,7 +38,7 @@ export function comunicadoItem(c: Comunicado, abrirImagen: (url: string) => void
 /** The club's announcements as a grid of pictures, the club's logo under it. */
 export function Comunicado2_Screen() {
   const nav = useNavigator();
-  const [servicio] = useState(() => new ComunicadoService(new DatosConstantes()));
+  const servicio = servicioDe(ComunicadoService);
   const carga = useCargaEnConstruccion(async () => {
     const lista = await servicio.getComunicado();
     Comunicado2_Screen.comunicadose = lista;

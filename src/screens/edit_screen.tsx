@@ -6,11 +6,9 @@ import { Cliente } from '../models/usuario_model';
 import { UsuarioService } from '../services/usuario_service';
 import { colores, ROJO } from '../utils/colores_app';
 import { comprobarInternet } from '../utils/comprobar_conexion';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { loading } from '../utils/loading';
 import { mostrarNoInternet } from '../utils/no_internet_widget';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { mensajeDe } from '../utils/mensajes';
 import { FormValidator } from '../utils/validator';
@@ -18,6 +16,7 @@ import { AppBar, BackArrow } from '../widgets/app_bar';
 import { CampoTexto } from '../widgets/campo_texto';
 import styles from './edit_screen.module.css';
 import { IconoPersona } from './perfil2_screen';
+import { servicioDe } from '../services/servicio_de';
 
 const estilos = new EstilosApp();
 const validador = new FormValidator();
@@ -88,7 +87,8 @@ function textoDe(v: unknown): string | null {
 export function EditScreen() {
   const nav = useNavigator();
   const args = useRouteArguments<Arguments>();
-  const [copia] = useState(() => copiaEditable(args.cliente));
+  // The values to send; each keystroke writes the edited one.
+  const copia = useRef(copiaEditable(args.cliente));
   const [texto, setTexto] = useState(args.valor);
   const [error, setError] = useState<string | null>(null);
   const enviando = useRef(false);
@@ -112,7 +112,7 @@ export function EditScreen() {
         void mostrarNoInternet();
         return;
       }
-      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).actualizarDatosCustomer(copia);
+      const r = await servicioDe(UsuarioService).actualizarDatosCustomer(copia.current);
       const msg = textoDe(r.msg);
       if (r.ok === true) {
         void nav.pushAndRemoveUntil('home2', noneBelow);
@@ -152,7 +152,7 @@ export function EditScreen() {
           error={error}
           onChange={(t) => {
             setTexto(t);
-            copia[propiedadDe(args.campo)] = t;
+            copia.current[propiedadDe(args.campo)] = t;
           }}
         />
       </form>

@@ -4,11 +4,10 @@ import { noneBelow } from '../app/navigator';
 import { useNavigator } from '../app/navigator_view';
 import { MedicoProvider } from '../providers/medico_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { DatosConstantes } from '../utils/constantes';
 import { loading } from '../utils/loading';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import styles from './foto_perfil.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** Shows the photo just picked and, on "OK", uploads it as the profile photo. */
 export function FotoPerfil() {
@@ -21,7 +20,7 @@ export function FotoPerfil() {
     enviando.current = true;
     void loading('actualizando Perfil');
     try {
-      const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).actualizarFotoPerfil(Editphoto);
+      const r = await servicioDe(UsuarioService).actualizarFotoPerfil(Editphoto);
       if ((r?.ok === true || r?.ok === false) && typeof r.msg === 'string') mostrarSnackBar(r.msg);
     } catch (e) {
       console.log('The photo could not be sent', e);

@@ -5,12 +5,11 @@ import type { Transaccion as TransaccionRecord } from '../models/transaccion';
 import { HistorialService } from '../services/historial_servise';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { Spinner } from '../widgets/busy_overlay';
 import styles from './historial_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** The title of a date group: its day as dd-MM-yyyy, or "Sin fecha" when the group has no readable date. */
 export function tituloFecha(fecha: string | undefined): string {
@@ -24,7 +23,7 @@ export function textoMonto(monto: string | undefined): string {
 }
 
 function nuevoServicio(): HistorialService {
-  return new HistorialService(new DatosConstantes(), PreferenciasUsuario.instancia);
+  return servicioDe(HistorialService);
 }
 
 /** A text cell that fades out at its end when the text does not fit. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import type { Cliente } from '../models/usuario_model';
 import { versionInstalada } from '../platform/device';
@@ -7,8 +7,6 @@ import { PuntosService } from '../services/puntos_service';
 import { UsuarioService } from '../services/usuario_service';
 import { useCargaEnConstruccion, type Carga } from '../utils/carga';
 import { colores } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { nombrePlataforma, requiereActualizacion } from '../utils/version_check';
 import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../widgets/alert_aviso';
 import { Spinner } from '../widgets/busy_overlay';
@@ -19,6 +17,7 @@ import styles from './home2/home2.module.css';
 import { Opciones } from './home2/opciones';
 import { Perfil } from './home2/perfil';
 import { TirarParaRefrescar } from './home2/tirar_para_refrescar';
+import { servicioDe } from '../services/servicio_de';
 
 async function leerVersion(): Promise<string> {
   try {
@@ -34,10 +33,11 @@ async function leerVersion(): Promise<string> {
  * pending; none after a failed request, also while the retry is pending.
  */
 function useClienteMostrado(c: Carga<Cliente>): Cliente | undefined {
-  const mostrado = useRef<Cliente | undefined>(undefined);
-  if (c.estado === 'listo') mostrado.current = c.valor;
-  else if (c.estado === 'fallo') mostrado.current = undefined;
-  return mostrado.current;
+  const [mostrado, setMostrado] = useState<Cliente | undefined>(undefined);
+  const ahora = c.estado === 'listo' ? c.valor : c.estado === 'fallo' ? undefined : mostrado;
+  // Kept for the redraws while the next request is pending.
+  if (ahora !== mostrado) setMostrado(ahora);
+  return ahora;
 }
 
 /**
@@ -50,11 +50,11 @@ function useClienteMostrado(c: Carga<Cliente>): Cliente | undefined {
  */
 export function Home2Screen() {
   const nav = useNavigator();
-  const [usuarioService] = useState(() => new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia));
-  const [appVersionService] = useState(() => new AppVersionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const usuarioService = servicioDe(UsuarioService);
+  const appVersionService = servicioDe(AppVersionService);
   const [version, setVersion] = useState('');
   const [refrescos, setRefrescos] = useState(0);
-  const [puntosService] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const puntosService = servicioDe(PuntosService);
   const perfil = useCargaEnConstruccion(() => usuarioService.ObtenerPerfil(), [version, refrescos]);
   // The balance goes out with each profile request rather than after its answer.
   const puntos = useCargaEnConstruccion(() => puntosService.getpuntos(), [version, refrescos]);

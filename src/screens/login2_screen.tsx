@@ -4,16 +4,15 @@ import { noneBelow } from '../app/navigator';
 import { useNavigator } from '../app/navigator_view';
 import { LoginProvider } from '../providers/login_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { DatosConstantes } from '../utils/constantes';
 import { useEnvioFormulario } from '../utils/envio_formulario';
 import { EstilosApp } from '../utils/estilos_app';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBarError } from '../utils/snackbar';
 import { BotonEnviar } from '../widgets/boton_enviar';
 import { BusyOverlay } from '../widgets/busy_overlay';
 import { CampoTexto } from '../widgets/campo_texto';
 import { TopIcon } from '../widgets/top_icon';
 import styles from './account_form.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 const estilos = new EstilosApp();
 
@@ -35,7 +34,7 @@ export function Login2_Screen() {
   }
 
   async function pedirIngreso() {
-    const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).login(login.contrasena, login.usuario);
+    const r = await servicioDe(UsuarioService).login(login.contrasena, login.usuario);
     if (r?.ok === true) {
       void nav.pushAndRemoveUntil('splash', noneBelow);
     } else {
@@ -64,7 +63,7 @@ export function Login2_Screen() {
           error={errores.usuario}
           onChange={(t) => {
             setUsuario(t);
-            login.usuario = t;
+            login.setUsuario(t);
           }}
         />
         {estilos.inputLabel('Contraseña')}
@@ -78,7 +77,7 @@ export function Login2_Screen() {
           error={errores.contrasena}
           onChange={(t) => {
             setContrasena(t);
-            login.contrasena = t;
+            login.setContrasena(t);
           }}
         />
         <BotonEnviar texto="Ingresar" />

@@ -6,10 +6,8 @@ import { isIOS } from '../platform/platform';
 import { NroSoliProvider } from '../providers/nro_soli_provider';
 import { UsuarioService } from '../services/usuario_service';
 import { ROJO, VERDE } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { loading } from '../utils/loading';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { mensajeDe } from '../utils/mensajes';
 import { BarraContenido } from '../widgets/barra_contenido';
@@ -17,6 +15,7 @@ import { CampoTexto } from '../widgets/campo_texto';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import styles from './nro_soli_screen.module.css';
 import { textoDe } from '../utils/formato';
+import { servicioDe } from '../services/servicio_de';
 
 /** Shown when the update gets no answer at all. */
 export const SIN_CONEXION = 'No se pudo establecer conexión con el servidor';
@@ -70,7 +69,7 @@ export function InputNumeroSoli({ value, onChange, error }: { value: string; onC
         error={error}
         onChange={(t) => {
           onChange(t);
-          soli.numerosoli = t;
+          soli.setNumerosoli(t);
         }}
       />
     </div>
@@ -82,7 +81,7 @@ export function AlertNumeroSoli() {
   const nav = useNavigator();
   const key = useEntryKey();
   const soli = useHolder(NroSoliProvider);
-  const [servicio] = useState(() => new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(UsuarioService);
   // One update at a time: a second tap before the overlay covers the dialog sends nothing.
   const enCurso = useRef(false);
 

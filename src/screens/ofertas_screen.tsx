@@ -1,14 +1,13 @@
-import { Fragment, useState, type ReactElement } from 'react';
+import { Fragment, type ReactElement } from 'react';
 import type { Oferta } from '../models/oferta';
 import { abrirEnlace, esEnlaceWeb } from '../platform/links';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { DatosConstantes } from '../utils/constantes';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { Spinner } from '../widgets/busy_overlay';
 import { ImagenRed } from '../widgets/imagen_red';
 import { CeldaRejilla, PantallaRejilla, RejillaConLogo } from '../widgets/rejilla_contenido';
 import styles from './ofertas_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** Shown when the offers cannot be read, also when the server's refusal brings no message of its own. */
 export const SIN_CONEXION = 'No se pudo establecer conexión con el servidor';
@@ -33,7 +32,7 @@ export function catalogo(oferta: Oferta): ReactElement {
 
 /** The merchants' offers as a grid of pictures, the club's logo under it. */
 export function OfertasScreen() {
-  const [servicio] = useState(() => new ComerciosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(ComerciosService);
   const carga = useCargaEnConstruccion(() => servicio.cargarOfertas(), [servicio]);
 
   let contenido: ReactElement;

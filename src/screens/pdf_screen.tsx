@@ -6,9 +6,8 @@ import type { Oferta } from '../models/oferta';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
-import type { Mapa } from '../utils/http';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import type { OfertaCargada } from '../services/respuestas';
+import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mensajeDe } from '../utils/mensajes';
 import { nombrePlataforma, requiereActualizacion } from '../utils/version_check';
 import { versionInstalada } from '../platform/device';
@@ -19,6 +18,7 @@ import { BarraContenido } from '../widgets/barra_contenido';
 import { Spinner } from '../widgets/busy_overlay';
 import { VistaPdf } from '../widgets/vista_pdf';
 import styles from './pdf_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 export const ERROR_INESPERADO = 'Ocurrio un error inesperado';
 
@@ -45,7 +45,7 @@ export function beneficioPdf(oferta: Oferta, nav: NavigatorState): ReactElement 
   // As from the home's slide: a redemption opens only from an up-to-date app.
   const canjear = async () => {
     const instalada = await versionInstalada().catch(() => '');
-    const r = await new AppVersionService(new DatosConstantes(), PreferenciasUsuario.instancia).obtenerversion(nombrePlataforma());
+    const r = await servicioDe(AppVersionService).obtenerversion(nombrePlataforma());
     if (requiereActualizacion(r, instalada)) {
       void mostrarAlertAviso(ACTUALIZACION_REQUERIDA.titulo, ACTUALIZACION_REQUERIDA.mensaje, nav);
       return;
@@ -75,8 +75,8 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
   const argumento = useRouteArguments<unknown>();
   const conArgumento = argumento !== undefined && argumento !== null;
   const [id] = useState(() => idDeOferta(argumento, prefs.idoferta));
-  const [servicio] = useState(() => new ComerciosService(new DatosConstantes(), prefs));
-  const carga = useCargaEnConstruccion<Mapa>(() => (id === null ? Promise.resolve({ ok: false, msg: ERROR_INESPERADO }) : servicio.obtenerOfertaById(id)), [id]);
+  const servicio = servicioDe(ComerciosService);
+  const carga = useCargaEnConstruccion<OfertaCargada>(() => (id === null ? Promise.resolve({ ok: false, msg: ERROR_INESPERADO }) : servicio.obtenerOfertaById(id)), [id]);
 
   // Opened without an argument (from a notification while the app was closed)
   // there may be nothing below: back leads to the app's start screen instead.
@@ -88,7 +88,7 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
 
   let contenido: ReactElement;
   if (carga.estado !== 'listo') contenido = <Spinner />;
-  else if (carga.valor.ok === true) contenido = beneficioPdf(carga.valor.oferta as Oferta, nav);
+  else if (carga.valor.ok === true) contenido = beneficioPdf(carga.valor.oferta, nav);
   else contenido = <ErrorReintentar mensaje={mensajeDe(carga.valor.msg, ERROR_INESPERADO)} onReintentar={carga.reintentar} />;
 
   return (

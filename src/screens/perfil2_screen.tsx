@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useHolderRead } from '../app/change_notifier';
 import { noneBelow } from '../app/navigator';
 import { useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
@@ -229,10 +229,8 @@ export function Perfil2_Screen() {
 
   // The back action first folds an open menu, like the home's floating menu.
   const [menuAbierto, setMenuAbierto] = useState(false);
-  const menuAbiertoRef = useRef(menuAbierto);
-  menuAbiertoRef.current = menuAbierto;
   useWillPop(() => {
-    if (!menuAbiertoRef.current) return true;
+    if (!menuAbierto) return true;
     setMenuAbierto(false);
     return false;
   });

@@ -4,12 +4,10 @@ import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app
 import type { Transaccion } from '../models/transaccion';
 import { TransaccionService } from '../services/transaccion_service';
 import { ROJO } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { CargaConReintento, relojReal, SesionPin } from '../utils/espera_transaccion';
 import { EstilosApp } from '../utils/estilos_app';
 import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
 import { mensajeDe, MSG_ERROR_INESPERADO, MSG_SIN_RESPUESTA } from '../utils/mensajes';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { AlertTransacionExitosaWidget } from '../widgets/alert_transacion_exitosa_widget';
 import { AvisoAlertWidget } from '../widgets/aviso_alert_widget';
@@ -17,6 +15,7 @@ import { BlobClip } from '../widgets/blob_clip';
 import { Spinner } from '../widgets/busy_overlay';
 import { LottieView } from '../widgets/lottie_view';
 import styles from './pin_valeconsumo_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** How long a PIN stays valid, in seconds. */
 export const SEGUNDOS_PIN = 240;
@@ -73,7 +72,7 @@ function NumeroPin({ pin }: { pin: string }) {
  */
 export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transaccion; id: number }) {
   const nav = useNavigator();
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(TransaccionService);
   const [estilos] = useState(() => new EstilosApp());
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [expirado, setExpirado] = useState(false);
@@ -206,7 +205,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
  */
 export function PinValeConsumoInicioScreen() {
   const id = useRouteArguments<unknown>();
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(TransaccionService);
   const [transaccion, setTransaccion] = useState<Transaccion | null>(null);
   const mostrada = useRef(false);
 

@@ -6,10 +6,8 @@ import type { ImagenElegida } from '../platform/image_picker';
 import { CustomerProvider } from '../providers/customer_provider';
 import { RegistroProvider } from '../providers/registro_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { DatosConstantes } from '../utils/constantes';
 import { useEnvioFormulario } from '../utils/envio_formulario';
 import { EstilosApp } from '../utils/estilos_app';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { ROJO } from '../utils/colores_app';
@@ -24,6 +22,7 @@ import { SuccessDialogWidget } from '../widgets/success_dialog_widget';
 import form from './account_form.module.css';
 import { IconoPersona } from './perfil2_screen';
 import styles from './preregistro1_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 const estilos = new EstilosApp();
 const validador = new FormValidator();
@@ -134,7 +133,7 @@ export function Preregistro1_Screen() {
       email: customer.email,
       ci_number: customer.ci,
     });
-    const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).registrarUsuario(cliente, photo);
+    const r = await servicioDe(UsuarioService).registrarUsuario(cliente, photo);
     if (r?.ok === true) {
       void nav.showDialog(() => <RegistroExitoso />, { barrierDismissible: false });
     } else if (!r) {

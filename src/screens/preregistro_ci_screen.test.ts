@@ -27,7 +27,7 @@ describe('copying the customer found', () => {
 
   it('copies every value, "null" for a missing phone, and clears the photo', () => {
     const c = new CustomerProvider();
-    c.foto = 'vieja.png';
+    c.setValor('foto', 'vieja.png');
     expect(copiarCliente(c, new Cliente(completo))).toBe(true);
     expect({ ...c }).toMatchObject({ nombre: 'Rosa', apellido: 'Condori', celular: 'null', ci: '6667778', email: 'r@x.com', id_customer: 12, foto: '' });
   });

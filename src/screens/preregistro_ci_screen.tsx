@@ -5,10 +5,8 @@ import { useNavigator } from '../app/navigator_view';
 import { Cliente } from '../models/usuario_model';
 import { CustomerProvider } from '../providers/customer_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { DatosConstantes } from '../utils/constantes';
 import { useEnvioFormulario } from '../utils/envio_formulario';
 import { EstilosApp } from '../utils/estilos_app';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBarError } from '../utils/snackbar';
 import { BotonEnviar } from '../widgets/boton_enviar';
 import { BusyOverlay } from '../widgets/busy_overlay';
@@ -17,6 +15,7 @@ import { PieFormulario } from '../widgets/pie_formulario';
 import { TopIcon } from '../widgets/top_icon';
 import styles from './account_form.module.css';
 import { IconoPersona } from './perfil2_screen';
+import { servicioDe } from '../services/servicio_de';
 
 const estilos = new EstilosApp();
 const INVALIDO = 'Número de carnet invalido';
@@ -67,12 +66,12 @@ export function PreregistroCi_Screen() {
       mostrarSnackBarError(INVALIDO);
       return;
     }
-    const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).validarUsuario(numero);
+    const r = await servicioDe(UsuarioService).validarUsuario(numero);
     if (r?.ok === false) {
       mostrarSnackBarError(typeof r.msg === 'string' ? r.msg : INVALIDO);
       return;
     }
-    if (!(r?.customer instanceof Cliente) || !copiarCliente(customer, r.customer)) {
+    if (r?.ok !== true || !copiarCliente(customer, r.customer)) {
       mostrarSnackBarError(INVALIDO);
       return;
     }

@@ -3,10 +3,8 @@ import { useHolderRead } from '../app/change_notifier';
 import { useNavigator } from '../app/navigator_view';
 import { CustomerProvider } from '../providers/customer_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { DatosConstantes } from '../utils/constantes';
 import { useEnvioFormulario } from '../utils/envio_formulario';
 import { EstilosApp } from '../utils/estilos_app';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBarError } from '../utils/snackbar';
 import { BotonEnviar } from '../widgets/boton_enviar';
 import { BusyOverlay } from '../widgets/busy_overlay';
@@ -16,6 +14,7 @@ import { PieFormulario } from '../widgets/pie_formulario';
 import { SuccessDialogWidget } from '../widgets/success_dialog_widget';
 import { TopIcon } from '../widgets/top_icon';
 import styles from './account_form.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 const estilos = new EstilosApp();
 
@@ -34,7 +33,7 @@ export function RecuperarContrasenaScreen() {
   }
 
   async function pedirContrasena() {
-    const r = await new UsuarioService(new DatosConstantes(), PreferenciasUsuario.instancia).recuperarPassword(customer.email);
+    const r = await servicioDe(UsuarioService).recuperarPassword(customer.email);
     if (r.ok === false) {
       mostrarSnackBarError(typeof r.msg === 'string' ? r.msg : '');
     } else {

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { noneBelow } from '../app/navigator';
 import { Routes } from '../routes/routes_navigatorkey';
 import { TermsConditionsService } from '../services/terms_conditions_service';
-import { DatosConstantes } from '../utils/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { ROJO } from '../utils/colores_app';
@@ -10,6 +9,7 @@ import { LottieView } from '../widgets/lottie_view';
 import type { Mapa } from '../utils/http';
 import { mensajeDe } from '../utils/mensajes';
 import { ErrorReintentar } from '../widgets/error_reintentar';
+import { servicioDe } from '../services/servicio_de';
 
 /**
  * Waits two seconds (unless `esperar` is false), then checks the stored token
@@ -44,7 +44,7 @@ export function SplashScreen() {
   useEffect(() => {
     const prefs = PreferenciasUsuario.instancia;
     let vivo = true;
-    void verificarSesion(new TermsConditionsService(new DatosConstantes(), prefs), prefs, intento === 0).then((msg) => {
+    void verificarSesion(servicioDe(TermsConditionsService), prefs, intento === 0).then((msg) => {
       if (vivo) setError(msg);
     });
     return () => {

@@ -4,23 +4,22 @@ import { useNavigator } from '../app/navigator_view';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { ROJO } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import type { Mapa } from '../utils/http';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
 import { Spinner } from '../widgets/busy_overlay';
 import { ErrorReintentar } from '../widgets/error_reintentar';
 import { mensajeDe } from '../utils/mensajes';
 import { VistaPdf } from '../widgets/vista_pdf';
 import styles from './terms_conditions.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** The acceptance tick, shared by every accept control for the whole run. */
 let aceptado = false;
 
 function AcceptTermsConditions() {
   const nav = useNavigator();
-  const [service] = useState(() => new TermsConditionsService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const service = servicioDe(TermsConditionsService);
   const [marcado, setMarcado] = useState(aceptado);
   const estilos = new EstilosApp();
   async function aceptar() {

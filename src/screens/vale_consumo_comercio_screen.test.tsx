@@ -102,7 +102,7 @@ describe('confirming a voucher', () => {
   it('sends the amount as 100.0, the merchant and the device, then opens the PIN with the new id', async () => {
     const enviadas = fakeBackend({ ok: true, idtransaccion: 42, msg: 'Transacción creada' });
     const puntos = registry.get(PuntosProvider);
-    puntos.monto = 150;
+    puntos.iniciar(150, 1000);
     await pulsar();
     await vi.waitFor(() => expect(nav.currentRouteName).toBe('pinvaleconsumocomercio'));
     expect(enviadas).toHaveLength(1);

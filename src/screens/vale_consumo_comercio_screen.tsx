@@ -11,11 +11,10 @@ import { TransaccionService } from '../services/transaccion_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores, ROJO } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
-import { formaDecimal, type Mapa } from '../utils/http';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
+import { formaDecimal } from '../utils/http';
+import type { TransaccionCreada } from '../services/respuestas';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { PressGuard } from '../utils/redundant_click';
 import { settings } from '../utils/settings';
@@ -27,6 +26,7 @@ import { ErrorReintentar } from '../widgets/error_reintentar';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
 import styles from './vale_consumo_comercio_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
 export function filtrarMonto(texto: string): string {
@@ -57,8 +57,18 @@ export async function abrirWhatassp(): Promise<void> {
  * Shared by every confirmation opened from one voucher screen: while a
  * creation request is under way no other one starts, however long it takes.
  */
-interface Creacion {
-  enCurso: boolean;
+class Creacion {
+  private activa = false;
+
+  get enCurso(): boolean {
+    return this.activa;
+  }
+  empezar(): void {
+    this.activa = true;
+  }
+  terminar(): void {
+    this.activa = false;
+  }
 }
 
 /** The balance in money form over "Puntos disponibles". */
@@ -119,8 +129,7 @@ function CampoMonto({ estilos }: { estilos: EstilosApp }) {
         onChange={(t) => {
           console.log('valor', t);
           setTexto(t);
-          p.montoinput = montoEscrito(t, p.montoinput);
-          p.notifyListeners();
+          p.setMontoinput(montoEscrito(t, p.montoinput));
         }}
       />
     </div>
@@ -131,12 +140,7 @@ function CampoMonto({ estilos }: { estilos: EstilosApp }) {
 export function Monto({ corte: _corte }: { corte: number }) {
   const p = useHolder(PuntosProvider);
   const [estilos] = useState(() => new EstilosApp());
-  // Both ways the typed amount starts again from the stepped one.
-  const editar = (edit: boolean) => {
-    p.edit = edit;
-    p.montoinput = p.monto;
-    p.notifyListeners();
-  };
+  const editar = (edit: boolean) => p.editar(edit);
   return (
     <div className={styles.monto}>
       {p.edit ? (
@@ -166,8 +170,8 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
   const key = useEntryKey();
   const puntos = useHolderRead(PuntosProvider);
   const [guard] = useState(() => new PressGuard());
-  const [servicio] = useState(() => new TransaccionService(new DatosConstantes(), PreferenciasUsuario.instancia));
-  const [propia] = useState<Creacion>(() => ({ enCurso: false }));
+  const servicio = servicioDe(TransaccionService);
+  const [propia] = useState(() => new Creacion());
   const enCurso = creacion ?? propia;
   const [ocupado, setOcupado] = useState(false);
 
@@ -178,13 +182,13 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
       return;
     }
     console.log('run process');
-    enCurso.enCurso = true;
+    enCurso.empezar();
     setOcupado(true);
-    let r: Mapa | null;
+    let r: TransaccionCreada | null;
     try {
       r = await servicio.transaccionCustomerv2(leerDecimal(monto) ?? 0, idcomercio, nombrecomercio);
     } finally {
-      enCurso.enCurso = false;
+      enCurso.terminar();
       setOcupado(false);
     }
     // A created transaction always opens its PIN, even when the member has
@@ -192,8 +196,7 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
     // cancelled there. The question closes first, so that leaving the PIN
     // comes back to the amount.
     if (r?.ok === true) {
-      puntos.monto = 0;
-      puntos.notifyListeners();
+      puntos.vaciar();
       nav.remove(key);
       void nav.push('pinvaleconsumocomercio', r.idtransaccion);
     } else {
@@ -265,7 +268,7 @@ function Formulario({ puntos, saldo, corte, comercio, creacion }: { puntos: stri
 
 /** The form area, driven by the voucher's step from the server. */
 function FormaCanje({ puntos, saldo, comercio, creacion }: { puntos: string; saldo: number; comercio: Comercio; creacion: Creacion }) {
-  const [servicio] = useState(() => new ValeConsumoService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(ValeConsumoService);
   const carga = useCargaEnConstruccion(() => servicio.obtenerCorte(), []);
   const r = carga.valor;
   if (carga.estado === 'pendiente') return <Spinner />;
@@ -293,8 +296,8 @@ function Soporte() {
 export function ValeConsumoComercio() {
   const nav = useNavigator();
   const comercio = useRouteComercio();
-  const [servicio] = useState(() => new PuntosService(new DatosConstantes(), PreferenciasUsuario.instancia));
-  const [creacion] = useState<Creacion>(() => ({ enCurso: false }));
+  const servicio = servicioDe(PuntosService);
+  const [creacion] = useState(() => new Creacion());
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
   const puntos = carga.valor ? textoDe(carga.valor.puntos) : null;
   const saldo = puntos === null ? null : leerDecimal(puntos);

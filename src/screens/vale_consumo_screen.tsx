@@ -4,12 +4,11 @@ import type { Comercio } from '../models/comercio';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
-import { DatosConstantes } from '../utils/constantes';
-import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
 import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
 import styles from './vale_consumo_screen.module.css';
+import { servicioDe } from '../services/servicio_de';
 
 /** The route a merchant's card opens: the waiting screen without panel, else the amount screen. */
 export function rutaDeComercio(c: Comercio): { ruta: string; argumento?: Comercio } {
@@ -51,7 +50,7 @@ export function Comerc({ comercio }: { comercio: Comercio }) {
 
 /** The merchants from the server, in its order; a spinner until a list has arrived. */
 export function Comercios() {
-  const [servicio] = useState(() => new ComerciosService(new DatosConstantes(), PreferenciasUsuario.instancia));
+  const servicio = servicioDe(ComerciosService);
   const carga = useCargaEnConstruccion(() => servicio.obtenerComercios(), []);
   const lista = carga.valor;
   if (!lista) return <Spinner />;

@@ -1,5 +1,6 @@
 import type { Mapa } from '../utils/http';
 import { Servicio } from './servicio';
+import type { Saldo } from './respuestas';
 
 export class PuntosService extends Servicio {
   private pedirPuntos(): Promise<Mapa> {
@@ -7,7 +8,7 @@ export class PuntosService extends Servicio {
   }
 
   /** The balance for the home: {"puntos": the answer's text}, or null on failure. */
-  async getpuntos(): Promise<{ puntos: unknown } | null> {
+  async getpuntos(): Promise<Saldo | null> {
     try {
       const r = await this.pedirPuntos();
       return { puntos: r.puntos };
@@ -18,7 +19,7 @@ export class PuntosService extends Servicio {
   }
 
   /** The balance for a redemption: "0" when the answer has none, null on failure. */
-  async ObtenerPuntosCustomer(): Promise<{ puntos: unknown } | null> {
+  async ObtenerPuntosCustomer(): Promise<Saldo | null> {
     try {
       console.log('obtener puntos');
       const r = await this.pedirPuntos();

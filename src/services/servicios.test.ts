@@ -7,6 +7,7 @@ import { TermsConditionsService } from './terms_conditions_service';
 import { UsuarioService } from './usuario_service';
 import { AppVersionService } from './app_version_service';
 import { PuntosService } from './puntos_service';
+import { servicioDe } from './servicio_de';
 import { Cliente } from '../models/usuario_model';
 import { almacen } from '../test/memoria';
 
@@ -218,5 +219,21 @@ describe('AppVersionService and PuntosService', () => {
   ] as const)('%s yields %j', async (op, answer, result) => {
     fakeBackend(answer as object);
     await expect(new PuntosService(new DatosConstantes(), await prefsNuevas())[op]()).resolves.toEqual(result);
+  });
+});
+
+describe('the shared service objects', () => {
+  it('hands out one object per class, over the configured backend and the app preferences', async () => {
+    await prefsNuevas({ model_device: '{"model":"Pixel"}' }, 'tok-9');
+    const sent = fakeBackend({ ok: false, msg: 'x' });
+    expect(servicioDe(TermsConditionsService)).toBe(servicioDe(TermsConditionsService));
+    expect(servicioDe(UsuarioService)).not.toBe(servicioDe(TermsConditionsService));
+    await servicioDe(TermsConditionsService).VerificarUserTermsConditions();
+    await servicioDe(UsuarioService).login('pw', '1');
+    expect(sent.map((r) => [r.url, r.headers['x-token']])).toEqual([
+      ['https://api.test/api/termsconditions/verificarUserTermsConditions', 'tok-9'],
+      ['https://api.test/api/auth/loginv2', undefined],
+    ]);
+    expect(JSON.parse(sent[1].body as string)).toMatchObject({ model_device: '{"model":"Pixel"}' });
   });
 });

@@ -1,10 +1,10 @@
-import type { Mapa } from '../utils/http';
 import { SIN_CONEXION_SEVIDOR, Servicio } from './servicio';
+import type { Aviso, EstadoTerminos, Terminos } from './respuestas';
 
-const FALLO: Mapa = { ok: false, msg: SIN_CONEXION_SEVIDOR };
+const FALLO = { ok: false, msg: SIN_CONEXION_SEVIDOR } as const;
 
 export class TermsConditionsService extends Servicio {
-  async VerificarUserTermsConditions(): Promise<Mapa> {
+  async VerificarUserTermsConditions(): Promise<EstadoTerminos> {
     try {
       return await this.pedir({ method: 'GET', path: '/api/termsconditions/verificarUserTermsConditions', token: true, json: true });
     } catch (e) {
@@ -13,7 +13,7 @@ export class TermsConditionsService extends Servicio {
     }
   }
 
-  async obtenerTermsConditions(): Promise<Mapa> {
+  async obtenerTermsConditions(): Promise<Terminos> {
     try {
       return await this.pedir({ method: 'GET', path: '/api/termsconditions/gettermsconditions', token: true, json: true });
     } catch (e) {
@@ -22,7 +22,7 @@ export class TermsConditionsService extends Servicio {
     }
   }
 
-  async AcceptTermsConditions(): Promise<Mapa> {
+  async AcceptTermsConditions(): Promise<Aviso> {
     try {
       return await this.pedir({ method: 'PUT', path: '/api/termsconditions/accepttermsconditions', token: true, json: true });
     } catch {

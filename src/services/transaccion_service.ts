@@ -2,19 +2,20 @@ import { Transaccion } from '../models/transaccion';
 import { Decimal, formaDecimal, objeto, type Mapa } from '../utils/http';
 import { clavesConfirmacion } from './claves_idempotencia';
 import { Servicio } from './servicio';
+import type { Aviso, TransaccionCreada, TransaccionGenerada } from './respuestas';
 
 export class TransaccionService extends Servicio {
-  private async oNull(f: () => Promise<Mapa>): Promise<Mapa | null> {
+  private async oNull<T>(f: () => Promise<Mapa>): Promise<T | null> {
     try {
-      return await f();
+      return (await f()) as T;
     } catch {
       return null;
     }
   }
 
   /** Sends a creating request with the key of `asunto`; an answer read frees the key. */
-  private async unaVez(asunto: string, f: (clave: string) => Promise<Mapa>): Promise<Mapa | null> {
-    const r = await this.oNull(() => f(clavesConfirmacion.clave(asunto)));
+  private async unaVez<T>(asunto: string, f: (clave: string) => Promise<Mapa>): Promise<T | null> {
+    const r = await this.oNull<T>(() => f(clavesConfirmacion.clave(asunto)));
     if (r) clavesConfirmacion.respondida(asunto);
     return r;
   }
@@ -24,7 +25,7 @@ export class TransaccionService extends Servicio {
    * (100 as 100.0). Confirming the same amount at the same merchant again
    * after a failure sends the same Idempotency-Key.
    */
-  transaccionCustomerv2(monto: number, idcomercio: number | undefined, nombrecomercio: string | undefined): Promise<Mapa | null> {
+  transaccionCustomerv2(monto: number, idcomercio: number | undefined, nombrecomercio: string | undefined): Promise<TransaccionCreada | null> {
     return this.unaVez(`vale ${idcomercio ?? ''} ${formaDecimal(monto)}`, (idempotencyKey) =>
       this.pedir({
         idempotencyKey,
@@ -36,7 +37,7 @@ export class TransaccionService extends Servicio {
           montoRedencion: new Decimal(monto),
           idcomercio: idcomercio ?? null,
           nombrecomercio: nombrecomercio ?? null,
-          model_device: this.prefs.prefs.getString('model_device') ?? '',
+          model_device: this.prefs.model_device,
         },
       }),
     );
@@ -49,16 +50,16 @@ export class TransaccionService extends Servicio {
   }
 
   /** Whether the cashier has processed the transaction ("ok" true). */
-  VerificarTransaccion(id: number): Promise<Mapa | null> {
+  VerificarTransaccion(id: number): Promise<Aviso | null> {
     return this.oNull(() => this.pedir({ method: 'POST', path: `/api/getTransaccion/verificarTransaccion/${id}`, token: true, json: true }));
   }
 
-  DeleteTransaccion(id: number): Promise<Mapa | null> {
+  DeleteTransaccion(id: number): Promise<Aviso | null> {
     return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/deleteT', token: true, json: true, body: { IdTran: id } }));
   }
 
   /** Whether a cashier has generated a transaction for the member ("data" → "id"). */
-  VerificarTransaccionSinpanel(): Promise<Mapa | null> {
+  VerificarTransaccionSinpanel(): Promise<TransaccionGenerada | null> {
     // A transaction generated after the member has left must still reach the
     // waiting logic, which cancels it so that its points come back.
     return this.oNull(() =>
@@ -67,7 +68,7 @@ export class TransaccionService extends Servicio {
   }
 
   /** A redemption to the member's Yape wallet; the amount goes in its plain decimal form, with a key as above. */
-  transaccionCustomerSoli(monto: number, numerosoli: string): Promise<Mapa | null> {
+  transaccionCustomerSoli(monto: number, numerosoli: string): Promise<Aviso | null> {
     return this.unaVez(`yape ${numerosoli} ${formaDecimal(monto)}`, (idempotencyKey) =>
       this.pedir({
         idempotencyKey,
@@ -75,7 +76,7 @@ export class TransaccionService extends Servicio {
         path: '/api/getTransaccion/trasaccionCustomerSoli',
         token: true,
         json: true,
-        body: { montoRedencion: new Decimal(monto), numerosoli, model_device: this.prefs.prefs.getString('model_device') ?? '' },
+        body: { montoRedencion: new Decimal(monto), numerosoli, model_device: this.prefs.model_device },
       }),
     );
   }

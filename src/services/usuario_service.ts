@@ -4,6 +4,7 @@ import { obtenerTokenPush, pedirPermisoPush, tokenAbreviado } from '../platform/
 import type { ImagenElegida } from '../platform/image_picker';
 import { objeto, type Mapa } from '../utils/http';
 import { Servicio } from './servicio';
+import type { Aviso, ClienteValidado, FotoActualizada, InicioSesion, NumeroSoli, Rechazo } from './respuestas';
 
 function texto(v: unknown, key: string): string {
   if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
@@ -22,15 +23,15 @@ export class UsuarioService extends Servicio {
    * The token, the customer id and the CI are stored in that order; what was
    * stored before a failing step stays stored.
    */
-  async login(password: string, usuario: string): Promise<Mapa | null> {
+  async login(password: string, usuario: string): Promise<InicioSesion | null> {
     try {
       const r = await this.pedir({
         method: 'POST',
         path: '/api/auth/loginv2',
         json: true,
-        body: { username: usuario, pass: password, tipo: 0, model_device: this.prefs.prefs.getString('model_device') ?? '' },
+        body: { username: usuario, pass: password, tipo: 0, model_device: this.prefs.model_device },
       });
-      if (r.ok !== true) return r;
+      if (r.ok !== true) return r as Rechazo;
       this.prefs.token = texto(r.token, 'token');
       const data = objeto(r, 'data');
       const customer = objeto(data, 'Customer');
@@ -50,12 +51,12 @@ export class UsuarioService extends Servicio {
   }
 
   /** Asks the server to send a new password to `email`; failures reach the caller. */
-  recuperarPassword(email: string): Promise<Mapa> {
+  recuperarPassword(email: string): Promise<Aviso> {
     return this.pedir({ method: 'POST', path: '/api/user/passwordRecover', json: true, body: { email } });
   }
 
   /** Sends all seven editable values; failures reach the caller. */
-  actualizarDatosCustomer(cliente: Cliente): Promise<Mapa> {
+  actualizarDatosCustomer(cliente: Cliente): Promise<Aviso> {
     const form = new FormData();
     form.append('celular', (cliente.phone ?? '').trim());
     form.append('correo', cliente.email ?? '');
@@ -68,7 +69,7 @@ export class UsuarioService extends Servicio {
   }
 
   /** Uploads the profile photo as a file part. */
-  async actualizarFotoPerfil(foto: ImagenElegida): Promise<Mapa | null> {
+  async actualizarFotoPerfil(foto: ImagenElegida): Promise<FotoActualizada | null> {
     let r: Mapa;
     try {
       const form = new FormData();
@@ -105,20 +106,20 @@ export class UsuarioService extends Servicio {
   }
 
   /** The member's registered Yape number; failures reach the caller. */
-  VerificarNroSoli(): Promise<Mapa> {
+  VerificarNroSoli(): Promise<NumeroSoli> {
     return this.pedir({ method: 'POST', path: '/api/customer/VerificarNumeroSoli', token: true, json: true });
   }
 
   /** Stores a new Yape number; failures reach the caller. */
-  ActualizarNroSoli(numerosoli: string): Promise<Mapa> {
+  ActualizarNroSoli(numerosoli: string): Promise<Aviso> {
     return this.pedir({ method: 'POST', path: '/api/customer/actualizarnumerosoli', token: true, json: true, body: { numerosoli } });
   }
 
   /** Looks a customer up by CI: the server's answer when it did not report success, {"ok": true, "customer"} when it did, null on failure. */
-  async validarUsuario(ci: number): Promise<Mapa | null> {
+  async validarUsuario(ci: number): Promise<ClienteValidado | null> {
     try {
       const r = await this.pedir({ method: 'GET', path: `/api/customer/${ci}` });
-      if (r.ok !== true) return r;
+      if (r.ok !== true) return r as Rechazo;
       return { ok: true, customer: Cliente.fromJsonPreregistro(objeto(r, 'data')) };
     } catch {
       return null;
@@ -126,7 +127,7 @@ export class UsuarioService extends Servicio {
   }
 
   /** Creates the member's login with the profile photo; null on failure. */
-  async registrarUsuario(cliente: Cliente, photo: ImagenElegida): Promise<Mapa | null> {
+  async registrarUsuario(cliente: Cliente, photo: ImagenElegida): Promise<Aviso | null> {
     try {
       const form = new FormData();
       form.append('username', cliente.name ?? '');

@@ -1,9 +1,9 @@
-import type { Mapa } from '../utils/http';
 import { SIN_CONEXION_SEVIDOR, Servicio } from './servicio';
+import type { Corte } from './respuestas';
 
 export class ValeConsumoService extends Servicio {
   /** The voucher's denomination step ("corte", a text). */
-  async obtenerCorte(): Promise<Mapa> {
+  async obtenerCorte(): Promise<Corte> {
     try {
       return await this.pedir({ method: 'GET', path: '/api/corte/obtener', token: true, json: true });
     } catch {

@@ -67,7 +67,7 @@ export interface Peticion {
  */
 export async function enviar(prefs: PreferenciasUsuario, p: Peticion): Promise<string> {
   const headers: Record<string, string> = {};
-  if (p.token) headers['x-token'] = prefs.prefs.getString('token') ?? '';
+  if (p.token) headers['x-token'] = prefs.token;
   if (p.json) headers['Content-Type'] = 'application/json';
   if (p.idempotencyKey !== undefined) headers['Idempotency-Key'] = p.idempotencyKey;
   let body: BodyInit | undefined;

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PressGuard } from './redundant_click';
 import { requiereActualizacion } from './version_check';
+import type { VersionPublicada } from '../services/respuestas';
 
 describe('update rule', () => {
-  it.each([
+  it.each<[string, VersionPublicada, string, boolean]>([
     ['same version, under review', { nuevaversion: '1.0.4', estado_revision: 1 }, '1.0.4', false],
     ['same version, whatever the review state', { nuevaversion: '1.0.4', estado_revision: 'x' }, '1.0.4', false],
     ['newer version, estado_revision 0', { nuevaversion: '1.0.5', estado_revision: 0 }, '1.0.4', false],

@@ -1,5 +1,5 @@
 import { isAndroid } from '../platform/platform';
-import type { Mapa } from './http';
+import type { VersionPublicada } from '../services/respuestas';
 
 /** The platform name the version endpoint expects. */
 export function nombrePlataforma(): 'ANDROID' | 'IOS' {
@@ -11,7 +11,7 @@ export function nombrePlataforma(): 'ANDROID' | 'IOS' {
  * version equals the installed one as text, nor while the published one is
  * under review (estado_revision the number 0). A failed request requires it.
  */
-export function requiereActualizacion(r: Mapa, instalada: string): boolean {
+export function requiereActualizacion(r: VersionPublicada, instalada: string): boolean {
   if (r.nuevaversion === instalada) return false;
   if (r.estado_revision === 0) return false;
   return true;

@@ -15,7 +15,7 @@ describe('AlertCanje', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const registry = new HolderRegistry(HOLDERS);
-    registry.get(CanjearProvider).monto = 50;
+    registry.get(CanjearProvider).setMonto(50);
     nav = new NavigatorState({ canjesoli: () => <div /> }, 'canjesoli');
     render(
       <HolderContext.Provider value={registry}>

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { PdfService } from '../services/pdf_service';
+import { servicioDe } from '../services/servicio_de';
 import { useCargaEnConstruccion } from '../utils/carga';
 import { colores } from '../utils/colores_app';
 import { Spinner } from './busy_overlay';
@@ -8,7 +9,7 @@ const PdfViewer = lazy(() => import('./pdf_viewer'));
 
 /** A downloaded PDF shown in the viewer; "Error al cargar archivo!" when it cannot be fetched. */
 export function VistaPdf({ address }: { address: string }) {
-  const archivo = useCargaEnConstruccion(() => new PdfService().loadPDF(address), [address]);
+  const archivo = useCargaEnConstruccion(() => servicioDe(PdfService).loadPDF(address), [address]);
   if (archivo.estado !== 'listo') return <Spinner color={colores.colorPrimario} />;
   if (archivo.valor === 'error') {
     return (

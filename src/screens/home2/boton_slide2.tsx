@@ -2,13 +2,12 @@ import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../app/navigator_view';
 import { AppVersionService } from '../../services/app_version_service';
 import { AZUL_BOTON, colores } from '../../utils/colores_app';
-import { DatosConstantes } from '../../utils/constantes';
-import { PreferenciasUsuario } from '../../utils/preferencias_usuario';
 import { nombrePlataforma, requiereActualizacion } from '../../utils/version_check';
 import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../../widgets/alert_aviso';
 import { SlideToConfirm } from '../../widgets/slide_to_confirm';
 import styles from './home2.module.css';
 import { useAnchoPantalla } from './pantalla';
+import { servicioDe } from '../../services/servicio_de';
 
 /** Track height of the slide control. */
 const ALTO_PISTA = 50;
@@ -30,7 +29,7 @@ export function BotonSlide2({ version }: { version: string }) {
   const perilla = Math.min(60, pista * 0.75);
 
   const alCompletar = async () => {
-    const r = await new AppVersionService(new DatosConstantes(), PreferenciasUsuario.instancia).obtenerversion(nombrePlataforma());
+    const r = await servicioDe(AppVersionService).obtenerversion(nombrePlataforma());
     if (requiereActualizacion(r, versionActual.current)) void mostrarAlertAviso(ACTUALIZACION_REQUERIDA.titulo, ACTUALIZACION_REQUERIDA.mensaje, nav);
     else void nav.push('canjePuntos');
   };
