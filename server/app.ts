@@ -32,6 +32,8 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** false: nothing is logged; true: every request; default: server errors only. */
   logger?: boolean;
+  /** Where the log goes; default standard output. */
+  logStream?: { write(line: string): void };
   /** Production: no /dev/ routes and no demo data unless `demo`; default: NODE_ENV is "production". */
   production?: boolean;
   /** Seeds an empty database with the demo data; default: outside production only. */
@@ -126,7 +128,10 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   const requestTimeout = Math.max(opts.timeouts?.request ?? 60_000, headersTimeout);
   const app = Fastify({
     // Server errors are logged by default; the default serializers leave out headers and bodies (tokens, keys, passwords).
-    logger: opts.logger === false ? false : { level: opts.logger === true ? 'info' : 'error' },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: opts.logger === true ? 'info' : 'error', ...(opts.logStream ? { stream: opts.logStream } : {}) },
     trustProxy: opts.trustProxy ?? false,
     serverFactory: (handler) =>
       createServer(

@@ -56,7 +56,8 @@ async function voucher(monto = 100): Promise<{ id: number; pin: number }> {
   return { id, ...(server.db.prepare('SELECT pin FROM transactions WHERE id = ?').get(id) as { pin: number }) };
 }
 
-describe('throttled guessing', () => {
+// Each wrong password costs a real hash check; these cases take a few seconds on a busy machine.
+describe('throttled guessing', { timeout: 30_000 }, () => {
   it('refuses an 11th wrong password for one CI from one client, even the right one, but not from another client', async () => {
     for (let i = 0; i < 10; i++) expect((await ingreso('10.0.0.1', doctor.ci, `mala-${i}`)).body).toEqual(INCORRECTO);
     const bloqueado = await ingreso('10.0.0.1', doctor.ci, doctor.password);
@@ -67,7 +68,8 @@ describe('throttled guessing', () => {
   });
 
   it('stops one client trying many CIs after 30 wrong passwords', async () => {
-    for (let i = 0; i < 30; i++) expect((await ingreso('10.0.0.3', String(9000000 + i), 'x')).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => ingreso('10.0.0.3', String(9000000 + i), 'x')));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(await ingreso('10.0.0.3', doctor.ci, doctor.password)).toEqual({ status: 429, body: ESPERA_15 });
   });
 
@@ -119,7 +121,7 @@ describe('throttled guessing', () => {
   });
 });
 
-describe('money under concurrency', () => {
+describe('money under concurrency', { timeout: 30_000 }, () => {
   it('processes one PIN exactly once out of 100 simultaneous tries', async () => {
     const { id, pin } = await voucher();
     const key = server.claveCajero(comercioConPanel.id);
@@ -168,7 +170,7 @@ describe('cashier keys', () => {
   });
 });
 
-describe('sessions', () => {
+describe('sessions', { timeout: 30_000 }, () => {
   it('keeps the 10 newest sessions of a member', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 11; i++) tokens.push(await login(server, doctor.ci, doctor.password));
@@ -324,6 +326,33 @@ describe('malformed requests', () => {
       expect(Date.now() - inicio).toBeLessThan(5000);
     } finally {
       await lento.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('server errors', () => {
+  it('are logged by default, without the token, the body or the query', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tuvi-log-'));
+    const lines: string[] = [];
+    const s = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      // The outbox cannot be written: the recovery fails with a server error.
+      rmSync(join(dir, 'outbox'), { recursive: true, force: true });
+      writeFileSync(join(dir, 'outbox'), '');
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/user/passwordRecover?t=secreto-de-la-url',
+        headers: { 'content-type': 'application/json', 'x-token': 'token-secreto' },
+        payload: { email: doctor.email },
+      });
+      expect(res.statusCode).toBe(500);
+      expect(lines).toHaveLength(1);
+      const log = JSON.parse(lines[0]) as { level: number; msg: string; url: string };
+      expect(log).toMatchObject({ level: 50, msg: 'error del servidor', url: '/api/user/passwordRecover' });
+      expect(lines[0]).not.toMatch(/token-secreto|secreto-de-la-url|ana\.quispe/);
+    } finally {
+      await s.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
