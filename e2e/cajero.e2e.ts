@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { captura, expect, test, type Servidor } from './fixtures';
@@ -65,15 +67,21 @@ test.describe('cashier page', () => {
     await expect(page.locator('body')).not.toContainText(String(t.pin));
   });
 
-  test('stays out of a frame of another site', async ({ page, servidor }) => {
-    await page.route('http://otro-sitio.test/', (r) =>
-      r.fulfill({ contentType: 'text/html', body: `<!doctype html><iframe src="${servidor.url}/cajero" width="400" height="400"></iframe>` }),
-    );
-    // The frame asks for the page, and the browser refuses to show it there.
-    const pedida = page.waitForRequest(`${servidor.url}/cajero`);
-    await page.goto('http://otro-sitio.test/');
-    await pedida;
-    await page.waitForTimeout(500);
-    await expect(page.frameLocator('iframe').locator('#form-procesar')).toHaveCount(0);
+  test('stays out of a frame of another origin', async ({ page, servidor }) => {
+    // A page of another origin on this machine (another port) frames the cashier page.
+    const ajeno = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<!doctype html><iframe src="${servidor.url}/cajero" width="400" height="400"></iframe>`);
+    });
+    await new Promise<void>((resolve) => ajeno.listen(0, '127.0.0.1', resolve));
+    try {
+      const pedida = page.waitForRequest(`${servidor.url}/cajero`);
+      await page.goto(`http://127.0.0.1:${(ajeno.address() as AddressInfo).port}/`);
+      await pedida;
+      await page.waitForTimeout(500);
+      await expect(page.frameLocator('iframe').locator('#form-procesar')).toHaveCount(0);
+    } finally {
+      ajeno.close();
+    }
   });
 });

@@ -16,6 +16,8 @@ const PAGE_FILES = Object.entries({
 }).map(([name, type]) => ({ name, type, body: readFileSync(new URL(`../cajero/${name}`, import.meta.url)) }));
 
 export const CAJERO_CSP = {
+  // Exactly these directives, without the library's defaults.
+  useDefaults: false,
   directives: {
     defaultSrc: ["'none'"],
     scriptSrc: ["'self'"],

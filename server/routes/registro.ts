@@ -118,6 +118,7 @@ function pagina(titulo: string, texto: string): string {
 }
 
 export const PAGINA_CSP = {
+  useDefaults: false,
   directives: { defaultSrc: ["'none'"], styleSrc: ["'self'"], imgSrc: ["'self'"], baseUri: ["'none'"], formAction: ["'none'"], frameAncestors: ["'none'"] },
 };
 
