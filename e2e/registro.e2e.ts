@@ -268,6 +268,10 @@ test.describe('registration form', () => {
     const enlace = /(http\S+\/registro\/confirmar\?t=\S+)/.exec(outbox.data[0].body)![1];
     const confirmacion = await page.context().newPage();
     await confirmacion.goto(enlace);
+    await expect(confirmacion.getByRole('heading', { name: 'Confirme su registro' })).toBeVisible();
+    await captura(confirmacion, 'preregistro-confirmar');
+    expect(registro().phone).toBe('');
+    await confirmacion.getByRole('button', { name: 'Confirmar registro' }).click();
     await expect(confirmacion.getByRole('heading', { name: 'Registro confirmado' })).toBeVisible();
     await captura(confirmacion, 'preregistro-confirmado');
     await confirmacion.close();

@@ -72,7 +72,9 @@ describe('identity check', () => {
 describe('registration', () => {
   const outbox = async () => (await call(server, 'GET', '/dev/outbox')).body.data as { to: string; body: string }[];
   const enlace = (body: string) => new URL(/(http\S+\/registro\/confirmar\?t=\S+)/.exec(body)![1]);
-  const confirmar = (url: URL) => server.app.inject({ method: 'GET', url: url.pathname + url.search });
+  // Opening the link shows a button; the button posts the confirmation.
+  const confirmar = (url: URL) =>
+    server.app.inject({ method: 'POST', url: url.pathname + url.search, headers: { 'content-type': 'text/plain' }, payload: '' });
   const registro = () =>
     server.db.prepare('SELECT user_id, email, phone, photo FROM customers WHERE id = ?').get(sinCelular.customerId) as {
       user_id: number | null;
@@ -97,6 +99,12 @@ describe('registration', () => {
     expect(mails.map((m) => m.to)).toEqual([sinCelular.email]);
     const url = enlace(mails[0].body);
     expect(url.origin).toBe('http://tuvi.test');
+    // Merely opening the link (a mail program may do so by itself) confirms nothing.
+    const abierta = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(abierta.statusCode).toBe(200);
+    expect(abierta.body).toContain(`para el carnet ${sinCelular.ci}`);
+    expect(abierta.body).toContain('<button type="submit">Confirmar registro</button>');
+    expect(registro().user_id).toBeNull();
 
     const res = await confirmar(url);
     expect(res.statusCode).toBe(200);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, newToken, sha256, verifyPassword } from '../auth';
 import { type Ctx, idValue, refuse } from '../context';
 import { enviarCorreo } from '../correo';
@@ -110,17 +110,23 @@ export async function registroPendiente(db: Database, ci: string, password: stri
 
 const escapar = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
-function pagina(titulo: string, texto: string): string {
+function pagina(titulo: string, texto: string, confirmar?: string): string {
+  // The confirmation itself is a POST: a mail program that opens links on its own confirms nothing.
+  const form = confirmar
+    ? `<form method="post" enctype="text/plain" action="/registro/confirmar?t=${encodeURIComponent(confirmar)}"><button type="submit">Confirmar registro</button></form>`
+    : '';
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapar(titulo)} - Club de Puntos TUVI</title><link rel="stylesheet" href="/cajero/cajero.css"><link rel="icon" href="/cajero/favicon.svg"></head>
-<body><header><h1>Club de Puntos TUVI</h1></header><main><section><h2>${escapar(titulo)}</h2><p>${escapar(texto)}</p></section></main></body></html>`;
+<body><header><h1>Club de Puntos TUVI</h1></header><main><section><h2>${escapar(titulo)}</h2><p>${escapar(texto)}</p>${form}</section></main></body></html>`;
 }
 
 export const PAGINA_CSP = {
   useDefaults: false,
-  directives: { defaultSrc: ["'none'"], styleSrc: ["'self'"], imgSrc: ["'self'"], baseUri: ["'none'"], formAction: ["'none'"], frameAncestors: ["'none'"] },
+  directives: { defaultSrc: ["'none'"], styleSrc: ["'self'"], imgSrc: ["'self'"], baseUri: ["'none'"], formAction: ["'self'"], frameAncestors: ["'none'"] },
 };
+
+const NO_VALIDO = ['Enlace no válido', 'El enlace no es válido, ya fue usado o venció. Si aún no tiene usuario, regístrese otra vez desde la aplicación.'] as const;
 
 interface Prospecto {
   id: number;
@@ -260,16 +266,39 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     for (const f of fotos) if (f.startsWith('/uploads/')) await rm(join(ctx.uploadsDir, basename(f)), { force: true });
   };
 
-  // The link of the confirmation message: creates the login and takes the new contact data.
-  app.get<{ Querystring: { t?: string } }>('/registro/confirmar', { helmet: { contentSecurityPolicy: PAGINA_CSP } }, async (req, reply) => {
+  const pendiente = (t: string) =>
+    t
+      ? (db.prepare('SELECT * FROM registros_pendientes WHERE token_hash = ? AND expires_at > ?').get(sha256(t), Date.now()) as
+          | { customer_id: number; password_hash: string; email: string; phone: string; photo: string }
+          | undefined)
+      : undefined;
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  const paginaOpts = { helmet: { contentSecurityPolicy: PAGINA_CSP, frameguard: { action: 'deny' as const } } };
+
+  // The link of the confirmation message shows what it confirms, and a button.
+  app.get<{ Querystring: { t?: string } }>('/registro/confirmar', paginaOpts, async (req, reply) => {
+    const t = typeof req.query.t === 'string' ? req.query.t : '';
+    const p = pendiente(t);
+    const c = p ? porId(p.customer_id) : undefined;
+    if (!p || !c || c.user_id !== null) return html(reply, 404, pagina(...NO_VALIDO));
+    return html(
+      reply,
+      200,
+      pagina(
+        'Confirme su registro',
+        `Se pidió crear el usuario de la aplicación para el carnet ${c.ci_number}. Si usted lo pidió, confírmelo; si no, cierre esta página y nada cambiará.`,
+        t,
+      ),
+    );
+  });
+
+  // The button: creates the login and takes the new contact data.
+  app.post<{ Querystring: { t?: string } }>('/registro/confirmar', paginaOpts, async (req, reply) => {
     const t = typeof req.query.t === 'string' ? req.query.t : '';
     const r = db
       .transaction((): { ok: boolean; fotos: string[] } => {
-        const p = t
-          ? (db.prepare('SELECT * FROM registros_pendientes WHERE token_hash = ? AND expires_at > ?').get(sha256(t), Date.now()) as
-              | { customer_id: number; password_hash: string; email: string; phone: string; photo: string }
-              | undefined)
-          : undefined;
+        const p = pendiente(t);
         if (!p) return { ok: false, fotos: [] };
         const otras = (
           db.prepare('SELECT photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?').all(p.customer_id, sha256(t)) as {
@@ -294,10 +323,9 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
       })
       .immediate();
     await borrarFotos(r.fotos);
-    const html = r.ok
-      ? pagina('Registro confirmado', 'Ya puede ingresar a la aplicación con su código de usuario (su carnet) y la contraseña que eligió.')
-      : pagina('Enlace no válido', 'El enlace no es válido, ya fue usado o venció. Si aún no tiene usuario, regístrese otra vez desde la aplicación.');
-    return reply.status(r.ok ? 200 : 404).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+    return r.ok
+      ? html(reply, 200, pagina('Registro confirmado', 'Ya puede ingresar a la aplicación con su código de usuario (su carnet) y la contraseña que eligió.'))
+      : html(reply, 404, pagina(...NO_VALIDO));
   });
 }
 
