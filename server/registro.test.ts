@@ -69,7 +69,8 @@ describe('identity check', () => {
   });
 });
 
-describe('registration', () => {
+// Registrations and logins hash passwords for real; on a busy machine a case takes a few seconds.
+describe('registration', { timeout: 30_000 }, () => {
   const outbox = async () => (await call(server, 'GET', '/dev/outbox')).body.data as { to: string; body: string }[];
   const enlace = (body: string) => new URL(/(http\S+\/registro\/confirmar\?t=\S+)/.exec(body)![1]);
   // Opening the link shows a button; the button posts the confirmation.
