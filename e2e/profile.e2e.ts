@@ -385,24 +385,39 @@ test.describe('profile photo', () => {
 test.describe('password recovery', () => {
   const abrirRecuperacion = (page: Page) => abrirDesdeBienvenida(page, 'recuperar_password');
 
-  test('an empty field shows its message, the server refusal shows in red', async ({ page, api }) => {
+  test("an empty field shows its message; a pharmacy's address gets the same answer as a doctor's, and no mail", async ({ page, api, servidor }) => {
     await abrirRecuperacion(page);
     await expect(page.getByText('Ingrese su correo (solo tipo médico)')).toBeVisible();
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(page.getByRole('alert')).toHaveText('Ingrese su correo');
     expect(api.to('/api/user/passwordRecover')).toHaveLength(0);
     await captura(page, 'recovery-empty');
-    // A pharmacy's address: only doctors can recover here.
+    // Only doctors can recover here, but the answer does not tell which addresses exist.
     await page.getByLabel('Correo').fill(DEMO.pharmacy.email);
     await page.getByRole('button', { name: 'Enviar' }).click();
-    const snack = page.getByRole('status');
-    await expect(snack).toHaveText('No existe un médico registrado con ese correo');
-    await expect(snack).toHaveCSS('background-color', ROJO);
-    await expect(page.getByTestId('busy')).toHaveCount(0);
-    await enRuta(page, 'recuperar_password');
+    await expect(page.getByTestId('success-dialog')).toContainText('Tu contraseña ha sido enviada a tu correo electrónico');
     const [req] = api.to('/api/user/passwordRecover');
     expect(req.postDataJSON()).toEqual({ email: DEMO.pharmacy.email });
     expect(req.headers()['x-token']).toBeUndefined();
+    expect(servidor.tuvi.db.prepare('SELECT COUNT(*) AS n FROM temp_passwords').get()).toEqual({ n: 0 });
+    const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: unknown[] };
+    expect(outbox.data).toEqual([]);
+  });
+
+  test('a refusal of the server shows in red: past 10 requests from one client in an hour, when to try again', async ({ page }) => {
+    for (let i = 0; i < 10; i++) {
+      const r = await page.request.post('/api/user/passwordRecover', { data: { email: `nadie${i}@example.com` } });
+      expect(r.status()).toBe(200);
+    }
+    await abrirRecuperacion(page);
+    await page.getByLabel('Correo').fill(DEMO.doctor.email);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const snack = page.getByRole('status');
+    await expect(snack).toHaveText('Demasiados intentos. Intente de nuevo en 60 minutos');
+    await expect(snack).toHaveCSS('background-color', ROJO);
+    await expect(page.getByTestId('busy')).toHaveCount(0);
+    await captura(page, 'recovery-throttled');
+    await enRuta(page, 'recuperar_password');
   });
 
   test('success shows the dialog; a tap outside stays, "Aceptar" leads to a bare login where the mailed password works', async ({ page }) => {

@@ -153,7 +153,7 @@ test.describe('voucher redemption', () => {
     await page.clock.runFor(1000);
     await expect(page.getByTestId('cuenta')).toHaveText('03:59');
 
-    const r = await cajero(request, servidor, 'procesar', conPanel.cajeroKey, { pin: t.pin });
+    const r = await cajero(request, servidor, 'procesar', servidor.tuvi.claveCajero(conPanel.id), { pin: t.pin });
     expect(await r.json()).toMatchObject({ ok: true });
     await page.clock.runFor(2000);
     await expect.poll(() => api.to(VERIFICAR).length).toBe(1);
@@ -223,7 +223,7 @@ test.describe('voucher redemption', () => {
     const pin = await alPin(page);
     await page.getByRole('button', { name: 'Cancelar Canje' }).click();
     await expect(page.getByTestId('cancelar-canje')).toBeVisible();
-    await cajero(request, servidor, 'procesar', conPanel.cajeroKey, { pin: Number(pin) });
+    await cajero(request, servidor, 'procesar', servidor.tuvi.claveCajero(conPanel.id), { pin: Number(pin) });
     await page.clock.runFor(3000);
     await page.clock.runFor(600);
     await expect(page.getByTestId('transaccion-exitosa')).toBeVisible();
@@ -445,12 +445,13 @@ test.describe('merchant without panel', () => {
     // Answered before the cashier generates, or that first answer already brings the transaction.
     await api.to(SIN_PANEL)[0].response();
 
-    const r = await cajero(request, servidor, 'generar', sinPanel.cajeroKey, { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
-    const generada = (await r.json()) as { ok: boolean; data: { id: number; pin: number } };
-    expect(generada.ok).toBe(true);
+    const r = await cajero(request, servidor, 'generar', servidor.tuvi.claveCajero(sinPanel.id), { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
+    // The cashier learns no PIN: the member's screen shows it.
+    const generada = (await r.json()) as { ok: boolean; data: { id: number; pin?: number } };
+    expect(generada).toEqual({ ok: true, data: { id: expect.any(Number) } });
     await page.clock.runFor(2000);
     await enRuta(page, 'pinvaleconsumocomercio');
-    await expect(page.getByTestId('pin')).toHaveText(String(generada.data.pin));
+    await expect(page.getByTestId('pin')).toHaveText(String(transacciones(servidor)[0].pin));
     await expect(page.getByText('Comercio : ' + sinPanel.nombre_com)).toBeVisible();
     expect(api.to(SIN_PANEL)).toHaveLength(2);
     // The waiting screen was replaced, not stacked.
@@ -513,7 +514,7 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     const retenidas: Route[] = [];
     await page.route(VERIFICAR_URL, (route) => void retenidas.push(route));
     const pin = await alPin(page);
-    await cajero(request, servidor, 'procesar', conPanel.cajeroKey, { pin: Number(pin) });
+    await cajero(request, servidor, 'procesar', servidor.tuvi.claveCajero(conPanel.id), { pin: Number(pin) });
     await page.clock.runFor(240_000);
     await expect(page.getByText('PIN EXPIRADO')).toBeVisible();
     // The deletion is refused (the cashier had processed it), so one more verification follows the 81.
@@ -557,14 +558,21 @@ test.describe('keeping a redemption safe when the connection fails', () => {
   });
 
   test('a generated transaction announced after the member left the waiting screen is cancelled', async ({ page, api, servidor, request }) => {
+    // The first poll reaches the server (the member is waiting there); the second is held back.
     const retenidas: Route[] = [];
-    await page.route('**' + SIN_PANEL, (route) => void retenidas.push(route));
+    let pasadas = 0;
+    await page.route('**' + SIN_PANEL, (route) => {
+      if (pasadas++ === 0) void route.continue();
+      else retenidas.push(route);
+    });
     await alListado(page);
     await tarjeta(page, sinPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
     await enRuta(page, 'canjesinpanel');
     await page.clock.runFor(3000);
+    await expect.poll(() => pasadas).toBe(1);
+    await page.clock.runFor(3000);
     await expect.poll(() => retenidas.length).toBe(1);
-    await cajero(request, servidor, 'generar', sinPanel.cajeroKey, { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
+    await cajero(request, servidor, 'generar', servidor.tuvi.claveCajero(sinPanel.id), { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
     await atras(page);
     await enRuta(page, 'valeconsumo');
     await retenidas[0].continue();

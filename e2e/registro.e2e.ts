@@ -239,10 +239,10 @@ test.describe('registration form', () => {
       ['ci', sinCelular.ci],
       ['photo', 'file:segunda.png'],
     ]);
-    const guardado = servidor.tuvi.db.prepare('SELECT photo, phone FROM customers WHERE id = ?').get(sinCelular.customerId) as { photo: string; phone: string };
-    expect(guardado.phone).toBe('76543210');
-    const foto = await page.request.get(guardado.photo);
-    expect(Buffer.from(await foto.body()).equals(segunda)).toBe(true);
+    // The record takes the new data only once the link mailed to the address on record confirms it.
+    const registro = () =>
+      servidor.tuvi.db.prepare('SELECT photo, phone FROM customers WHERE id = ?').get(sinCelular.customerId) as { photo: string; phone: string };
+    expect(registro().phone).toBe('');
 
     // Neither a tap outside nor back closes the notice.
     await page.getByTestId('barrier').click({ position: { x: 10, y: 10 } });
@@ -256,8 +256,34 @@ test.describe('registration form', () => {
     await page.waitForTimeout(300);
     await enRuta(page, 'login2');
 
+    // Before the confirmation the login is refused.
     await page.getByLabel('Codigo Usuario').fill(sinCelular.ci);
     await page.getByLabel('Contraseña', { exact: true }).fill('rosa-2024');
+    const antes = page.waitForResponse('**/api/auth/loginv2');
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    expect(await (await antes).json()).toEqual({
+      ok: false,
+      msg: 'Su registro aún no está confirmado. Abra el enlace que enviamos al correo registrado en el club',
+    });
+    await enRuta(page, 'login2');
+
+    const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: { to: string; body: string }[] };
+    expect(outbox.data.map((m) => m.to)).toEqual([sinCelular.email]);
+    const enlace = /(http\S+\/registro\/confirmar\?t=\S+)/.exec(outbox.data[0].body)![1];
+    const confirmacion = await page.context().newPage();
+    await confirmacion.goto(enlace);
+    await expect(confirmacion.getByRole('heading', { name: 'Confirme su registro' })).toBeVisible();
+    await captura(confirmacion, 'preregistro-confirmar');
+    expect(registro().phone).toBe('');
+    await confirmacion.getByRole('button', { name: 'Confirmar registro' }).click();
+    await expect(confirmacion.getByRole('heading', { name: 'Registro confirmado' })).toBeVisible();
+    await captura(confirmacion, 'preregistro-confirmado');
+    await confirmacion.close();
+    const guardado = registro();
+    expect(guardado.phone).toBe('76543210');
+    const foto = await page.request.get(guardado.photo);
+    expect(Buffer.from(await foto.body()).equals(segunda)).toBe(true);
+
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
     await enRuta(page, 'terms_conditions');
     expect(api.to('/api/termsconditions/verificarUserTermsConditions').length).toBeGreaterThan(0);

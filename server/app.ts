@@ -1,16 +1,20 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './assets';
 import { makeCtx, refuse } from './context';
-import { openDatabase, resetDatabase } from './db';
+import { clavesCajero, fijarClaveCajero, nuevaClaveCajero, openDatabase, resetDatabase, type SeedOptions } from './db';
 import { DEMO } from './demo';
 import { devHomePage } from './dev_home';
+import { contadores, msgEspera, rateLimitStore } from './limites';
 import { registerCajero } from './routes/cajero';
 import { registerCanje } from './routes/canje';
 import { registerCuenta } from './routes/cuenta';
@@ -28,19 +32,58 @@ export interface ServerOptions {
   publicBaseUrl?: string;
   /** Lifetime of a login token; default 30 days. */
   tokenTtlSeconds?: number;
+  /** false: nothing is logged; true: every request; default: server errors only. */
   logger?: boolean;
+  /** Where the log goes; default standard output. */
+  logStream?: { write(line: string): void };
+  /** Production: no /dev/ routes and no demo data unless `demo`; default: NODE_ENV is "production". */
+  production?: boolean;
+  /** Seeds an empty database with the demo data; default: outside production only. */
+  demo?: boolean;
+  /** Origins allowed by CORS besides the app's own (capacitor://localhost, https://localhost, http://localhost). */
+  corsOrigins?: readonly string[];
+  /** Cashier keys by merchant id, set at start and after every reset (else each database has random ones). */
+  cajeroKeys?: Readonly<Record<number, string>>;
+  /** Fastify's trustProxy: whom to believe about the client's address (X-Forwarded-For). Default: nobody. */
+  trustProxy?: boolean | string;
+  /** Time limits in milliseconds: headers, and the whole request with its body. */
+  timeouts?: { headers?: number; request?: number };
 }
 
 export interface TuviServer {
   /** Not yet listening. */
   app: FastifyInstance;
   db: Database;
-  /** Wipes all tables, empties the outbox and seeds the demo data again. */
+  /** Wipes all tables (throttling counters too), empties the outbox and seeds the demo data again. */
   reset(): void;
+  /** The cashier key of a merchant, when this server keeps it readable (development). */
+  claveCajero(comercioId: number): string;
+  /** The cashier keys kept readable (development), with their merchants. */
+  clavesCajero(): { id: number; nombre_com: string; clave: string }[];
   close(): Promise<void>;
 }
 
 const THIRTY_DAYS = 30 * 24 * 3600;
+
+/** The origins the app itself runs on (Capacitor on iOS and Android, and the local web view). */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
+/** The dev server (npm start), allowed outside production. */
+export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'] as const;
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** A development-only page: from this machine, by a loopback name, and never from another site's page. */
+function soloLocal(req: FastifyRequest): boolean {
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  const site = req.headers['sec-fetch-site'];
+  return (
+    LOOPBACK_ADDRESSES.has(req.socket.remoteAddress ?? '') &&
+    LOOPBACK_HOSTS.has(host) &&
+    req.headers.origin === undefined &&
+    (site === undefined || site === 'same-origin' || site === 'none')
+  );
+}
 
 /** The files made by this server, by their path. */
 async function generatedFiles(): Promise<Map<string, { type: string; body: Buffer | string }>> {
@@ -54,21 +97,77 @@ async function generatedFiles(): Promise<Map<string, { type: string; body: Buffe
 }
 
 export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
+  const production = opts.production ?? process.env.NODE_ENV === 'production';
+  const seedOpts: SeedOptions = { demo: opts.demo ?? !production, recordarClaves: !production };
   const uploadsDir = resolve(opts.dataDir, 'uploads');
   const outboxDir = resolve(opts.dataDir, 'outbox');
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
-  const db = openDatabase(opts.dbPath, MODULOS);
-  const ctx = makeCtx({ db, uploadsDir, outboxDir, tokenTtlSeconds: opts.tokenTtlSeconds ?? THIRTY_DAYS, publicBaseUrl: opts.publicBaseUrl });
+  const db = openDatabase(opts.dbPath, MODULOS, seedOpts);
+  const aplicarClaves = () => {
+    for (const [id, clave] of Object.entries(opts.cajeroKeys ?? {})) fijarClaveCajero(db, Number(id), clave, seedOpts.recordarClaves);
+  };
+  aplicarClaves();
+  if (seedOpts.recordarClaves) {
+    // A development database from before random keys: its merchants get readable ones now.
+    const legibles = new Set(clavesCajero(db).map((c) => c.id));
+    for (const { id } of db.prepare('SELECT id FROM merchants').all() as { id: number }[]) {
+      if (!legibles.has(id)) fijarClaveCajero(db, id, nuevaClaveCajero(), true);
+    }
+  }
+  const limites = contadores(db);
+  const ctx = makeCtx({
+    db,
+    uploadsDir,
+    outboxDir,
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? THIRTY_DAYS,
+    publicBaseUrl: opts.publicBaseUrl,
+    limites,
+  });
   const files = await generatedFiles();
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  const headersTimeout = opts.timeouts?.headers ?? 10_000;
+  const requestTimeout = Math.max(opts.timeouts?.request ?? 60_000, headersTimeout);
+  const app = Fastify({
+    // Server errors are logged by default; the default serializers leave out headers and bodies (tokens, keys, passwords).
+    logger:
+      opts.logger === false
+        ? false
+        : { level: opts.logger === true ? 'info' : 'error', ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    trustProxy: opts.trustProxy ?? false,
+    serverFactory: (handler) =>
+      createServer(
+        { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(headersTimeout / 4))) },
+        handler,
+      ),
+    // An over-long path parameter is refused like any bad request, without the "error" key of a rejected token.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      void (reply as FastifyReply).status(status).send(refuse(status === 414 ? 'La dirección es demasiado larga' : 'Solicitud no válida'));
+    },
+  });
   app.decorateRequest('customerId', 0);
 
+  const origins = new Set<string>([...APP_ORIGINS, ...(production ? [] : DEV_ORIGINS), ...(opts.corsOrigins ?? [])]);
   await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'x-token', 'x-cajero-key', 'Idempotency-Key'],
+    // Other origins get no Access-Control-Allow-Origin; the development pages get none at all.
+    delegator: (req, cb) =>
+      cb(null, {
+        origin: !req.url?.startsWith('/dev/') && typeof req.headers.origin === 'string' && origins.has(req.headers.origin),
+        methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+        allowedHeaders: ['Content-Type', 'x-token', 'x-cajero-key', 'Idempotency-Key'],
+      }),
+  });
+  await app.register(helmet, {
+    global: true,
+    // The app's pages, pictures and PDF are also loaded from the app's own origins; only the cashier page carries a policy.
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(limites),
+    errorResponseBuilder: (_req, c) => Object.assign(new Error(msgEspera(c.ttl)), { statusCode: 429 }),
   });
   await app.register(multipart, { limits: { fieldSize: 10_000, fields: 30, files: 1, fileSize: 5 * 1024 * 1024 } });
 
@@ -83,9 +182,15 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error(err);
+    if (status === 500) req.log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'error del servidor');
     const msg =
-      status === 413 ? 'La solicitud es demasiado grande' : status === 500 ? 'Ocurrió un error en el servidor' : 'Solicitud no válida';
+      status === 429
+        ? err.message
+        : status === 413
+          ? 'La solicitud es demasiado grande'
+          : status === 500
+            ? 'Ocurrió un error en el servidor'
+            : 'Solicitud no válida';
     return reply.status(status).send(refuse(msg));
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse('Recurso no encontrado')));
@@ -109,13 +214,16 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     return reply.type(f.type).header('Cache-Control', 'public, max-age=3600').send(f.body);
   });
 
-  app.get('/dev/outbox', async () => {
-    const names = readdirSync(outboxDir).filter((n) => n.endsWith('.json')).sort().reverse();
-    const data = await Promise.all(
-      names.map(async (file) => ({ file, ...(JSON.parse(await readFile(join(outboxDir, file), 'utf8')) as object) })),
-    );
-    return { ok: true, data };
-  });
+  if (!production) {
+    app.get('/dev/outbox', async (req, reply) => {
+      if (!soloLocal(req)) return reply.status(403).send(refuse('El buzón de desarrollo solo responde en este equipo'));
+      const names = readdirSync(outboxDir).filter((n) => n.endsWith('.json')).sort().reverse();
+      const data = await Promise.all(
+        names.map(async (file) => ({ file, ...(JSON.parse(await readFile(join(outboxDir, file), 'utf8')) as object) })),
+      );
+      return { ok: true, data };
+    });
+  }
 
   registerCuenta(app, ctx);
   registerCanje(app, ctx);
@@ -126,8 +234,15 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     app,
     db,
     reset() {
-      resetDatabase(db, MODULOS);
+      resetDatabase(db, MODULOS, seedOpts);
+      aplicarClaves();
       for (const n of readdirSync(outboxDir)) rmSync(join(outboxDir, n), { force: true });
+    },
+    clavesCajero: () => clavesCajero(db),
+    claveCajero(comercioId) {
+      const c = clavesCajero(db).find((k) => k.id === comercioId);
+      if (!c) throw new Error(`no readable cashier key for merchant ${comercioId}`);
+      return c.clave;
     },
     async close() {
       await app.close();

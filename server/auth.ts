@@ -66,13 +66,40 @@ export function temporaryPassword(length = 10): string {
 
 // Sessions: the token itself is never stored, only its SHA-256 hash.
 
+/** Live sessions a member may hold; a new login beyond them ends the oldest. */
+export const MAX_SESSIONS = 10;
+
 export function createSession(db: Database, customerId: number, modelDevice: string, ttlSeconds: number): string {
   const token = newToken();
   const now = Date.now();
-  db.prepare(
-    'INSERT INTO sessions (token_hash, customer_id, model_device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256(token), customerId, modelDevice, now, now + ttlSeconds * 1000);
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO sessions (token_hash, customer_id, model_device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(sha256(token), customerId, modelDevice, now, now + ttlSeconds * 1000);
+    db.prepare(
+      `DELETE FROM sessions WHERE customer_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(customerId, customerId, MAX_SESSIONS);
+  }).immediate();
   return token;
+}
+
+/**
+ * Makes `hash` the password of the member's login and ends every session of the member;
+ * a pending temporary password goes too. Returns a new session when `nueva` is given.
+ */
+export function replacePassword(
+  db: Database,
+  customerId: number,
+  hash: string,
+  nueva?: { modelDevice: string; ttlSeconds: number },
+): string | undefined {
+  return db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)').run(hash, customerId);
+    db.prepare('DELETE FROM temp_passwords WHERE user_id = (SELECT user_id FROM customers WHERE id = ?)').run(customerId);
+    db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId);
+    return nueva ? createSession(db, customerId, nueva.modelDevice, nueva.ttlSeconds) : undefined;
+  }).immediate();
 }
 
 // Every signed-in request looks its session up: the two statements are prepared once per database.

@@ -31,7 +31,8 @@ async function crearId(monto = 100): Promise<number> {
 
 const pinDe = (id: number) => (server.db.prepare('SELECT pin FROM transactions WHERE id = ?').get(id) as { pin: number }).pin;
 
-const cajero = (path: 'procesar' | 'generar', json: unknown, key: string = comercioConPanel.cajeroKey) =>
+const clave = (comercioId: number) => server.claveCajero(comercioId);
+const cajero = (path: 'procesar' | 'generar', json: unknown, key: string = clave(comercioConPanel.id)) =>
   call(server, 'POST', `/api/cajero/${path}`, { json, headers: { 'x-cajero-key': key } });
 
 const borrar = (IdTran: unknown, t = token) => call(server, 'POST', '/api/getTransaccion/deleteT', { token: t, json: { IdTran } });
@@ -236,10 +237,10 @@ describe('cashier', () => {
   it.each([
     ['no key', undefined],
     ['a wrong key', 'adivina'],
-    ["another merchant's key", DEMO.comercios[1].cajeroKey],
+    ["another merchant's key", DEMO.comercios[1].id],
   ])('refuses a processing with %s', async (_case, key) => {
     const id = await crearId();
-    const headers: Record<string, string> = key === undefined ? {} : { 'x-cajero-key': key };
+    const headers: Record<string, string> = key === undefined ? {} : { 'x-cajero-key': typeof key === 'number' ? clave(key) : key };
     const { body } = await call(server, 'POST', '/api/cajero/procesar', { json: { pin: pinDe(id) }, headers });
     expect(body.ok).toBe(false);
     expect((await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body.ok).toBe(false);
@@ -251,35 +252,67 @@ describe('cashier', () => {
     expect(body.ok).toBe(false);
   });
 
-  it('serves its page', async () => {
+  it('serves its page under a policy that allows only its own files and no frame', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/cajero' });
     expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('x-cajero-key');
-    expect(res.body).not.toMatch(/<(script|link|img)[^>]+(src|href)=/);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    // Nothing inline for the policy to block, and every file it names is served.
+    expect(res.body).not.toMatch(/<script>|<style>|\son\w+=/);
+    const refs = [...res.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    expect(refs.sort()).toEqual(['/cajero/cajero.css', '/cajero/cajero.js', '/cajero/favicon.svg']);
+    for (const ref of refs) expect((await server.app.inject({ method: 'GET', url: ref })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: '/cajero/cajero.js' })).body).toContain('x-cajero-key');
   });
 });
 
 describe('redemption without panel', () => {
-  const esperar = async () => (await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', { token })).body;
-  const generar = (json: unknown) => cajero('generar', json, comercioSinPanel.cajeroKey);
+  const esperar = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', { token: t })).body;
+  const generar = (json: unknown) => cajero('generar', json, clave(comercioSinPanel.id));
+  const NO_ESPERA = { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
 
-  it('hands the generated transaction to the waiting member once', async () => {
-    expect((await esperar()).ok).toBe(false);
+  it('hands the transaction generated for the waiting member to the member once, and its PIN only to the member', async () => {
+    expect(await esperar()).toEqual({ ok: false, msg: 'El cajero aún no ha generado la transacción' });
     const g = await generar({ ci: doctor.ci, comercioId: comercioSinPanel.id, monto: 150 });
-    expect(g.body).toMatchObject({ ok: true, data: { id: expect.any(Number), pin: expect.any(Number) } });
-    const data = g.body.data as { id: number; pin: number };
+    expect(g.body).toEqual({ ok: true, data: { id: expect.any(Number) } });
+    const { id } = g.body.data as { id: number };
     expect(await puntos()).toBe('12350.00');
-    expect(await esperar()).toEqual({ ok: true, data: { id: data.id } });
+    expect(await esperar()).toEqual({ ok: true, data: { id } });
     expect((await esperar()).ok).toBe(false);
 
-    const detail = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${data.id}`, { token });
-    expect(detail.body.transaccion).toMatchObject({ pin_tra: data.pin, monto_tra: '150.00' });
-    expect((await cajero('procesar', { pin: data.pin }, comercioSinPanel.cajeroKey)).body.ok).toBe(true);
+    const detail = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token });
+    expect(detail.body.transaccion).toMatchObject({ monto_tra: '150.00' });
+    const pin = (detail.body.transaccion as { pin_tra: number }).pin_tra;
+    expect((await cajero('procesar', { pin }, clave(comercioSinPanel.id))).body.ok).toBe(true);
+  });
+
+  it.each([
+    ['a member who never opened the waiting screen', () => undefined],
+    ['a member whose last poll is older than 10 seconds', async () => {
+      await esperar();
+      server.db.prepare('UPDATE esperas_sin_panel SET visto_at = visto_at - 11000').run();
+    }],
+    ['a second voucher on the same wait', async () => {
+      await esperar();
+      expect((await generar({ ci: doctor.ci, monto: 50 })).body.ok).toBe(true);
+    }],
+  ])('refuses to generate for %s', async (_caso, antes) => {
+    await antes();
+    const n = (server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+    expect((await generar({ ci: doctor.ci, monto: 100 })).body).toEqual(NO_ESPERA);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n });
   });
 
   it("does not hand one member's transaction to another", async () => {
-    await generar({ ci: pharmacy.ci, comercioId: comercioSinPanel.id, monto: 50 });
+    const farmacia = await login(server, pharmacy.ci, pharmacy.password);
+    await esperar(farmacia);
+    expect((await generar({ ci: pharmacy.ci, monto: 50 })).body.ok).toBe(true);
     expect((await esperar()).ok).toBe(false);
+    expect((await esperar(farmacia)).ok).toBe(true);
   });
 
   it('does not hand over a transaction the member created in the app', async () => {
@@ -288,14 +321,16 @@ describe('redemption without panel', () => {
   });
 
   it.each([
-    ['an unknown CI', { ci: '000', monto: 100 }, comercioSinPanel.cajeroKey],
-    ['an amount above the balance', { ci: other.ci, monto: 300 }, comercioSinPanel.cajeroKey],
-    ['an amount below one step', { ci: doctor.ci, monto: 10 }, comercioSinPanel.cajeroKey],
-    ['an amount as text', { ci: doctor.ci, monto: 'cien' }, comercioSinPanel.cajeroKey],
-    ['a merchant with panel', { ci: doctor.ci, monto: 100 }, comercioConPanel.cajeroKey],
-  ])('refuses to generate for %s', async (_case, json, key) => {
-    const { body } = await cajero('generar', json, key);
-    expect(body.ok).toBe(false);
+    ['an unknown CI', { ci: '000', monto: 100 }, comercioSinPanel.id, 'No existe un miembro con ese número de carnet'],
+    ['an amount above the balance', { ci: other.ci, monto: 300 }, comercioSinPanel.id, 'Saldo insuficiente para realizar el canje'],
+    ['an amount below one step', { ci: doctor.ci, monto: 10 }, comercioSinPanel.id, 'El monto mínimo de canje es 50.00 puntos'],
+    ['an amount as text', { ci: doctor.ci, monto: 'cien' }, comercioSinPanel.id, 'El monto no es válido'],
+    ['a merchant with panel', { ci: doctor.ci, monto: 100 }, comercioConPanel.id, 'Este comercio tiene panel: el miembro crea el vale desde la aplicación'],
+  ])('refuses to generate for %s', async (_case, json, comercioId, msg) => {
+    // Every member waits, so only the case itself is refused.
+    for (const m of [doctor, other]) await esperar(await login(server, m.ci, m.password));
+    const { body } = await cajero('generar', json, clave(comercioId));
+    expect(body).toEqual({ ok: false, msg });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
   });
 });

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionCustomer } from './auth';
+import type { Contadores } from './limites';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,6 +16,8 @@ export interface Ctx {
   uploadsDir: string;
   outboxDir: string;
   tokenTtlSeconds: number;
+  /** The throttling counters. */
+  limites: Contadores;
   /** Origin for absolute URLs in answers. */
   baseUrl(req: FastifyRequest): string;
   /** Absolute URL of a path on this server; absolute URLs and "" pass unchanged. */
@@ -44,13 +47,21 @@ export function idValue(v: unknown): number | null {
 // Hosts allowed into generated links when no public origin is configured: names, IPv4 and bracketed IPv6, with a port.
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-export function makeCtx(opts: { db: Database; uploadsDir: string; outboxDir: string; tokenTtlSeconds: number; publicBaseUrl?: string }): Ctx {
+export function makeCtx(opts: {
+  db: Database;
+  uploadsDir: string;
+  outboxDir: string;
+  tokenTtlSeconds: number;
+  publicBaseUrl?: string;
+  limites: Contadores;
+}): Ctx {
   const fixed = opts.publicBaseUrl?.replace(/\/+$/, '');
   const ctx: Ctx = {
     db: opts.db,
     uploadsDir: opts.uploadsDir,
     outboxDir: opts.outboxDir,
     tokenTtlSeconds: opts.tokenTtlSeconds,
+    limites: opts.limites,
     baseUrl(req) {
       if (fixed) return fixed;
       const host = HOST.test(req.host) ? req.host : 'localhost';

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from './demo';
@@ -252,33 +252,73 @@ describe('profile photo', () => {
 
 describe('password recovery', () => {
   const outbox = async () => (await call(server, 'GET', '/dev/outbox')).body.data as { to: string; subject: string; body: string }[];
+  const recuperar = (email: string) => call(server, 'POST', '/api/user/passwordRecover', { json: { email } });
+  const temporal = (body: string) => /contraseña temporal es: (\S+)/.exec(body)?.[1] as string;
+  const SENT = { ok: true, msg: 'Tu contraseña ha sido enviada a tu correo electrónico' };
 
-  it('mails a temporary password that replaces the old one', async () => {
-    const { body } = await call(server, 'POST', '/api/user/passwordRecover', { json: { email: ` ${doctor.email.toUpperCase()} ` } });
-    expect(body.ok).toBe(true);
+  it('mails a temporary password that works beside the current one until it is used', async () => {
+    const antes = await login(server, doctor.ci, doctor.password);
+    expect((await recuperar(` ${doctor.email.toUpperCase()} `)).body).toEqual(SENT);
     const mails = await outbox();
     expect(mails).toHaveLength(1);
     expect(mails[0].to).toBe(doctor.email);
-    const temporary = /contraseña temporal es: (\S+)/.exec(mails[0].body)?.[1] as string;
+    const temporary = temporal(mails[0].body);
     expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
-    const hash = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(doctor.userId) as { password_hash: string };
-    expect(hash.password_hash).toMatch(/^scrypt\$/);
-    expect(hash.password_hash).not.toContain(temporary);
+    const stored = JSON.stringify(server.db.prepare('SELECT * FROM temp_passwords').all());
+    expect(stored).toMatch(/scrypt\$/);
+    expect(stored).not.toContain(temporary);
 
+    // Asking for it locks nobody out: the current password still works.
+    await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
+    const nuevo = await login(server, doctor.ci, temporary);
+    // From then on the temporary one is the password, and every older session has ended.
     const old = await call(server, 'POST', '/api/auth/loginv2', { json: { username: doctor.ci, pass: doctor.password } });
-    expect(old.body.ok).toBe(false);
+    expect(old.body).toEqual({ ok: false, msg: 'Usuario o contraseña incorrecto' });
+    expect((await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token: antes })).status).toBe(401);
+    expect((await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token: nuevo })).body.ok).toBe(true);
     await expect(login(server, doctor.ci, temporary)).resolves.toEqual(expect.any(String));
+  });
+
+  it('lets a temporary password lapse after 30 minutes', async () => {
+    await recuperar(doctor.email);
+    const temporary = temporal((await outbox())[0].body);
+    server.db.prepare('UPDATE temp_passwords SET expires_at = ?').run(Date.now() - 1);
+    await expect(login(server, doctor.ci, temporary)).rejects.toThrow();
+    await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
   });
 
   it.each([
     ['an unknown e-mail', 'nadie@example.com'],
     ["a pharmacy's e-mail", pharmacy.email],
     ['an e-mail of a member of another type', other.email],
-  ])('refuses %s, writes no mail and keeps the password', async (_case, email) => {
-    const { body } = await call(server, 'POST', '/api/user/passwordRecover', { json: { email } });
-    expect(body).toEqual({ ok: false, msg: 'No existe un médico registrado con ese correo' });
+  ])('answers %s like a known one, and writes no mail', async (_case, email) => {
+    expect((await recuperar(email)).body).toEqual(SENT);
     expect(await outbox()).toEqual([]);
-    await expect(login(server, pharmacy.ci, pharmacy.password)).resolves.toEqual(expect.any(String));
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM temp_passwords').get()).toEqual({ n: 0 });
+  });
+
+  it('sends at most 3 messages per address and hour, with the same answer after them', async () => {
+    for (let i = 0; i < 5; i++) expect((await recuperar(doctor.email)).body).toEqual(SENT);
+    expect(await outbox()).toHaveLength(3);
+  });
+
+  it('changes nothing when the message cannot be written', async () => {
+    const outboxDir = join(server.dir, 'outbox');
+    rmSync(outboxDir, { recursive: true, force: true });
+    writeFileSync(outboxDir, 'not a folder');
+    try {
+      const { status, body } = await recuperar(doctor.email);
+      expect(status).toBe(500);
+      expect(body).toEqual({ ok: false, msg: 'Ocurrió un error en el servidor' });
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM temp_passwords').get()).toEqual({ n: 0 });
+      await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
+    } finally {
+      rmSync(outboxDir, { force: true });
+      mkdirSync(outboxDir);
+    }
+    // The failed attempt did not use up one of the address's messages.
+    for (let i = 0; i < 3; i++) await recuperar(doctor.email);
+    expect(await outbox()).toHaveLength(3);
   });
 });
 
@@ -316,7 +356,7 @@ describe('public endpoints', () => {
       url: '/api/customer/actualizarDatosCustomer',
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'x-token' },
     });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(res.headers['access-control-allow-methods']).toContain('PUT');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-token');
   });

@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { hashPasswordSync, sha256 } from './auth';
 import { DEMO } from './demo';
+import { LIMITES_SCHEMA } from './limites';
 import type { ModuloServidor } from './modulos';
 
 // Amounts are kept as integer cents; answers carry them as text with two decimals.
@@ -89,7 +91,55 @@ CREATE TABLE IF NOT EXISTS app_version (
   version TEXT NOT NULL,
   estado_revision INTEGER NOT NULL
 );
-`;
+-- A temporary password from the recovery, valid beside the current one until it expires.
+CREATE TABLE IF NOT EXISTS temp_passwords (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  password_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+-- When each member last polled from the waiting screen of a merchant without panel.
+CREATE TABLE IF NOT EXISTS esperas_sin_panel (
+  customer_id INTEGER PRIMARY KEY REFERENCES customers(id) ON DELETE CASCADE,
+  visto_at INTEGER NOT NULL
+);
+${LIMITES_SCHEMA}`;
+
+/** How a database is seeded. */
+export interface SeedOptions {
+  /** Demo members, merchants and content; without it only the settings are seeded. */
+  demo: boolean;
+  /** Keeps the demo cashier keys readable (development), so they can be shown at start. */
+  recordarClaves: boolean;
+}
+
+const DEV_SEED: SeedOptions = { demo: true, recordarClaves: true };
+
+/** A new random cashier key. */
+export function nuevaClaveCajero(): string {
+  return randomBytes(15).toString('base64url');
+}
+
+const CLAVE_SETTING = 'cajero_key:';
+
+/** Gives a merchant a cashier key; the readable copy is kept only when `recordar`. */
+export function fijarClaveCajero(db: Database, comercioId: number, clave: string, recordar: boolean): boolean {
+  return db.transaction(() => {
+    const { changes } = db.prepare('UPDATE merchants SET cajero_key_hash = ? WHERE id = ?').run(sha256(clave), comercioId);
+    db.prepare('DELETE FROM settings WHERE key = ?').run(CLAVE_SETTING + comercioId);
+    if (changes === 1 && recordar) db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(CLAVE_SETTING + comercioId, clave);
+    return changes === 1;
+  }).immediate();
+}
+
+/** The cashier keys kept readable (development), with their merchants. */
+export function clavesCajero(db: Database): { id: number; nombre_com: string; clave: string }[] {
+  return db
+    .prepare(
+      `SELECT m.id, m.nombre_com, s.value AS clave FROM merchants m
+       JOIN settings s ON s.key = '${CLAVE_SETTING}' || m.id ORDER BY m.id`,
+    )
+    .all() as { id: number; nombre_com: string; clave: string }[];
+}
 
 // Hashing is slow on purpose; the demo passwords are hashed once per process and reused by every reset.
 const seedHashes = new Map<string, string>();
@@ -102,12 +152,22 @@ function seedHash(password: string): string {
   return h;
 }
 
-function seed(db: Database, modulos: readonly ModuloServidor[]): void {
-  seedCore(db);
+function seed(db: Database, modulos: readonly ModuloServidor[], opts: SeedOptions): void {
+  seedSettings(db);
+  if (!opts.demo) return;
+  seedCore(db, opts);
   for (const m of modulos) m.seed?.(db);
 }
 
-function seedCore(db: Database): void {
+function seedSettings(db: Database): void {
+  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+  setting.run('corte', DEMO.corte);
+  setting.run('ios_revision', String(DEMO.iosRevision));
+  const version = db.prepare('INSERT INTO app_version (platform, version, estado_revision) VALUES (?, ?, ?)');
+  for (const platform of ['ANDROID', 'IOS']) version.run(platform, DEMO.appVersion, DEMO.estadoRevision);
+}
+
+function seedCore(db: Database, opts: SeedOptions): void {
   const user = db.prepare('INSERT INTO users (id, password_hash) VALUES (?, ?)');
   const customer = db.prepare(`INSERT INTO customers
     (id, user_id, ci_number, name, lastname, email, phone, photo, nombre_comercial, nombre_fiscal, matricula,
@@ -128,38 +188,57 @@ function seedCore(db: Database): void {
     'INSERT INTO merchants (id, nombre_com, descripcion, imagen, panel, cajero_key_hash) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const c of DEMO.comercios) {
-    merchant.run(c.id, c.nombre_com, c.descripcion, `/files/comercios/${c.id}.svg`, c.panel, sha256(c.cajeroKey));
+    // Each database gets its own random keys; a setting can replace them at start.
+    merchant.run(c.id, c.nombre_com, c.descripcion, `/files/comercios/${c.id}.svg`, c.panel, sha256(nuevaClaveCajero()));
+    fijarClaveCajero(db, c.id, nuevaClaveCajero(), opts.recordarClaves);
   }
-  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-  setting.run('corte', DEMO.corte);
-  setting.run('ios_revision', String(DEMO.iosRevision));
-  const version = db.prepare('INSERT INTO app_version (platform, version, estado_revision) VALUES (?, ?, ?)');
-  for (const platform of ['ANDROID', 'IOS']) version.run(platform, DEMO.appVersion, DEMO.estadoRevision);
 }
 
-const TABLES = ['sessions', 'transactions', 'customers', 'users', 'merchants', 'settings', 'app_version'];
+const TABLES = [
+  'limites',
+  'esperas_sin_panel',
+  'temp_passwords',
+  'sessions',
+  'transactions',
+  'customers',
+  'users',
+  'merchants',
+  'settings',
+  'app_version',
+];
 
-/** Wipes every table and seeds the demo data again, in one transaction. */
-export function resetDatabase(db: Database, modulos: readonly ModuloServidor[] = []): void {
+/** Wipes every table (throttling counters included) and seeds again, in one transaction. */
+export function resetDatabase(db: Database, modulos: readonly ModuloServidor[] = [], opts: SeedOptions = DEV_SEED): void {
   db.transaction(() => {
     for (const m of modulos) for (const t of m.tables ?? []) db.prepare(`DELETE FROM ${t}`).run();
     for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
     db.prepare("DELETE FROM sqlite_sequence WHERE name = 'transactions'").run();
-    seed(db, modulos);
-  })();
+    seed(db, modulos, opts);
+  }).immediate();
 }
 
-/** Opens (creating when needed) the database file; an empty database gets the demo data. */
-export function openDatabase(path: string, modulos: readonly ModuloServidor[] = []): Database {
-  const db = new BetterSqlite3(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  for (const m of modulos) if (m.schema) db.exec(m.schema);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number };
-  if (n === 0) resetDatabase(db, modulos);
-  return db;
+/**
+ * Opens (creating when needed) the database file; an empty database is seeded. A file that
+ * cannot be opened or written fails with one line that names it.
+ */
+export function openDatabase(path: string, modulos: readonly ModuloServidor[] = [], opts: SeedOptions = DEV_SEED): Database {
+  let db: Database | undefined;
+  try {
+    db = new BetterSqlite3(path);
+    db.pragma('journal_mode = WAL');
+    // Points move in this database: a commit is on disk before its answer leaves.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+    for (const m of modulos) if (m.schema) db.exec(m.schema);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM settings').get() as { n: number };
+    if (n === 0) resetDatabase(db, modulos, opts);
+    return db;
+  } catch (e) {
+    db?.close();
+    throw new Error(`No se puede abrir la base de datos ${path}: ${(e as Error).message}`, { cause: e });
+  }
 }
 
 export function setting(db: Database, key: string): string | undefined {

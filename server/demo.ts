@@ -1,7 +1,8 @@
 /**
  * Demo data of the reference server: the members, merchants and settings that
  * an empty database is seeded with. Tests, the README and the start-up banner
- * read them from here. The passwords and cashier keys are demo credentials.
+ * read them from here. The passwords are demo credentials; each database gets its own random
+ * cashier keys (shown at start in development).
  */
 
 export interface DemoMiembro {
@@ -33,8 +34,6 @@ export interface DemoComercio {
   descripcion: string;
   /** 1: redeems without a cashier panel (the cashier generates the transaction); 0: with panel. */
   panel: 0 | 1;
-  /** The cashier's key for this merchant (header x-cajero-key). */
-  cajeroKey: string;
   /** Colour of the generated picture. */
   color: string;
 }
@@ -108,7 +107,6 @@ const comercios: DemoComercio[] = [
     nombre_com: 'Supermercado El Prado',
     descripcion: 'Vales para compras de alimentos y artículos del hogar.',
     panel: 0,
-    cajeroKey: 'caja-prado-2024',
     color: '#1f7a4d',
   },
   {
@@ -116,7 +114,6 @@ const comercios: DemoComercio[] = [
     nombre_com: 'Librería Illimani',
     descripcion: 'Libros, útiles escolares y material de oficina.',
     panel: 0,
-    cajeroKey: 'caja-illimani-2024',
     color: '#2b5fa8',
   },
   {
@@ -124,7 +121,6 @@ const comercios: DemoComercio[] = [
     nombre_com: 'Café Sopocachi',
     descripcion: 'Café de altura y repostería. El cajero genera el vale.',
     panel: 1,
-    cajeroKey: 'caja-sopocachi-2024',
     color: '#8a4b1f',
   },
 ];

@@ -1,34 +1,72 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, type TuviServer } from './app';
 import { DEMO } from './demo';
 
-// Development server: `tsx server/main.ts`. PORT, HOST, DB_PATH, DATA_DIR and PUBLIC_BASE_URL override the defaults.
+// The reference server: `tsx server/main.ts`. PORT, HOST, DB_PATH, DATA_DIR, PUBLIC_BASE_URL, NODE_ENV,
+// DEMO, CORS_ORIGINS, CAJERO_KEYS, TRUST_PROXY and LOG override the defaults (see README).
+const production = process.env.NODE_ENV === 'production';
+const demo = production ? process.env.DEMO === '1' : process.env.DEMO !== '0';
 const port = Number(process.env.PORT ?? 3000);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 const dbPath = resolve(process.env.DB_PATH ?? resolve(dataDir, 'tuvi.sqlite'));
 const dist = resolve('dist');
 
-mkdirSync(dirname(dbPath), { recursive: true });
-const server = await buildServer({
-  dbPath,
-  dataDir,
-  staticDir: existsSync(dist) ? dist : undefined,
-  publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
-  logger: process.env.LOG === '1',
-});
-await server.app.listen({ port, host });
+/** "1:clave-uno,3:clave-tres" → { 1: 'clave-uno', 3: 'clave-tres' }. */
+function cajeroKeys(text: string | undefined): Record<number, string> {
+  const keys: Record<number, string> = {};
+  for (const item of (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    const m = /^(\d+):(.{12,})$/.exec(item);
+    if (!m) throw new Error('CAJERO_KEYS: cada elemento es "id:clave", con una clave de 12 caracteres o más');
+    keys[Number(m[1])] = m[2];
+  }
+  return keys;
+}
+
+function trustProxy(text: string | undefined): boolean | string | undefined {
+  if (!text) return undefined;
+  return text === 'true' ? true : text;
+}
+
+let server: TuviServer;
+try {
+  mkdirSync(dirname(dbPath), { recursive: true });
+  server = await buildServer({
+    dbPath,
+    dataDir,
+    staticDir: existsSync(dist) ? dist : undefined,
+    publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
+    logger: process.env.LOG === '1' ? true : undefined,
+    production,
+    demo,
+    corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    cajeroKeys: cajeroKeys(process.env.CAJERO_KEYS),
+    trustProxy: trustProxy(process.env.TRUST_PROXY),
+  });
+  await server.app.listen({ port, host });
+} catch (e) {
+  // One clear line (a database that cannot be opened, a port in use, a bad setting), not a stack trace.
+  console.error(`El servidor no pudo iniciar: ${(e as Error).message}`);
+  process.exit(1);
+}
 
 const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-console.log(`Servidor de referencia TUVI en ${url}`);
+console.log(`Servidor de referencia TUVI en ${url} (${production ? 'producción' : 'desarrollo'})`);
 console.log(`  base de datos: ${dbPath}`);
-console.log(`  caja del comercio: ${url}/cajero   correos de desarrollo: ${url}/dev/outbox`);
+console.log(`  caja del comercio: ${url}/cajero${production ? '' : `   correos de desarrollo: ${url}/dev/outbox`}`);
 if (existsSync(dist)) console.log(`  app: ${url}/`);
-console.log('Usuarios de demostración (CI / contraseña):');
-for (const m of DEMO.miembros) console.log(`  ${m.ci} / ${m.password}   ${m.name} ${m.lastname}`.trimEnd());
-console.log('Claves de cajero:');
-for (const c of DEMO.comercios) console.log(`  ${c.nombre_com} (id ${c.id}, ${c.panel === 1 ? 'sin panel' : 'con panel'}): ${c.cajeroKey}`);
+if (!production) {
+  if (demo) {
+    console.log('Usuarios de demostración (CI / contraseña):');
+    for (const m of DEMO.miembros) console.log(`  ${m.ci} / ${m.password}   ${m.name} ${m.lastname}`.trimEnd());
+  }
+  const claves = server.clavesCajero();
+  if (claves.length > 0) {
+    console.log('Claves de cajero:');
+    for (const c of claves) console.log(`  ${c.nombre_com} (id ${c.id}): ${c.clave}`);
+  }
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

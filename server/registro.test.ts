@@ -69,19 +69,50 @@ describe('identity check', () => {
   });
 });
 
-describe('registration', () => {
-  it('creates the login, keeps the photo and the contact data, and the new password signs in', async () => {
-    const { body } = await registrar(datos(sinCelular, { email: ' rosa.nueva @example.com ', telefono: ' 76543210 ' }));
-    expect(body).toEqual({ ok: true, msg: 'Usuario registrado correctamente' });
-    const row = server.db.prepare('SELECT user_id, email, phone, photo FROM customers WHERE id = ?').get(sinCelular.customerId) as {
+// Registrations and logins hash passwords for real; on a busy machine a case takes a few seconds.
+describe('registration', { timeout: 30_000 }, () => {
+  const outbox = async () => (await call(server, 'GET', '/dev/outbox')).body.data as { to: string; body: string }[];
+  const enlace = (body: string) => new URL(/(http\S+\/registro\/confirmar\?t=\S+)/.exec(body)![1]);
+  // Opening the link shows a button; the button posts the confirmation.
+  const confirmar = (url: URL) =>
+    server.app.inject({ method: 'POST', url: url.pathname + url.search, headers: { 'content-type': 'text/plain' }, payload: '' });
+  const registro = () =>
+    server.db.prepare('SELECT user_id, email, phone, photo FROM customers WHERE id = ?').get(sinCelular.customerId) as {
       user_id: number | null;
       email: string;
       phone: string;
       photo: string;
     };
-    expect(row.user_id).not.toBeNull();
-    expect(row.email).toBe('rosa.nueva@example.com');
-    expect(row.phone).toBe('76543210');
+  const intentarLogin = async (pass: string) =>
+    (await call(server, 'POST', '/api/auth/loginv2', { json: { username: sinCelular.ci, pass, tipo: 0, model_device: '' } })).body;
+
+  it('creates a login that signs in, with the new contact data, only once the link mailed to the address on record confirms it', async () => {
+    const { body } = await registrar(datos(sinCelular, { email: ' rosa.nueva @example.com ', telefono: ' 76543210 ' }));
+    expect(body).toEqual({ ok: true, msg: 'Usuario registrado correctamente. Confirme el registro con el enlace enviado a su correo' });
+    // Nothing on record changes yet, and the login is refused with its reason.
+    expect(registro()).toEqual({ user_id: null, email: sinCelular.email, phone: '', photo: '' });
+    expect(await intentarLogin('nueva-clave-1')).toEqual({
+      ok: false,
+      msg: 'Su registro aún no está confirmado. Abra el enlace que enviamos al correo registrado en el club',
+    });
+    expect(await intentarLogin('otra')).toEqual({ ok: false, msg: 'Usuario o contraseña incorrecto' });
+    const mails = await outbox();
+    expect(mails.map((m) => m.to)).toEqual([sinCelular.email]);
+    const url = enlace(mails[0].body);
+    expect(url.origin).toBe('http://tuvi.test');
+    // Merely opening the link (a mail program may do so by itself) confirms nothing.
+    const abierta = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(abierta.statusCode).toBe(200);
+    expect(abierta.body).toContain(`para el carnet ${sinCelular.ci}`);
+    expect(abierta.body).toContain('<button type="submit">Confirmar registro</button>');
+    expect(registro().user_id).toBeNull();
+
+    const res = await confirmar(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Registro confirmado');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const row = registro();
+    expect(row).toMatchObject({ email: 'rosa.nueva@example.com', phone: '76543210' });
     expect(row.photo).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(readFileSync(join(server.dir, row.photo))).toEqual(PNG);
     const { password_hash } = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(row.user_id) as { password_hash: string };
@@ -91,10 +122,37 @@ describe('registration', () => {
     const token = await login(server, sinCelular.ci, 'nueva-clave-1');
     const perfil = await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token, json: {} });
     expect(perfil.body).toMatchObject({ ok: true, customer: { id: sinCelular.customerId, phone: '76543210', photo: `http://tuvi.test${row.photo}` } });
+    // A link works once.
+    expect((await confirmar(url)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['an unknown link', (u: URL) => new URL(`${u.origin}${u.pathname}?t=inventado`)],
+    ['a link past its 48 hours', (u: URL) => (server.db.prepare('UPDATE registros_pendientes SET expires_at = 0').run(), u)],
+  ])('confirms nothing with %s', async (_caso, cambiar) => {
+    await registrar(datos(sinCelular));
+    const res = await confirmar(cambiar(enlace((await outbox())[0].body)));
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('Enlace no válido');
+    expect(registro().user_id).toBeNull();
+  });
+
+  it("keeps a stranger's registration from taking the account: the one confirmed from the mailbox wins, the others end", async () => {
+    await registrar(datos(sinCelular, { email: 'intruso@example.com', password: 'del-intruso' }));
+    await registrar(datos(sinCelular, { password: 'de-rosa' }));
+    const [deRosa, delIntruso] = (await outbox()).map((m) => enlace(m.body));
+    expect((await confirmar(deRosa)).statusCode).toBe(200);
+    expect(registro().email).toBe(sinCelular.email);
+    await expect(login(server, sinCelular.ci, 'de-rosa')).resolves.toEqual(expect.any(String));
+    expect(await intentarLogin('del-intruso')).toEqual({ ok: false, msg: 'Usuario o contraseña incorrecto' });
+    expect((await confirmar(delIntruso)).statusCode).toBe(404);
+    // The photo of the registration that ended is gone.
+    expect(nuevas()).toBe(1);
   });
 
   it('lets a customer register only once', async () => {
     expect((await registrar(datos())).body.ok).toBe(true);
+    expect((await confirmar(enlace((await outbox())[0].body))).statusCode).toBe(200);
     const again = await registrar(datos(doctor, { password: 'otra-clave' }));
     expect(again.body).toEqual({ ok: false, msg: 'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña' });
     await expect(login(server, doctor.ci, 'otra-clave')).rejects.toThrow();
@@ -102,9 +160,11 @@ describe('registration', () => {
     expect(nuevas()).toBe(1);
   });
 
-  it('two overlapping registrations of one customer create one login', async () => {
-    const [a, b] = await Promise.all([registrar(datos(doctor, { password: 'uno' })), registrar(datos(doctor, { password: 'dos' }))]);
-    expect([a.body.ok, b.body.ok].sort()).toEqual([false, true]);
+  it('two overlapping confirmations of one customer create one login', async () => {
+    await Promise.all([registrar(datos(doctor, { password: 'uno' })), registrar(datos(doctor, { password: 'dos' }))]);
+    const links = (await outbox()).map((m) => enlace(m.body));
+    const [a, b] = await Promise.all(links.map(confirmar));
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 404]);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO.miembros.length + 1 });
     expect(nuevas()).toBe(1);
   });
@@ -152,7 +212,7 @@ describe('registration', () => {
 describe('password recovery', () => {
   it('does not issue a password to a customer who has no login yet', async () => {
     const { body } = await call(server, 'POST', '/api/user/passwordRecover', { json: { email: doctor.email } });
-    expect(body).toEqual({ ok: false, msg: 'No existe un médico registrado con ese correo' });
+    expect(body).toEqual({ ok: true, msg: 'Tu contraseña ha sido enviada a tu correo electrónico' });
     expect(existsSync(join(server.dir, 'outbox')) && readdirSync(join(server.dir, 'outbox'))).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { buildServer, type TuviServer } from './app';
 
 export async function tempServer(): Promise<TuviServer & { dir: string; dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tuvi-server-'));
-  const server = await buildServer({ dbPath: join(dir, 'test.sqlite'), dataDir: dir, publicBaseUrl: 'http://tuvi.test' });
+  const server = await buildServer({ dbPath: join(dir, 'test.sqlite'), dataDir: dir, publicBaseUrl: 'http://tuvi.test', logger: false });
   return {
     ...server,
     dir,

@@ -3,9 +3,34 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../auth';
 import { type Ctx, fields, idValue, refuse } from '../context';
 import { textoMonto } from '../db';
-import { crearTransaccion, fechaBolivia, type MerchantRow } from './canje';
+import { LIMITES, cliente, intentar, rechazarEspera } from '../limites';
+import { crearTransaccion, enEspera, fechaBolivia, type MerchantRow } from './canje';
 
 const PAGE = readFileSync(new URL('../cajero.html', import.meta.url), 'utf8');
+
+// The page's script, style and icon are files of their own, so that its policy allows nothing inline.
+const PAGE_FILES = Object.entries({
+  'cajero.js': 'text/javascript; charset=utf-8',
+  'cajero.css': 'text/css; charset=utf-8',
+  'favicon.svg': 'image/svg+xml',
+}).map(([name, type]) => ({ name, type, body: readFileSync(new URL(`../cajero/${name}`, import.meta.url)) }));
+
+export const CAJERO_CSP = {
+  // Exactly these directives, without the library's defaults.
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'none'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'"],
+    connectSrc: ["'self'"],
+    formAction: ["'none'"],
+    baseUri: ["'none'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+export const MSG_FUERA_DE_ESPERA = 'El miembro no tiene abierta la pantalla de espera en su aplicación';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,6 +45,9 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
 
   const cashier = {
     async preHandler(req: FastifyRequest, reply: FastifyReply) {
+      // Every key counts until it proves right, so a burst of guesses cannot pass the limit.
+      const intento = intentar(ctx.limites, [[`cajero-clave:${cliente(req)}`, LIMITES.claveCajero]]);
+      if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
       const key = req.headers['x-cajero-key'];
       const m =
         typeof key === 'string' && key !== ''
@@ -30,16 +58,24 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
         await reply.status(401).send(refuse('Clave de cajero no válida para este comercio'));
         return;
       }
+      intento.acierto();
       req.comercio = m;
     },
   };
 
-  app.get('/cajero', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
+  const page = { helmet: { contentSecurityPolicy: CAJERO_CSP, frameguard: { action: 'deny' as const } } };
+  app.get('/cajero', page, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE));
+  for (const f of PAGE_FILES) {
+    app.get(`/cajero/${f.name}`, page, async (_req, reply) => reply.type(f.type).header('Cache-Control', 'no-cache').send(f.body));
+  }
 
-  app.post('/api/cajero/procesar', cashier, async (req) => {
+  app.post('/api/cajero/procesar', cashier, async (req, reply) => {
+    // Wrong PINs are counted per cashier key: with one key, the PINs cannot be tried one after another.
+    const intento = intentar(ctx.limites, [[`cajero-pin:${req.comercio.id}`, LIMITES.pinCajero]]);
+    if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
     const pin = idValue(fields(req.body).pin);
     if (pin === null) return refuse('PIN no válido');
-    return db.transaction(() => {
+    const r = db.transaction(() => {
       const t = db
         .prepare(
           `SELECT t.id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id
@@ -52,7 +88,9 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
         .run(fechaBolivia(), t.id);
       if (changes !== 1) return refuse('PIN no válido');
       return { ok: true, data: { id: t.id, monto: textoMonto(t.monto_cents), cliente: `${t.name} ${t.lastname}`.trim() } };
-    })();
+    }).immediate();
+    if (r.ok) intento.acierto();
+    return r;
   });
 
   app.post('/api/cajero/generar', cashier, async (req) => {
@@ -63,8 +101,10 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
       ? (db.prepare('SELECT id FROM customers WHERE ci_number = ?').get(ciText) as { id: number } | undefined)
       : undefined;
     if (!c) return refuse('No existe un miembro con ese número de carnet');
-    const r = crearTransaccion(db, { customerId: c.id, comercioId: req.comercio.id, monto, origen: 'CAJERO' });
+    // Only for a member whose app waits for it now; the PIN reaches the cashier from the member's screen.
+    if (!enEspera(db, c.id)) return refuse(MSG_FUERA_DE_ESPERA);
+    const r = crearTransaccion(db, { customerId: c.id, comercioId: req.comercio.id, monto, origen: 'CAJERO', consumirEspera: true });
     if (!r.ok) return refuse(r.msg);
-    return { ok: true, data: { id: r.id, pin: r.pin } };
+    return { ok: true, data: { id: r.id } };
   });
 }

@@ -72,10 +72,18 @@ export function anularVencidas(db: Database, validezMs = VALIDEZ_PENDIENTE_MS, a
       }
     }
     return n;
-  })();
+  }).immediate();
 }
 
 export type Creacion = { ok: true; id: number; pin: number } | { ok: false; msg: string };
+
+/** How recent a poll from the waiting screen (merchant without panel) must be for the cashier to generate. */
+export const ESPERA_VIGENTE_MS = 10_000;
+
+/** True when the member polled from the waiting screen within the last seconds. */
+export function enEspera(db: Database, customerId: number, ahora = Date.now()): boolean {
+  return db.prepare('SELECT 1 FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?').get(customerId, ahora - ESPERA_VIGENTE_MS) !== undefined;
+}
 
 /**
  * Creates a pending transaction and takes its amount from the member's balance, in one
@@ -83,7 +91,15 @@ export type Creacion = { ok: true; id: number; pin: number } | { ok: false; msg:
  */
 export function crearTransaccion(
   db: Database,
-  t: { customerId: number; comercioId: number; monto: unknown; origen: 'APP' | 'CAJERO'; modelDevice?: string },
+  t: {
+    customerId: number;
+    comercioId: number;
+    monto: unknown;
+    origen: 'APP' | 'CAJERO';
+    modelDevice?: string;
+    /** Only while the member waits for it (checked and ended in the same transaction). */
+    consumirEspera?: boolean;
+  },
 ): Creacion {
   if (typeof t.monto !== 'number') return { ok: false, msg: 'El monto no es válido' };
   const cents = aCentavos(t.monto);
@@ -93,6 +109,12 @@ export function crearTransaccion(
   return db.transaction((): Creacion => {
     const c = db.prepare('SELECT puntos_cents FROM customers WHERE id = ?').get(t.customerId) as { puntos_cents: number } | undefined;
     if (!c) return { ok: false, msg: 'Cliente no encontrado' };
+    if (t.consumirEspera) {
+      const { changes } = db
+        .prepare('DELETE FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?')
+        .run(t.customerId, Date.now() - ESPERA_VIGENTE_MS);
+      if (changes !== 1) return { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
+    }
     if (cents > c.puntos_cents) return { ok: false, msg: 'Saldo insuficiente para realizar el canje' };
     const taken = db.prepare("SELECT 1 FROM transactions WHERE pin = ? AND estado = 'PENDIENTE'");
     let pin = randomInt(100000, 1000000);
@@ -105,7 +127,7 @@ export function crearTransaccion(
       )
       .run(t.customerId, t.comercioId, cents, pin, t.origen, (t.modelDevice ?? '').slice(0, 2000), fechaBolivia());
     return { ok: true, id: Number(lastInsertRowid), pin };
-  })();
+  }).immediate();
 }
 
 export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
@@ -196,7 +218,7 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
       );
       db.prepare('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?').run(t.monto_cents, t.customer_id);
       return { ok: true, msg: 'Transacción anulada' };
-    })();
+    }).immediate();
   });
 
   app.post('/api/getTransaccion/verificarTransaccionsinpanel', member, async (req) =>
@@ -208,9 +230,16 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
            ORDER BY t.id LIMIT 1`,
         )
         .get(req.customerId) as { id: number } | undefined;
-      if (!t) return refuse('El cajero aún no ha generado la transacción');
+      // The member is waiting: a cashier may generate for this member until the polls stop.
+      if (!t) {
+        db.prepare(
+          'INSERT INTO esperas_sin_panel (customer_id, visto_at) VALUES (?, ?) ON CONFLICT (customer_id) DO UPDATE SET visto_at = excluded.visto_at',
+        ).run(req.customerId, Date.now());
+        return refuse('El cajero aún no ha generado la transacción');
+      }
       db.prepare('UPDATE transactions SET entregada = 1 WHERE id = ?').run(t.id);
+      db.prepare('DELETE FROM esperas_sin_panel WHERE customer_id = ?').run(req.customerId);
       return { ok: true, data: { id: t.id } };
-    })(),
+    }).immediate(),
   );
 }

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createSession, hashPassword, temporaryPassword, verifyPassword } from '../auth';
+import { createSession, hashPassword, replacePassword, temporaryPassword, verifyPassword } from '../auth';
 import { TERMS_FILE } from '../assets';
 import { type Ctx, fields, refuse } from '../context';
+import { enviarCorreo } from '../correo';
 import { setting } from '../db';
+import { LIMITES, cliente, intentar, rechazarEspera } from '../limites';
+import { registroPendiente } from './registro';
 
 interface CustomerRow {
   id: number;
@@ -28,6 +31,11 @@ interface CustomerRow {
 
 const MAX_FIELD = 200;
 const PHOTO_LIMIT = 5 * 1024 * 1024;
+/** How long a temporary password from the recovery works beside the current one. */
+export const TEMP_PASSWORD_TTL_MS = 30 * 60_000;
+
+export const MSG_RECUPERACION = 'Tu contraseña ha sido enviada a tu correo electrónico';
+export const MSG_SIN_CONFIRMAR = 'Su registro aún no está confirmado. Abra el enlace que enviamos al correo registrado en el club';
 
 /** The kind of picture the bytes hold, by their signature, or null. */
 export function imageType(buf: Buffer): { ext: string } | null {
@@ -73,19 +81,43 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true, data: { version: row.version, estado_revision: row.estado_revision } };
   });
 
-  app.post('/api/auth/loginv2', async (req) => {
+  app.post('/api/auth/loginv2', async (req, reply) => {
     const { username, pass, model_device } = fields(req.body);
     if (typeof username !== 'string' || typeof pass !== 'string' || username.trim() === '' || pass === '') {
       return refuse('Ingrese su código de usuario y su contraseña');
     }
+    const ci = username.trim();
+    // Wrong passwords are counted per CI and client (a stranger elsewhere cannot lock the member
+    // out of the member's own phone) and, more loosely, per client (one client trying many CIs).
+    const ip = cliente(req);
+    const intento = intentar(ctx.limites, [
+      [`login:${ip}:${ci.slice(0, 64)}`, LIMITES.loginPar],
+      [`login:${ip}`, LIMITES.loginCliente],
+    ]);
+    if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
     const row = db
       .prepare('SELECT c.*, u.password_hash FROM customers c JOIN users u ON u.id = c.user_id WHERE c.ci_number = ?')
-      .get(username.trim()) as (CustomerRow & { password_hash: string }) | undefined;
+      .get(ci) as (CustomerRow & { password_hash: string }) | undefined;
     // The hash check runs for unknown users too, so the answer time does not tell which CIs exist.
     const valid = await verifyPassword(pass, row?.password_hash);
-    if (!row || !valid) return refuse('Usuario o contraseña incorrecto');
     const device = typeof model_device === 'string' ? model_device.slice(0, 2000) : '';
-    const token = createSession(db, row.id, device, ctx.tokenTtlSeconds);
+    let token: string | undefined;
+    if (row && valid) {
+      token = createSession(db, row.id, device, ctx.tokenTtlSeconds);
+    } else if (row) {
+      // A temporary password from the recovery becomes the password, and every older session ends.
+      const temp = db
+        .prepare('SELECT password_hash FROM temp_passwords WHERE user_id = ? AND expires_at > ?')
+        .get(row.user_id, Date.now()) as { password_hash: string } | undefined;
+      if (temp && (await verifyPassword(pass, temp.password_hash))) {
+        token = replacePassword(db, row.id, temp.password_hash, { modelDevice: device, ttlSeconds: ctx.tokenTtlSeconds });
+      }
+    } else if (await registroPendiente(db, ci, pass)) {
+      intento.acierto();
+      return refuse(MSG_SIN_CONFIRMAR);
+    }
+    if (!row || !token) return refuse('Usuario o contraseña incorrecto');
+    intento.acierto();
     return {
       ok: true,
       token,
@@ -121,17 +153,21 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     nro_soli: customer(req.customerId)?.nro_soli ?? null,
   }));
 
-  app.put('/api/customer/actualizarDatosCustomer', member, async (req) => {
+  app.put('/api/customer/actualizarDatosCustomer', member, async (req, reply) => {
     let f: Record<string, unknown> = fields(req.body);
     if (req.isMultipart()) {
       f = {};
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          part.file.resume();
-          continue;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            part.file.resume();
+            continue;
+          }
+          if (part.valueTruncated) return refuse('Uno de los datos es demasiado largo');
+          f[part.fieldname] = part.value;
         }
-        if (part.valueTruncated) return refuse('Uno de los datos es demasiado largo');
-        f[part.fieldname] = part.value;
+      } catch {
+        return reply.status(400).send(refuse('No se pudieron leer los datos enviados'));
       }
     }
     const text = (key: string): string | undefined => (typeof f[key] === 'string' ? (f[key] as string) : undefined);
@@ -156,7 +192,7 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true, msg: 'Datos actualizados correctamente' };
   });
 
-  app.put('/api/customer/actualizarFotoPerfil', member, async (req) => {
+  app.put('/api/customer/actualizarFotoPerfil', member, async (req, reply) => {
     if (!req.isMultipart()) return refuse('Envíe la imagen en el campo "archivo"');
     let buf: Buffer | undefined;
     try {
@@ -167,42 +203,70 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       }
     } catch (e) {
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('La imagen supera el tamaño máximo de 5 MB');
-      return refuse('No se pudo leer la imagen');
+      return reply.status(400).send(refuse('No se pudo leer la imagen'));
     }
     if (!buf) return refuse('Envíe la imagen en el campo "archivo"');
     const type = imageType(buf);
     if (!type) return refuse('El archivo no es una imagen JPEG, PNG, WebP o GIF');
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     await writeFile(join(ctx.uploadsDir, name), buf);
-    db.prepare('UPDATE customers SET photo = ? WHERE id = ?').run(`/uploads/${name}`, req.customerId);
+    const anterior = db
+      .transaction(() => {
+        const { photo } = db.prepare('SELECT photo FROM customers WHERE id = ?').get(req.customerId) as { photo: string };
+        db.prepare('UPDATE customers SET photo = ? WHERE id = ?').run(`/uploads/${name}`, req.customerId);
+        return photo;
+      })
+      .immediate();
+    // The replaced picture goes, when it was an upload (not one of the server's own files).
+    if (anterior.startsWith('/uploads/')) await rm(join(ctx.uploadsDir, basename(anterior)), { force: true });
     return { ok: true, msg: 'Perfil Actualizado' };
   });
 
-  app.post('/api/user/passwordRecover', async (req) => {
+  const porCliente = (nombre: string, l: { max: number; ventana: number }) => ({
+    config: { rateLimit: { max: l.max, timeWindow: l.ventana, keyGenerator: (req: FastifyRequest) => `${nombre}:${cliente(req)}` } },
+  });
+
+  // The recovery never touches the current password: it mails a temporary one that works beside
+  // it for a while. Known and unknown addresses get the same answer.
+  app.post('/api/user/passwordRecover', porCliente('recuperar', LIMITES.recuperarCliente), async (req) => {
     const { email } = fields(req.body);
     if (typeof email !== 'string' || email.trim() === '') return refuse('Ingrese su correo');
+    const enviado = { ok: true, msg: MSG_RECUPERACION };
+    const correo = email.replace(/\s+/g, '').toLowerCase().slice(0, 320);
     const row = db
-      .prepare('SELECT * FROM customers WHERE lower(email) = lower(?) AND type_customer = 2 AND user_id IS NOT NULL')
-      .get(email.replace(/\s+/g, '')) as CustomerRow | undefined;
-    if (!row) return refuse('No existe un médico registrado con ese correo');
+      .prepare('SELECT * FROM customers WHERE lower(email) = ? AND type_customer = 2 AND user_id IS NOT NULL')
+      .get(correo) as CustomerRow | undefined;
     const temporary = temporaryPassword();
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(temporary), row.user_id);
-    const mail = {
-      to: row.email,
-      subject: 'Club de Puntos TUVI: contraseña temporal',
-      body: [
-        `Hola ${row.name}:`,
-        '',
-        `Su nueva contraseña temporal es: ${temporary}`,
-        '',
-        `Ingrese a la aplicación con su código de usuario (${row.ci_number}) y esta contraseña.`,
-        'Si usted no pidió este cambio, comuníquese con el soporte del club.',
-      ].join('\n'),
-      fecha: new Date().toISOString(),
-    };
-    const file = `${Date.now()}-${randomBytes(4).toString('hex')}.json`;
-    await writeFile(join(ctx.outboxDir, file), JSON.stringify(mail, null, 2));
-    return { ok: true, msg: 'Tu contraseña ha sido enviada a tu correo electrónico' };
+    // Hashed for unknown addresses too, so the answer time tells nothing.
+    const hash = await hashPassword(temporary);
+    if (!row) return enviado;
+    const clave = `recuperar-correo:${correo}`;
+    // Beyond the messages an address may receive per hour, nothing more is sent (the answer stays the same).
+    if (ctx.limites.sumar(clave, LIMITES.recuperarCorreo.ventana).cuenta > LIMITES.recuperarCorreo.max) return enviado;
+    try {
+      await enviarCorreo(ctx.outboxDir, {
+        to: row.email,
+        subject: 'Club de Puntos TUVI: contraseña temporal',
+        body: [
+          `Hola ${row.name}:`,
+          '',
+          `Su contraseña temporal es: ${temporary}`,
+          '',
+          `Ingrese a la aplicación con su código de usuario (${row.ci_number}) y esta contraseña en los próximos 30 minutos;`,
+          'desde entonces será su contraseña. Hasta que la use, su contraseña actual sigue funcionando.',
+          'Si usted no pidió este cambio, ignore este mensaje o comuníquese con el soporte del club.',
+        ].join('\n'),
+      });
+    } catch (e) {
+      // Nothing was sent, so nothing changes.
+      ctx.limites.devolver(clave);
+      throw e;
+    }
+    db.prepare(
+      `INSERT INTO temp_passwords (user_id, password_hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
+    ).run(row.user_id, hash, Date.now() + TEMP_PASSWORD_TTL_MS);
+    return enviado;
   });
 
   app.put('/api/user/actualizarToken', member, async (req) => {

@@ -1,15 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { hashPassword } from '../auth';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hashPassword, newToken, sha256, verifyPassword } from '../auth';
 import { type Ctx, idValue, refuse } from '../context';
+import { enviarCorreo } from '../correo';
+import { LIMITES, cliente } from '../limites';
 import type { ModuloServidor } from '../modulos';
 import { imageType } from './cuenta';
 
 // Pre-registration: a person the club already has as a customer, but who has
 // no login yet, looks the record up by CI and then creates the login with a
-// password and a profile photo.
+// password and a profile photo. The login only works once it is confirmed
+// through a link mailed to the address the club has on record, and only then
+// does the record take the new contact data: whoever knows a CI cannot take
+// the account.
+
+/** How long a registration waits for its confirmation. */
+export const CONFIRMACION_TTL_MS = 48 * 3600_000;
+/** Registrations waiting for one customer; a newer one ends the oldest. */
+const MAX_PENDIENTES = 3;
 
 /** A customer of the demo data who has no login yet. */
 export interface DemoProspecto {
@@ -68,8 +79,54 @@ const MSG = {
   noMultipart: 'Envíe los datos como formulario con la foto',
   largo: 'Uno de los datos es demasiado largo',
   correoUsado: 'El correo ya está registrado por otro miembro',
-  creado: 'Usuario registrado correctamente',
+  sinCorreo: 'El club no tiene un correo para este carnet. Comuníquese con el soporte del club',
+  creado: 'Usuario registrado correctamente. Confirme el registro con el enlace enviado a su correo',
 } as const;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS registros_pendientes (
+  token_hash TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  password_hash TEXT NOT NULL,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  photo TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+/** True when `password` is that of a registration of this CI still waiting for its confirmation. */
+export async function registroPendiente(db: Database, ci: string, password: string): Promise<boolean> {
+  const rows = db
+    .prepare(
+      `SELECT r.password_hash FROM registros_pendientes r JOIN customers c ON c.id = r.customer_id
+       WHERE c.ci_number = ? AND c.user_id IS NULL AND r.expires_at > ?`,
+    )
+    .all(ci, Date.now()) as { password_hash: string }[];
+  for (const r of rows) if (await verifyPassword(password, r.password_hash)) return true;
+  return false;
+}
+
+const escapar = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+function pagina(titulo: string, texto: string, confirmar?: string): string {
+  // The confirmation itself is a POST: a mail program that opens links on its own confirms nothing.
+  const form = confirmar
+    ? `<form method="post" enctype="text/plain" action="/registro/confirmar?t=${encodeURIComponent(confirmar)}"><button type="submit">Confirmar registro</button></form>`
+    : '';
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapar(titulo)} - Club de Puntos TUVI</title><link rel="stylesheet" href="/cajero/cajero.css"><link rel="icon" href="/cajero/favicon.svg"></head>
+<body><header><h1>Club de Puntos TUVI</h1></header><main><section><h2>${escapar(titulo)}</h2><p>${escapar(texto)}</p>${form}</section></main></body></html>`;
+}
+
+export const PAGINA_CSP = {
+  useDefaults: false,
+  directives: { defaultSrc: ["'none'"], styleSrc: ["'self'"], imgSrc: ["'self'"], baseUri: ["'none'"], formAction: ["'self'"], frameAncestors: ["'none'"] },
+};
+
+const NO_VALIDO = ['Enlace no válido', 'El enlace no es válido, ya fue usado o venció. Si aún no tiene usuario, regístrese otra vez desde la aplicación.'] as const;
 
 interface Prospecto {
   id: number;
@@ -96,7 +153,11 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
   const porCi = (ci: string) => db.prepare('SELECT * FROM customers WHERE ci_number = ?').get(ci) as Prospecto | undefined;
   const porId = (id: number) => db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Prospecto | undefined;
 
-  app.get<{ Params: { ci: string } }>('/api/customer/:ci', async (req) => {
+  const porCliente = (nombre: string, l: { max: number; ventana: number }) => ({
+    config: { rateLimit: { max: l.max, timeWindow: l.ventana, keyGenerator: (req: FastifyRequest) => `${nombre}:${cliente(req)}` } },
+  });
+
+  app.get<{ Params: { ci: string } }>('/api/customer/:ci', porCliente('consulta-ci', LIMITES.consultaCi), async (req) => {
     const ci = req.params.ci;
     if (!/^\d{1,20}$/.test(ci)) return refuse(MSG.desconocido);
     // The app sends the number without leading zeros; a record kept with them still matches.
@@ -109,7 +170,7 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     };
   });
 
-  app.post('/api/user/crear_usuario', async (req) => {
+  app.post('/api/user/crear_usuario', porCliente('registro', LIMITES.registroCliente), async (req, reply) => {
     if (!req.isMultipart()) return refuse(MSG.noMultipart);
     const f: Record<string, string> = {};
     let foto: Buffer | undefined;
@@ -125,7 +186,7 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
       }
     } catch (e) {
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(MSG.fotoGrande);
-      return refuse(MSG.fotoIlegible);
+      return reply.status(400).send(refuse(MSG.fotoIlegible));
     }
 
     const password = f.password ?? '';
@@ -155,39 +216,117 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     if (!tipo) return refuse(MSG.noImagen);
     const usado = db.prepare('SELECT 1 FROM customers WHERE lower(email) = lower(?) AND id <> ?').get(email, c.id);
     if (usado) return refuse(MSG.correoUsado);
+    if (!/^[^@\s]+@[^@\s]+$/.test(c.email)) return refuse(MSG.sinCorreo);
 
     const hash = await hashPassword(password);
     const nombre = `${randomBytes(16).toString('hex')}.${tipo.ext}`;
     const archivo = join(ctx.uploadsDir, nombre);
+    const token = newToken();
     await writeFile(archivo, foto);
-    // Checked again inside the transaction: two requests for the same customer may overlap while hashing.
-    const crear = db.transaction((): string | null => {
-      const actual = porId(c.id);
-      if (!actual || actual.user_id !== null) return MSG.yaRegistrado;
-      if (db.prepare('SELECT 1 FROM customers WHERE lower(email) = lower(?) AND id <> ?').get(email, c.id)) return MSG.correoUsado;
-      const { lastInsertRowid } = db.prepare('INSERT INTO users (password_hash) VALUES (?)').run(hash);
-      db.prepare('UPDATE customers SET user_id = ?, email = ?, phone = ?, photo = ? WHERE id = ? AND user_id IS NULL').run(
-        Number(lastInsertRowid),
-        email,
-        telefono,
-        `/uploads/${nombre}`,
-        c.id,
-      );
-      return null;
-    });
-    let rechazo: string | null;
     try {
-      rechazo = crear();
+      // The link goes to the address on record, not to the one just typed.
+      await enviarCorreo(ctx.outboxDir, {
+        to: c.email,
+        subject: 'Club de Puntos TUVI: confirme su registro',
+        body: [
+          `Hola ${c.name}:`,
+          '',
+          'Se pidió crear el usuario de la aplicación del Club de Puntos TUVI para su carnet. Para confirmarlo, abra este enlace:',
+          `${ctx.baseUrl(req)}/registro/confirmar?t=${token}`,
+          '',
+          'El enlace vale 48 horas. Si usted no pidió este registro, ignore este mensaje: nada cambiará.',
+        ].join('\n'),
+      });
+      const ahora = Date.now();
+      const viejas = db
+        .transaction((): string[] => {
+          db.prepare(
+            `INSERT INTO registros_pendientes (token_hash, customer_id, password_hash, email, phone, photo, created_at, expires_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(sha256(token), c.id, hash, email, telefono, `/uploads/${nombre}`, ahora, ahora + CONFIRMACION_TTL_MS);
+          const sobran = db
+            .prepare(
+              `SELECT token_hash, photo FROM registros_pendientes WHERE customer_id = ?
+               ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+            )
+            .all(c.id, MAX_PENDIENTES) as { token_hash: string; photo: string }[];
+          for (const r of sobran) db.prepare('DELETE FROM registros_pendientes WHERE token_hash = ?').run(r.token_hash);
+          return sobran.map((r) => r.photo);
+        })
+        .immediate();
+      await borrarFotos(viejas);
     } catch (e) {
       await rm(archivo, { force: true });
       throw e;
     }
-    if (rechazo) {
-      await rm(archivo, { force: true });
-      return refuse(rechazo);
-    }
     return { ok: true, msg: MSG.creado };
+  });
+
+  const borrarFotos = async (fotos: string[]) => {
+    for (const f of fotos) if (f.startsWith('/uploads/')) await rm(join(ctx.uploadsDir, basename(f)), { force: true });
+  };
+
+  const pendiente = (t: string) =>
+    t
+      ? (db.prepare('SELECT * FROM registros_pendientes WHERE token_hash = ? AND expires_at > ?').get(sha256(t), Date.now()) as
+          | { customer_id: number; password_hash: string; email: string; phone: string; photo: string }
+          | undefined)
+      : undefined;
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  const paginaOpts = { helmet: { contentSecurityPolicy: PAGINA_CSP, frameguard: { action: 'deny' as const } } };
+
+  // The link of the confirmation message shows what it confirms, and a button.
+  app.get<{ Querystring: { t?: string } }>('/registro/confirmar', paginaOpts, async (req, reply) => {
+    const t = typeof req.query.t === 'string' ? req.query.t : '';
+    const p = pendiente(t);
+    const c = p ? porId(p.customer_id) : undefined;
+    if (!p || !c || c.user_id !== null) return html(reply, 404, pagina(...NO_VALIDO));
+    return html(
+      reply,
+      200,
+      pagina(
+        'Confirme su registro',
+        `Se pidió crear el usuario de la aplicación para el carnet ${c.ci_number}. Si usted lo pidió, confírmelo; si no, cierre esta página y nada cambiará.`,
+        t,
+      ),
+    );
+  });
+
+  // The button: creates the login and takes the new contact data.
+  app.post<{ Querystring: { t?: string } }>('/registro/confirmar', paginaOpts, async (req, reply) => {
+    const t = typeof req.query.t === 'string' ? req.query.t : '';
+    const r = db
+      .transaction((): { ok: boolean; fotos: string[] } => {
+        const p = pendiente(t);
+        if (!p) return { ok: false, fotos: [] };
+        const otras = (
+          db.prepare('SELECT photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?').all(p.customer_id, sha256(t)) as {
+            photo: string;
+          }[]
+        ).map((o) => o.photo);
+        db.prepare('DELETE FROM registros_pendientes WHERE customer_id = ?').run(p.customer_id);
+        const actual = porId(p.customer_id);
+        if (!actual || actual.user_id !== null) return { ok: false, fotos: [...otras, p.photo] };
+        const email = db.prepare('SELECT 1 FROM customers WHERE lower(email) = lower(?) AND id <> ?').get(p.email, p.customer_id)
+          ? actual.email
+          : p.email;
+        const { lastInsertRowid } = db.prepare('INSERT INTO users (password_hash) VALUES (?)').run(p.password_hash);
+        db.prepare('UPDATE customers SET user_id = ?, email = ?, phone = ?, photo = ? WHERE id = ? AND user_id IS NULL').run(
+          Number(lastInsertRowid),
+          email,
+          p.phone,
+          p.photo,
+          p.customer_id,
+        );
+        return { ok: true, fotos: otras };
+      })
+      .immediate();
+    await borrarFotos(r.fotos);
+    return r.ok
+      ? html(reply, 200, pagina('Registro confirmado', 'Ya puede ingresar a la aplicación con su código de usuario (su carnet) y la contraseña que eligió.'))
+      : html(reply, 404, pagina(...NO_VALIDO));
   });
 }
 
-export const moduloRegistro: ModuloServidor = { seed, register };
+export const moduloRegistro: ModuloServidor = { schema: SCHEMA, tables: ['registros_pendientes'], seed, register };

@@ -114,7 +114,7 @@ export function canjearYape(db: Database, t: { customerId: number; monto: unknow
        VALUES (?, ?, ?, 'PENDIENTE', ?, ?)`,
     ).run(t.customerId, cents, c.nro_soli, typeof t.modelDevice === 'string' ? t.modelDevice.slice(0, 2000) : '', fechaBolivia());
     return { ok: true, msg: MSG_SOLICITUD_YAPE };
-  })();
+  }).immediate();
 }
 
 function register(app: FastifyInstance, ctx: Ctx): void {
