@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import { TransaccionService } from '../services/transaccion_service';
-import { colores } from '../utils/colores_app';
+import { colores, VERDE_TEXTO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { CuentaRegresiva } from '../utils/cuenta_regresiva';
 import type { Mapa } from '../utils/http';
@@ -72,7 +72,7 @@ export function CanjeSinPanelScreen() {
       {expirado ? (
         <>
           <p className={styles.texto}>{'Tiempo de \nrespuesta agotado.'}</p>
-          <button type="button" className={styles.atras} style={{ background: colores.colorPrimario }} onClick={() => nav.pop()}>
+          <button type="button" className={styles.atras} style={{ background: VERDE_TEXTO }} onClick={() => nav.pop()}>
             {'Atrás '}
           </button>
         </>

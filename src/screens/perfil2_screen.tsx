@@ -111,7 +111,8 @@ const MenuTresPuntos = lazy(async () => {
   const { Root, Trigger, Content, Item } = await import('radix-ui/dropdown-menu');
   function Menu({ entradas, onSelect }: { entradas: string[]; onSelect: (entrada: string) => void }) {
     return (
-      <Root>
+      // Not modal: the rest of the screen stays in the accessibility tree; Escape and a tap outside still close it.
+      <Root modal={false}>
         <Trigger asChild>
           <BotonMenu />
         </Trigger>
@@ -246,12 +247,14 @@ export function Perfil2_Screen() {
             {filas.map((f) => (
               <div key={f.etiqueta} className={styles.fila} data-testid="fila-perfil">
                 <dt className={styles.etiqueta}>{f.etiqueta}</dt>
-                <dd className={f.edicion ? styles.valorEditable : styles.valor}>{f.valor}</dd>
-                {f.edicion && (
-                  <button type="button" className={styles.lapiz} aria-label={`Editar ${f.etiqueta}`} onClick={() => editar(f)}>
-                    <IconoLapiz />
-                  </button>
-                )}
+                <dd className={styles.celda}>
+                  <span className={f.edicion ? styles.valorEditable : styles.valor}>{f.valor}</span>
+                  {f.edicion && (
+                    <button type="button" className={styles.lapiz} aria-label={`Editar ${f.etiqueta}`} onClick={() => editar(f)}>
+                      <IconoLapiz />
+                    </button>
+                  )}
+                </dd>
               </div>
             ))}
           </dl>

@@ -7,6 +7,7 @@ import { ROJO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { CuentaRegresiva } from '../utils/cuenta_regresiva';
 import { EstilosApp } from '../utils/estilos_app';
+import { dineroLeido } from '../utils/dinero_leido';
 import { fechaCorta, formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../utils/snackbar';
@@ -28,6 +29,20 @@ export const AVISO_EXPIRADO = 'Para salir presiona Volver al inicio.';
 
 const esId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
+/**
+ * What the polite live region holds for the countdown's text "mm:ss": it
+ * changes only at one minute, at thirty seconds and at the expiry, so a
+ * screen reader speaks each of those once.
+ */
+export function avisoCuenta(texto: string, expirado: boolean): string {
+  if (expirado) return 'El PIN ha expirado';
+  const [m, s] = texto.split(':').map(Number);
+  const restante = m * 60 + s;
+  if (!Number.isFinite(restante) || restante > 60) return '';
+  if (restante > 30) return 'Queda 1 minuto para usar el PIN';
+  return 'Quedan 30 segundos para usar el PIN';
+}
+
 
 /** Asks whether to cancel the redemption: "No" closes, "Si" asks the screen to delete it. */
 function DialogoCancelar({ onSi }: { onSi: (key: number) => void }) {
@@ -35,7 +50,7 @@ function DialogoCancelar({ onSi }: { onSi: (key: number) => void }) {
   const key = useEntryKey();
   return (
     <div className={styles.cajaDialogo} data-testid="cancelar-canje">
-      <LottieView src="assets/warnig.json" width={150} height={150} />
+      <LottieView src="assets/warnig.json" width={150} height={150} label="Advertencia" />
       <p className={styles.pregunta}>¿Está seguro que desea cancelar el canje?</p>
       <div className={styles.acciones}>
         <button type="button" className={styles.accion} onClick={() => nav.remove(key)}>
@@ -61,7 +76,7 @@ function NumeroPin({ pin }: { pin: string }) {
     if (ancho > cabe) el.style.fontSize = `${Math.floor((80 * cabe) / ancho)}px`;
   }, [pin]);
   return (
-    <div ref={ref} className={styles.pin} data-testid="pin">
+    <div ref={ref} className={styles.pin} data-testid="pin" role="img" aria-label={`PIN de canje: ${pin.split('').join(' ')}`}>
       {pin}
     </div>
   );
@@ -209,7 +224,10 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
         <div className={styles.titulo}>Canje de vale de consumo</div>
         <div className={styles.linea}>
           {'Monto del Vale : '}
-          <span className={styles.negro}>{(monto === null ? '' : formatoDinero(monto)) + ' Bs.'}</span>
+          <span className={styles.negro} aria-hidden="true">
+            {(monto === null ? '' : formatoDinero(monto)) + ' Bs.'}
+          </span>
+          <span className="sr-only">{monto === null ? '' : dineroLeido(monto)}</span>
         </div>
         <div className={styles.linea}>{'Comercio : ' + (transaccion.nombreComercio ?? '')}</div>
         <div className={styles.linea}>{'Fecha :' + fechaCorta(transaccion.fecha ?? '')}</div>
@@ -221,8 +239,11 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
         </BlobClip>
       </div>
       <div className={styles.abajo}>
-        <div className={styles.cuenta} data-testid="cuenta" role="timer">
+        <div className={styles.cuenta} data-testid="cuenta" role="timer" aria-label="Tiempo restante del PIN">
           {cuenta.texto}
+        </div>
+        <div className="sr-only" aria-live="polite" data-testid="aviso-cuenta">
+          {avisoCuenta(cuenta.texto, expirado)}
         </div>
         <div className={styles.expirado} style={{ visibility: expirado ? 'visible' : 'hidden' }} aria-hidden={!expirado}>
           PIN EXPIRADO

@@ -10,7 +10,7 @@ import { SIN_CONEXION_SEVIDOR } from '../services/servicio';
 import { TransaccionService } from '../services/transaccion_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { colores, ROJO } from '../utils/colores_app';
+import { colores, ROJO, VERDE_TEXTO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
@@ -24,6 +24,7 @@ import { Spinner } from '../widgets/busy_overlay';
 import { CampoTexto } from '../widgets/campo_texto';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
+import { dineroLeido, puntosLeidos } from '../utils/dinero_leido';
 import styles from './vale_consumo_comercio_screen.module.css';
 
 /** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
@@ -63,9 +64,10 @@ interface Creacion {
 export function Puntos({ puntos }: { puntos: string }) {
   return (
     <div className={styles.puntos}>
-      <span className={styles.saldo} style={{ color: colores.colorPrimario }} data-testid="saldo">
+      <span className={styles.saldo} style={{ color: VERDE_TEXTO }} data-testid="saldo" aria-hidden="true">
         {formatoDinero(leerDecimal(puntos) ?? 0)}
       </span>
+      <span className="sr-only">{puntosLeidos(leerDecimal(puntos) ?? 0)}</span>
       <span className={styles.etiqueta}>Puntos disponibles</span>
     </div>
   );
@@ -77,16 +79,19 @@ export function Cortes({ puntos }: { corte: string; puntos: number }) {
   return (
     <div className={styles.cortes}>
       <div className={styles.tarjeta}>
-        <button type="button" className={styles.paso} style={{ color: colores.colorSecundario }} aria-label="-" onClick={() => p.bajar()}>
+        <button type="button" className={styles.paso} style={{ color: VERDE_TEXTO }} aria-label="-" onClick={() => p.bajar()}>
           -
         </button>
         <div className={styles.vale}>
-          <span className={styles.valeMonto} style={{ color: colores.colorPrimario }} data-testid="monto-vale">
+          <span className={styles.valeMonto} style={{ color: VERDE_TEXTO }} data-testid="monto-vale" aria-hidden="true">
             {'Bs ' + formatoDinero(p.monto)}
+          </span>
+          <span className="sr-only" aria-live="polite">
+            {dineroLeido(p.monto)}
           </span>
           <span className={styles.etiqueta}>Vale de consumo</span>
         </div>
-        <button type="button" className={styles.paso} style={{ color: colores.colorSecundario }} aria-label="+" onClick={() => p.subir(puntos)}>
+        <button type="button" className={styles.paso} style={{ color: VERDE_TEXTO }} aria-label="+" onClick={() => p.subir(puntos)}>
           +
         </button>
       </div>

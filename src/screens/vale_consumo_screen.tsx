@@ -3,7 +3,7 @@ import { useNavigator } from '../app/navigator_view';
 import type { Comercio } from '../models/comercio';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { colores } from '../utils/colores_app';
+import { VERDE_TEXTO } from '../utils/colores_app';
 import { DatosConstantes } from '../utils/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { Banda, BarraCanje } from '../widgets/app_bar';
@@ -29,7 +29,7 @@ export function Comerc({ comercio }: { comercio: Comercio }) {
         <div className={styles.nombre}>
           <span>{comercio.nombre ?? ''}</span>
         </div>
-        <p className={styles.descripcion} style={{ color: colores.colorPrimario }}>
+        <p className={styles.descripcion} style={{ color: VERDE_TEXTO }}>
           {comercio.descripcion ?? ''}
         </p>
         <div className={styles.pie}>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { isIOS } from '../platform/platform';
-import { colores } from '../utils/colores_app';
+import { colores, TEXTO_SOBRE_VERDE } from '../utils/colores_app';
 import styles from './app_bar.module.css';
 
 /** The iOS-style back chevron. */
@@ -44,7 +44,8 @@ export function BarraCanje({ onBack, tituloPx }: { onBack: () => void; tituloPx?
   return (
     <AppBar
       background={colores.colorTerciario}
-      leading={<Atras color="#fff" onClick={onBack} />}
+      color={TEXTO_SOBRE_VERDE}
+      leading={<Atras color={TEXTO_SOBRE_VERDE} onClick={onBack} />}
       title={
         <span className={styles.title} style={tituloPx ? { fontSize: tituloPx } : undefined}>
           CANJE VALE DE CONSUMO
@@ -62,7 +63,7 @@ export function BarraCanje({ onBack, tituloPx }: { onBack: () => void; tituloPx?
 /** A 30-high band in the primary colour with a centred white text. */
 export function Banda({ children }: { children: ReactNode }) {
   return (
-    <div className={styles.band} style={{ background: colores.colorPrimario }}>
+    <div className={styles.band} style={{ background: colores.colorPrimario, color: TEXTO_SOBRE_VERDE }}>
       {children}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { useNavigator } from '../../app/navigator_view';
 import type { Cliente } from '../../models/usuario_model';
+import { puntosLeidos } from '../../utils/dinero_leido';
 import { PuntosService } from '../../services/puntos_service';
 import { useCargaEnConstruccion } from '../../utils/carga';
 import { DatosConstantes } from '../../utils/constantes';
@@ -33,11 +34,14 @@ export function PuntosUsuario({ cliente }: { cliente: Cliente }) {
   const n = respuesta ? leerDecimal(respuesta.puntos) : null;
   if (n === null) return null;
   return (
-    <div className={styles.puntos} data-testid="puntos">
-      <TextoAjustado className={styles.saldo} texto={formatoDinero(n)} size={60} weight="bold" />
-      <div className={styles.divisor} role="separator" />
-      <div className={styles.puntosPalabra}>PUNTOS</div>
-    </div>
+    <>
+      <div className={styles.puntos} data-testid="puntos" aria-hidden="true">
+        <TextoAjustado className={styles.saldo} texto={formatoDinero(n)} size={60} weight="bold" />
+        <div className={styles.divisor} />
+        <div className={styles.puntosPalabra}>PUNTOS</div>
+      </div>
+      <p className="sr-only">Saldo: {puntosLeidos(n)}</p>
+    </>
   );
 }
 
