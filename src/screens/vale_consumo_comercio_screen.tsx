@@ -25,6 +25,7 @@ import { CampoTexto } from '../widgets/campo_texto';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
 import { dineroLeido, puntosLeidos } from '../utils/dinero_leido';
+import { TextoAjustado } from './home2/texto_ajustado';
 import styles from './vale_consumo_comercio_screen.module.css';
 
 /** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
@@ -64,9 +65,10 @@ interface Creacion {
 export function Puntos({ puntos }: { puntos: string }) {
   return (
     <div className={styles.puntos}>
-      <span className={styles.saldo} style={{ color: VERDE_TEXTO }} data-testid="saldo" aria-hidden="true">
-        {formatoDinero(leerDecimal(puntos) ?? 0)}
-      </span>
+      {/* At 60 px, made smaller only when the balance would not fit the screen's width. */}
+      <div className={styles.saldo} data-testid="saldo" aria-hidden="true">
+        <TextoAjustado texto={formatoDinero(leerDecimal(puntos) ?? 0)} size={60} weight="bold" color={VERDE_TEXTO} />
+      </div>
       <span className="sr-only">{puntosLeidos(leerDecimal(puntos) ?? 0)}</span>
       <span className={styles.etiqueta}>Puntos disponibles</span>
     </div>
