@@ -88,8 +88,14 @@ export function problemasDeTexto(page: Page, raiz?: string): Promise<string[]> {
             scrolls = true;
             break;
           }
-          if ((outX && c.x) || (outY && c.y)) {
+          // A box that scrolls both ways is a vertical list whose sideways
+          // scroll only comes with it: text wider than it is still cut.
+          if ((outX && c.x && !c.y) || (outY && c.y && !outX)) {
             scrolls = true;
+            break;
+          }
+          if (outX && c.x && c.y) {
+            cut = c.el;
             break;
           }
           if ((outY && !c.clamp) || (outX && !c.ellipsis)) {

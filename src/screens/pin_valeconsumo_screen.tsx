@@ -17,6 +17,7 @@ import { BlobClip } from '../widgets/blob_clip';
 import { Spinner } from '../widgets/busy_overlay';
 import { useCuentaEnPantalla } from '../widgets/cuenta_en_pantalla';
 import { LottieView } from '../widgets/lottie_view';
+import { useAnchoPantalla } from './home2/pantalla';
 import styles from './pin_valeconsumo_screen.module.css';
 
 /** How long a PIN stays valid, in seconds. */
@@ -65,16 +66,15 @@ function DialogoCancelar({ onSi }: { onSi: (key: number) => void }) {
 }
 
 /** The PIN in bold 80, made smaller only when its digits would not fit the blob's width. */
-function NumeroPin({ pin }: { pin: string }) {
+function NumeroPin({ pin, cabe = 220 }: { pin: string; cabe?: number }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     el.style.fontSize = '80px';
     const ancho = el.scrollWidth;
-    const cabe = 220;
     if (ancho > cabe) el.style.fontSize = `${Math.floor((80 * cabe) / ancho)}px`;
-  }, [pin]);
+  }, [pin, cabe]);
   return (
     <div ref={ref} className={styles.pin} data-testid="pin" role="img" aria-label={`PIN de canje: ${pin.split('').join(' ')}`}>
       {pin}
@@ -96,6 +96,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
   const [estilos] = useState(() => new EstilosApp());
   const [cuenta] = useState(() => new CuentaRegresiva(SEGUNDOS_PIN, true));
   const [expirado, setExpirado] = useState(false);
+  const ancho = useAnchoPantalla();
   const [procesado, setProcesado] = useState(false);
 
   const vivo = useRef(true);
@@ -218,6 +219,8 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
   }
 
   const monto = leerDecimal(transaccion.monto);
+  // 250 wide, narrower only when the screen is (small phones at large text).
+  const anchoBlob = Math.min(250, ancho - 32);
   return (
     <div className={styles.page} data-testid="pin-screen">
       <div className={styles.arriba}>
@@ -234,8 +237,8 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
       </div>
       <div className={styles.medio}>
         <div className={styles.pinTitulo}>Pin de transacción:</div>
-        <BlobClip width={250} className={styles.blob}>
-          <NumeroPin pin={transaccion.pin === undefined ? '' : String(transaccion.pin)} />
+        <BlobClip width={anchoBlob} className={styles.blob}>
+          <NumeroPin pin={transaccion.pin === undefined ? '' : String(transaccion.pin)} cabe={anchoBlob - 30} />
         </BlobClip>
       </div>
       <div className={styles.abajo}>
