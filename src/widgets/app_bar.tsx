@@ -31,7 +31,9 @@ export function AppBar({ background, leading, title, trailing, color = '#fff' }:
     <div style={{ background, color, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4 }}>
         <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>{leading}</div>
-        <div style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+        <div className={styles.barTitle} style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </div>
         <div style={{ minWidth: 48, display: 'flex', justifyContent: 'center' }}>{trailing}</div>
       </div>
     </div>
