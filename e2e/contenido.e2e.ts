@@ -113,7 +113,7 @@ test.describe('offer PDF screen', () => {
       const canjear = page.getByRole('button', { name: 'Canjear' });
       const caja = (await canjear.boundingBox())!;
       expect([caja.width, caja.height]).toEqual([70, 50]);
-      await expect(canjear).toHaveCSS('background-color', 'rgb(122, 193, 67)');
+      await expect(canjear).toHaveCSS('background-color', 'rgb(79, 126, 42)');
       if (ruta === 'valeconsumocomercio') {
         await page.waitForTimeout(400);
         await captura(page, 'pdf');

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry, NavigatorState, WillPopGuard } from './navigator';
 import { FronteraError } from './frontera_error';
 import styles from './navigator_view.module.css';
@@ -55,6 +55,80 @@ export function useWillPop(guard: WillPopGuard): void {
   }, [entry]);
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+let nextTitleId = 0;
+
+/**
+ * Gives a dialog box its accessible name: its first heading, else the element
+ * marked `data-dialog-title`, else its first paragraph of text.
+ */
+function nameDialog(box: HTMLElement) {
+  if (box.hasAttribute('aria-label')) return;
+  const title =
+    box.querySelector<HTMLElement>('[data-dialog-title]') ??
+    box.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6') ??
+    [...box.querySelectorAll<HTMLElement>('p, b, strong, span, div')].find((e) => e.childElementCount === 0 && (e.textContent ?? '').trim() !== '');
+  if (!title) return;
+  if (!title.id) title.id = `dialogo-titulo-${++nextTitleId}`;
+  box.setAttribute('aria-labelledby', title.id);
+}
+
+/**
+ * A dialog or sheet: named from its text, focus moved inside on open and given
+ * back to the control that opened it on close; Escape acts as a tap outside.
+ */
+function DialogBox({ entry, navigator, className }: { entry: Entry; navigator: NavigatorState; className: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const opener = lastFocused;
+    nameDialog(box);
+    // Content drawn a moment later (lazy parts) may bring the title.
+    const observer = new MutationObserver(() => {
+      if (!box.hasAttribute('aria-labelledby')) nameDialog(box);
+    });
+    observer.observe(box, { childList: true, subtree: true });
+    const first = box.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? box).focus({ preventScroll: true });
+    return () => {
+      observer.disconnect();
+      // After the stack has been redrawn, when the opener is usable again.
+      setTimeout(() => {
+        if (opener && opener.isConnected && !opener.closest('[inert], [hidden]') && !document.activeElement?.closest('[role=dialog]')) {
+          opener.focus({ preventScroll: true });
+        }
+      }, 0);
+    };
+  }, []);
+  return (
+    <div
+      ref={ref}
+      className={className}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.stopPropagation();
+          navigator.barrierTap(entry.key);
+        }
+      }}
+    >
+      {entry.element}
+    </div>
+  );
+}
+
+/** The last element that had the focus outside any dialog: the opener of the next dialog. */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    const t = e.target;
+    if (t instanceof HTMLElement && t !== document.body) lastFocused = t;
+  });
+}
+
 function Layer({ entry, navigator, hidden, isCurrent }: { entry: Entry; navigator: NavigatorState; hidden: boolean; isCurrent: boolean }) {
   const ctx: RouteContextValue = { entry, navigator, isCurrent };
   let body: ReactNode;
@@ -68,9 +142,7 @@ function Layer({ entry, navigator, hidden, isCurrent }: { entry: Entry; navigato
     body = (
       <div className={entry.kind === 'sheet' ? styles.sheetHost : styles.dialogHost}>
         <div className={styles.barrier} data-testid="barrier" onClick={() => navigator.barrierTap(entry.key)} />
-        <div className={entry.kind === 'sheet' ? styles.sheet : styles.dialog} role="dialog" aria-modal="true">
-          {entry.element}
-        </div>
+        <DialogBox entry={entry} navigator={navigator} className={entry.kind === 'sheet' ? styles.sheet : styles.dialog} />
       </div>
     );
   }

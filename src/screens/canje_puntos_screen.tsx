@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import { isIOS } from '../platform/platform';
 import { UsuarioService } from '../services/usuario_service';
-import { AZUL_BOTON, colores, ROJO } from '../utils/colores_app';
+import { AZUL_BOTON, colores, ROJO, TEXTO_SOBRE_VERDE } from '../utils/colores_app';
 import { EstilosApp } from '../utils/estilos_app';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import type { NumeroSoli } from '../services/respuestas';
@@ -99,7 +99,7 @@ export function CanjePuntos_Screnn() {
         <img src="assets/Logotipo.png" alt="TUVI" />
       </div>
       <div className={styles.titleBand}>CANJE DE PUNTOS</div>
-      <div className={styles.subtitleBand} style={{ background: colores.colorPrimario }}>
+      <div className={styles.subtitleBand} style={{ background: colores.colorPrimario, color: TEXTO_SOBRE_VERDE }}>
         Seleccione una opción de canje
       </div>
       <Radio />

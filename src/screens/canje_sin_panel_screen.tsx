@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import { TransaccionService } from '../services/transaccion_service';
-import { colores } from '../utils/colores_app';
+import { colores, VERDE_TEXTO } from '../utils/colores_app';
 import { EsperaSinPanel, relojReal } from '../utils/espera_transaccion';
 import styles from './canje_sin_panel_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
@@ -39,7 +39,7 @@ export function CanjeSinPanelScreen() {
       {expirado ? (
         <>
           <p className={styles.texto}>{'Tiempo de \nrespuesta agotado.'}</p>
-          <button type="button" className={styles.atras} style={{ background: colores.colorPrimario }} onClick={() => nav.pop()}>
+          <button type="button" className={styles.atras} style={{ background: VERDE_TEXTO }} onClick={() => nav.pop()}>
             {'Atrás '}
           </button>
         </>

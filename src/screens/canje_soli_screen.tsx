@@ -6,7 +6,7 @@ import { CanjearProvider } from '../providers/canjear_provider';
 import { PuntosService } from '../services/puntos_service';
 import { TransaccionService } from '../services/transaccion_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { colores, ROJO } from '../utils/colores_app';
+import { ROJO, VERDE_TEXTO } from '../utils/colores_app';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import type { Aviso } from '../services/respuestas';
@@ -224,7 +224,7 @@ export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
       <button
         type="button"
         className={styles.exitoBoton}
-        style={{ background: colores.colorSecundario }}
+        style={{ background: VERDE_TEXTO }}
         onClick={() => {
           nav.remove(key);
           // A fresh home alone, as after a voucher: nothing of the redemption stays below.

@@ -4,7 +4,7 @@ import { useNavigator, useRouteArguments } from '../app/navigator_view';
 import type { Arguments } from '../models/argumentos';
 import { Cliente } from '../models/usuario_model';
 import { UsuarioService } from '../services/usuario_service';
-import { colores, ROJO } from '../utils/colores_app';
+import { colores, ROJO, TEXTO_SOBRE_VERDE } from '../utils/colores_app';
 import { comprobarInternet } from '../utils/comprobar_conexion';
 import { EstilosApp } from '../utils/estilos_app';
 import { loading } from '../utils/loading';
@@ -134,7 +134,7 @@ export function EditScreen() {
   const numerico = args.campo === 'celular';
   return (
     <div className={styles.screen}>
-      <AppBar background={colores.colorPrimario} leading={<BackArrow color="#fff" onClick={() => void nav.maybePop()} />} title={args.titulo} />
+      <AppBar background={colores.colorPrimario} color={TEXTO_SOBRE_VERDE} leading={<BackArrow color={TEXTO_SOBRE_VERDE} onClick={() => void nav.maybePop()} />} title={args.titulo} />
       <form
         className={styles.form}
         noValidate

@@ -44,7 +44,7 @@ function TextoDesvanecido({ texto }: { texto: string }) {
 /** One row: detail, amount and a status. */
 function Fila({ t, estado, alto }: { t: TransaccionRecord; estado: string; alto: number }) {
   return (
-    <div className={styles.fila} style={{ height: alto }} data-testid="fila-transaccion">
+    <div className={styles.fila} style={{ minHeight: alto }} data-testid="fila-transaccion">
       <div className={styles.celdaDetalle}>
         <TextoDesvanecido texto={t.detalle ?? ''} />
       </div>
@@ -67,7 +67,8 @@ function DetalleTransaccionSoli({ transaccion }: { transaccion: TransaccionRecor
 /** The rows of one group, each drawn by `Detalle`, in a box that scrolls. */
 function CajaFilas({ transacciones, Detalle }: { transacciones: readonly TransaccionRecord[]; Detalle: (p: { transaccion: TransaccionRecord }) => ReactNode }) {
   return (
-    <div className={styles.caja}>
+    // Focusable, so the rows it scrolls can be reached and scrolled by keyboard too.
+    <div className={styles.caja} tabIndex={0} role="region" aria-label="Transacciones del día">
       {transacciones.map((t, i) => (
         <Detalle key={i} transaccion={t} />
       ))}

@@ -5,7 +5,7 @@ import { Comercio } from '../models/comercio';
 import type { Oferta } from '../models/oferta';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { colores } from '../utils/colores_app';
+import { VERDE_TEXTO } from '../utils/colores_app';
 import type { OfertaCargada } from '../services/respuestas';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mensajeDe } from '../utils/mensajes';
@@ -62,7 +62,7 @@ export function beneficioPdf(oferta: Oferta, nav: NavigatorState): ReactElement 
       ) : (
         <VistaPdf address={oferta.pdf} />
       )}
-      <button type="button" className={styles.canjear} style={{ background: colores.colorPrimario }} onClick={() => void canjear()}>
+      <button type="button" className={styles.canjear} style={{ background: VERDE_TEXTO }} onClick={() => void canjear()}>
         Canjear
       </button>
     </>

@@ -121,7 +121,8 @@ const MenuTresPuntos = lazy(async () => {
     onAbierto: (abierto: boolean) => void;
   }) {
     return (
-      <Root open={abierto} onOpenChange={onAbierto}>
+      // Not modal: the rest of the screen stays in the accessibility tree; Escape and a tap outside still close it.
+      <Root open={abierto} onOpenChange={onAbierto} modal={false}>
         <Trigger asChild>
           <BotonMenu />
         </Trigger>
@@ -267,12 +268,14 @@ export function Perfil2_Screen() {
             {filas.map((f) => (
               <div key={f.etiqueta} className={styles.fila} data-testid="fila-perfil">
                 <dt className={styles.etiqueta}>{f.etiqueta}</dt>
-                <dd className={f.edicion ? styles.valorEditable : styles.valor}>{f.valor}</dd>
-                {f.edicion && (
-                  <button type="button" className={styles.lapiz} aria-label={`Editar ${f.etiqueta}`} onClick={() => editar(f)}>
-                    <IconoLapiz />
-                  </button>
-                )}
+                <dd className={styles.celda}>
+                  <span className={f.edicion ? styles.valorEditable : styles.valor}>{f.valor}</span>
+                  {f.edicion && (
+                    <button type="button" className={styles.lapiz} aria-label={`Editar ${f.etiqueta}`} onClick={() => editar(f)}>
+                      <IconoLapiz />
+                    </button>
+                  )}
+                </dd>
               </div>
             ))}
           </dl>

@@ -6,6 +6,7 @@ import { TransaccionService } from '../services/transaccion_service';
 import { ROJO } from '../utils/colores_app';
 import { CargaConReintento, relojReal, SesionPin } from '../utils/espera_transaccion';
 import { EstilosApp } from '../utils/estilos_app';
+import { dineroLeido } from '../utils/dinero_leido';
 import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
 import { mensajeDe, MSG_ERROR_INESPERADO, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { mostrarSnackBar } from '../utils/snackbar';
@@ -14,6 +15,7 @@ import { AvisoAlertWidget } from '../widgets/aviso_alert_widget';
 import { BlobClip } from '../widgets/blob_clip';
 import { Spinner } from '../widgets/busy_overlay';
 import { LottieView } from '../widgets/lottie_view';
+import { useAnchoPantalla } from './home2/pantalla';
 import styles from './pin_valeconsumo_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
@@ -25,6 +27,20 @@ export const AVISO_EXPIRADO = 'Para salir presiona Volver al inicio.';
 
 const esId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
+/**
+ * What the polite live region holds for the countdown's text "mm:ss": it
+ * changes only at one minute, at thirty seconds and at the expiry, so a
+ * screen reader speaks each of those once.
+ */
+export function avisoCuenta(texto: string, expirado: boolean): string {
+  if (expirado) return 'El PIN ha expirado';
+  const [m, s] = texto.split(':').map(Number);
+  const restante = m * 60 + s;
+  if (!Number.isFinite(restante) || restante > 60) return '';
+  if (restante > 30) return 'Queda 1 minuto para usar el PIN';
+  return 'Quedan 30 segundos para usar el PIN';
+}
+
 
 /** Asks whether to cancel the redemption: "No" closes, "Si" asks the screen to delete it. */
 function DialogoCancelar({ onSi }: { onSi: (key: number) => void }) {
@@ -32,7 +48,7 @@ function DialogoCancelar({ onSi }: { onSi: (key: number) => void }) {
   const key = useEntryKey();
   return (
     <div className={styles.cajaDialogo} data-testid="cancelar-canje">
-      <LottieView src="assets/warnig.json" width={150} height={150} />
+      <LottieView src="assets/warnig.json" width={150} height={150} label="Advertencia" />
       <p className={styles.pregunta}>¿Está seguro que desea cancelar el canje?</p>
       <div className={styles.acciones}>
         <button type="button" className={styles.accion} onClick={() => nav.remove(key)}>
@@ -47,18 +63,17 @@ function DialogoCancelar({ onSi }: { onSi: (key: number) => void }) {
 }
 
 /** The PIN in bold 80, made smaller only when its digits would not fit the blob's width. */
-function NumeroPin({ pin }: { pin: string }) {
+function NumeroPin({ pin, cabe = 220 }: { pin: string; cabe?: number }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     el.style.fontSize = '80px';
     const ancho = el.scrollWidth;
-    const cabe = 220;
     if (ancho > cabe) el.style.fontSize = `${Math.floor((80 * cabe) / ancho)}px`;
-  }, [pin]);
+  }, [pin, cabe]);
   return (
-    <div ref={ref} className={styles.pin} data-testid="pin">
+    <div ref={ref} className={styles.pin} data-testid="pin" role="img" aria-label={`PIN de canje: ${pin.split('').join(' ')}`}>
       {pin}
     </div>
   );
@@ -76,6 +91,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
   const [estilos] = useState(() => new EstilosApp());
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [expirado, setExpirado] = useState(false);
+  const ancho = useAnchoPantalla();
   const [procesado, setProcesado] = useState(false);
   const [sesion] = useState(
     () =>
@@ -156,26 +172,34 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
   }
 
   const monto = leerDecimal(transaccion.monto);
+  // 250 wide, narrower only when the screen is (small phones at large text).
+  const anchoBlob = Math.min(250, ancho - 32);
   return (
     <div className={styles.page} data-testid="pin-screen">
       <div className={styles.arriba}>
         <div className={styles.titulo}>Canje de vale de consumo</div>
         <div className={styles.linea}>
           {'Monto del Vale : '}
-          <span className={styles.negro}>{(monto === null ? '' : formatoDinero(monto)) + ' Bs.'}</span>
+          <span className={styles.negro} aria-hidden="true">
+            {(monto === null ? '' : formatoDinero(monto)) + ' Bs.'}
+          </span>
+          <span className="sr-only">{monto === null ? '' : dineroLeido(monto)}</span>
         </div>
         <div className={styles.linea}>{'Comercio : ' + (transaccion.nombreComercio ?? '')}</div>
         <div className={styles.linea}>{'Fecha :' + fechaCorta(transaccion.fecha ?? '')}</div>
       </div>
       <div className={styles.medio}>
         <div className={styles.pinTitulo}>Pin de transacción:</div>
-        <BlobClip width={250} className={styles.blob}>
-          <NumeroPin pin={transaccion.pin === undefined ? '' : String(transaccion.pin)} />
+        <BlobClip width={anchoBlob} className={styles.blob}>
+          <NumeroPin pin={transaccion.pin === undefined ? '' : String(transaccion.pin)} cabe={anchoBlob - 30} />
         </BlobClip>
       </div>
       <div className={styles.abajo}>
-        <div className={styles.cuenta} data-testid="cuenta" role="timer">
+        <div className={styles.cuenta} data-testid="cuenta" role="timer" aria-label="Tiempo restante del PIN">
           {sesion.texto}
+        </div>
+        <div className="sr-only" aria-live="polite" data-testid="aviso-cuenta">
+          {avisoCuenta(sesion.texto, expirado)}
         </div>
         <div className={styles.expirado} style={{ visibility: expirado ? 'visible' : 'hidden' }} aria-hidden={!expirado}>
           PIN EXPIRADO

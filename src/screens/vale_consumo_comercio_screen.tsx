@@ -10,7 +10,7 @@ import { SIN_CONEXION_SEVIDOR } from '../services/servicio';
 import { TransaccionService } from '../services/transaccion_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { colores, ROJO } from '../utils/colores_app';
+import { colores, ROJO, VERDE_TEXTO } from '../utils/colores_app';
 import { EstilosApp } from '../utils/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { formaDecimal } from '../utils/http';
@@ -25,6 +25,8 @@ import { CampoTexto } from '../widgets/campo_texto';
 import { ErrorReintentar } from '../widgets/error_reintentar';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
+import { dineroLeido, puntosLeidos } from '../utils/dinero_leido';
+import { TextoAjustado } from './home2/texto_ajustado';
 import styles from './vale_consumo_comercio_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
@@ -75,9 +77,11 @@ class Creacion {
 export function Puntos({ puntos }: { puntos: string }) {
   return (
     <div className={styles.puntos}>
-      <span className={styles.saldo} style={{ color: colores.colorPrimario }} data-testid="saldo">
-        {formatoDinero(leerDecimal(puntos) ?? 0)}
-      </span>
+      {/* At 60 px, made smaller only when the balance would not fit the screen's width. */}
+      <div className={styles.saldo} data-testid="saldo" aria-hidden="true">
+        <TextoAjustado texto={formatoDinero(leerDecimal(puntos) ?? 0)} size={60} weight="bold" color={VERDE_TEXTO} />
+      </div>
+      <span className="sr-only">{puntosLeidos(leerDecimal(puntos) ?? 0)}</span>
       <span className={styles.etiqueta}>Puntos disponibles</span>
     </div>
   );
@@ -89,16 +93,19 @@ export function Cortes({ puntos }: { corte: string; puntos: number }) {
   return (
     <div className={styles.cortes}>
       <div className={styles.tarjeta}>
-        <button type="button" className={styles.paso} style={{ color: colores.colorSecundario }} aria-label="-" onClick={() => p.bajar()}>
+        <button type="button" className={styles.paso} style={{ color: VERDE_TEXTO }} aria-label="-" onClick={() => p.bajar()}>
           -
         </button>
         <div className={styles.vale}>
-          <span className={styles.valeMonto} style={{ color: colores.colorPrimario }} data-testid="monto-vale">
+          <span className={styles.valeMonto} style={{ color: VERDE_TEXTO }} data-testid="monto-vale" aria-hidden="true">
             {'Bs ' + formatoDinero(p.monto)}
+          </span>
+          <span className="sr-only" aria-live="polite">
+            {dineroLeido(p.monto)}
           </span>
           <span className={styles.etiqueta}>Vale de consumo</span>
         </div>
-        <button type="button" className={styles.paso} style={{ color: colores.colorSecundario }} aria-label="+" onClick={() => p.subir(puntos)}>
+        <button type="button" className={styles.paso} style={{ color: VERDE_TEXTO }} aria-label="+" onClick={() => p.subir(puntos)}>
           +
         </button>
       </div>

@@ -3,7 +3,7 @@ import { useNavigator } from '../app/navigator_view';
 import type { Comercio } from '../models/comercio';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../utils/carga';
-import { colores } from '../utils/colores_app';
+import { VERDE_TEXTO } from '../utils/colores_app';
 import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
 import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
@@ -28,7 +28,7 @@ export function Comerc({ comercio }: { comercio: Comercio }) {
         <div className={styles.nombre}>
           <span>{comercio.nombre ?? ''}</span>
         </div>
-        <p className={styles.descripcion} style={{ color: colores.colorPrimario }}>
+        <p className={styles.descripcion} style={{ color: VERDE_TEXTO }}>
           {comercio.descripcion ?? ''}
         </p>
         <div className={styles.pie}>

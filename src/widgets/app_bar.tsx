@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { isIOS } from '../platform/platform';
-import { colores } from '../utils/colores_app';
+import { colores, TEXTO_SOBRE_VERDE } from '../utils/colores_app';
 import styles from './app_bar.module.css';
 
 /** The iOS-style back chevron. */
@@ -31,7 +31,9 @@ export function AppBar({ background, leading, title, trailing, color = '#fff' }:
     <div style={{ background, color, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4 }}>
         <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>{leading}</div>
-        <div style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+        <div className={styles.barTitle} style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </div>
         <div style={{ minWidth: 48, display: 'flex', justifyContent: 'center' }}>{trailing}</div>
       </div>
     </div>
@@ -44,7 +46,8 @@ export function BarraCanje({ onBack, tituloPx }: { onBack: () => void; tituloPx?
   return (
     <AppBar
       background={colores.colorTerciario}
-      leading={<Atras color="#fff" onClick={onBack} />}
+      color={TEXTO_SOBRE_VERDE}
+      leading={<Atras color={TEXTO_SOBRE_VERDE} onClick={onBack} />}
       title={
         <span className={styles.title} style={tituloPx ? { fontSize: tituloPx } : undefined}>
           CANJE VALE DE CONSUMO
@@ -62,7 +65,7 @@ export function BarraCanje({ onBack, tituloPx }: { onBack: () => void; tituloPx?
 /** A 30-high band in the primary colour with a centred white text. */
 export function Banda({ children }: { children: ReactNode }) {
   return (
-    <div className={styles.band} style={{ background: colores.colorPrimario }}>
+    <div className={styles.band} style={{ background: colores.colorPrimario, color: TEXTO_SOBRE_VERDE }}>
       {children}
     </div>
   );

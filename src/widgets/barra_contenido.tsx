@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { isIOS } from '../platform/platform';
-import { colores } from '../utils/colores_app';
+import { colores, TEXTO_SOBRE_VERDE } from '../utils/colores_app';
 import { AppBar, BackArrow, BackArrowIOS } from './app_bar';
 // The round logo is the same as the one in the redemption bar.
 import appBar from './app_bar.module.css';
@@ -24,7 +24,8 @@ export function BarraContenido({ titulo, onBack, logo = false }: { titulo: React
   return (
     <AppBar
       background={colores.colorPrimario}
-      leading={onBack ? <Atras color="#fff" onClick={onBack} /> : undefined}
+      color={TEXTO_SOBRE_VERDE}
+      leading={onBack ? <Atras color={TEXTO_SOBRE_VERDE} onClick={onBack} /> : undefined}
       title={titulo}
       trailing={logo ? <LogoBarra /> : undefined}
     />

@@ -15,5 +15,10 @@ export function LottieView({ src, width, height, loop = true, label }: { src: st
       anim?.destroy();
     };
   }, [src, loop]);
-  return <div ref={ref} role="img" aria-label={label} data-animation={src} style={{ width, height }} />;
+  // Without a label the animation is decoration and stays out of the accessibility tree.
+  return label ? (
+    <div ref={ref} role="img" aria-label={label} data-animation={src} style={{ width, height }} />
+  ) : (
+    <div ref={ref} aria-hidden="true" data-animation={src} style={{ width, height }} />
+  );
 }

@@ -25,7 +25,8 @@ export function BotonSlide2({ version }: { version: string }) {
     versionActual.current = version;
   });
 
-  const pista = ancho / 3;
+  // A third of the screen, but never narrower than on a 360-px phone, so the label keeps its room beside the knob.
+  const pista = Math.max(ancho / 3, 120);
   const perilla = Math.min(60, pista * 0.75);
 
   const alCompletar = async () => {

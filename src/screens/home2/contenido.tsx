@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useNavigator } from '../../app/navigator_view';
 import type { Carga } from '../../utils/carga';
+import { puntosLeidos } from '../../utils/dinero_leido';
 import { formatoDinero, leerDecimal } from '../../utils/formato';
 import { HeaderWaveGradientPainter } from '../../widgets/header_wave_gradient_painter';
 import { BotonSlide2 } from './boton_slide2';
@@ -27,11 +28,14 @@ export function PuntosUsuario({ carga }: { carga: Carga<{ puntos: unknown } | nu
   const n = respuesta ? leerDecimal(respuesta.puntos) : null;
   if (n === null) return null;
   return (
-    <div className={styles.puntos} data-testid="puntos">
-      <TextoAjustado className={styles.saldo} texto={formatoDinero(n)} size={60} weight="bold" />
-      <div className={styles.divisor} role="separator" />
-      <div className={styles.puntosPalabra}>PUNTOS</div>
-    </div>
+    <>
+      <div className={styles.puntos} data-testid="puntos" aria-hidden="true">
+        <TextoAjustado className={styles.saldo} texto={formatoDinero(n)} size={60} weight="bold" />
+        <div className={styles.divisor} />
+        <div className={styles.puntosPalabra}>PUNTOS</div>
+      </div>
+      <p className="sr-only">Saldo: {puntosLeidos(n)}</p>
+    </>
   );
 }
 
