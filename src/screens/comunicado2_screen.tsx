@@ -5,7 +5,7 @@ import type { Comunicado } from '../models/comunicado2';
 import { abrirEnlace } from '../platform/links';
 import { conTransicion, nombreTransicionFoto } from '../platform/view_transition';
 import { ComunicadoService } from '../services/comunicado_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { Spinner } from '../widgets/busy_overlay';
 import { ImagenRed } from '../widgets/imagen_red';
 import { CeldaRejilla, PantallaRejilla, RejillaConLogo } from '../widgets/rejilla_contenido';

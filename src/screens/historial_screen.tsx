@@ -3,7 +3,7 @@ import { useNavigator } from '../app/navigator_view';
 import type { HistorialTransaccion } from '../models/historial_transaccion';
 import type { Transaccion as TransaccionRecord } from '../models/transaccion';
 import { HistorialService } from '../services/historial_servise';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { colores } from '../utils/colores_app';
 import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
 import { BarraContenido } from '../widgets/barra_contenido';

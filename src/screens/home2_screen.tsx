@@ -5,7 +5,7 @@ import { versionInstalada } from '../platform/device';
 import { AppVersionService } from '../services/app_version_service';
 import { PuntosService } from '../services/puntos_service';
 import { UsuarioService } from '../services/usuario_service';
-import { useCargaEnConstruccion, type Carga } from '../utils/carga';
+import { useCargaEnConstruccion, type Carga } from '../hooks/carga';
 import { colores } from '../utils/colores_app';
 import { nombrePlataforma, requiereActualizacion } from '../utils/version_check';
 import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../widgets/alert_aviso';

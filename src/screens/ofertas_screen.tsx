@@ -2,7 +2,7 @@ import { Fragment, type ReactElement } from 'react';
 import type { Oferta } from '../models/oferta';
 import { abrirEnlace, esEnlaceWeb } from '../platform/links';
 import { ComerciosService } from '../services/comercios_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { Spinner } from '../widgets/busy_overlay';
 import { ImagenRed } from '../widgets/imagen_red';
 import { CeldaRejilla, PantallaRejilla, RejillaConLogo } from '../widgets/rejilla_contenido';

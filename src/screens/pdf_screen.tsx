@@ -4,7 +4,7 @@ import { useNavigator, useRouteArguments, useWillPop } from '../app/navigator_vi
 import { Comercio } from '../models/comercio';
 import type { Oferta } from '../models/oferta';
 import { ComerciosService } from '../services/comercios_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { VERDE_TEXTO } from '../utils/colores_app';
 import type { OfertaCargada } from '../services/respuestas';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';

@@ -8,8 +8,9 @@ import { NavigatorView } from '../app/navigator_view';
 import { HOLDERS } from '../providers';
 import { PuntosProvider } from '../providers/puntos_provider';
 import { fakeBackend, prefsNuevas } from '../test/backend';
-import { SnackbarHost } from '../utils/snackbar';
-import { abrirWhatassp, AlertCanjeVale, filtrarMonto, montoEscrito } from './vale_consumo_comercio_screen';
+import { SnackbarHost } from '../widgets/snackbar';
+import { filtrarMonto } from '../utils/formato';
+import { abrirWhatassp, AlertCanjeVale, montoEscrito } from './vale_consumo_comercio_screen';
 
 const plataforma = vi.hoisted(() => ({ actual: 'android' as 'android' | 'ios' | 'web' }));
 const enlaces = vi.hoisted(() => ({ puedeAbrir: vi.fn(async (_url: string) => true), abrirEnlace: vi.fn(async (_url: string) => true) }));

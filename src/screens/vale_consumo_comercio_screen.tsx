@@ -9,16 +9,16 @@ import { PuntosService } from '../services/puntos_service';
 import { SIN_CONEXION_SEVIDOR } from '../services/servicio';
 import { TransaccionService } from '../services/transaccion_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { colores, ROJO, VERDE_TEXTO } from '../utils/colores_app';
-import { EstilosApp } from '../utils/estilos_app';
-import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
+import { EstilosApp } from '../widgets/estilos_app';
+import { filtrarMonto, formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { formaDecimal } from '../utils/http';
 import type { TransaccionCreada } from '../services/respuestas';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { PressGuard } from '../utils/redundant_click';
-import { settings } from '../utils/settings';
-import { mostrarSnackBar } from '../utils/snackbar';
+import { settings } from '../config/settings';
+import { mostrarSnackBar } from '../widgets/snackbar';
 import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
 import { CampoTexto } from '../widgets/campo_texto';
@@ -26,14 +26,9 @@ import { ErrorReintentar } from '../widgets/error_reintentar';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
 import { dineroLeido, puntosLeidos } from '../utils/dinero_leido';
-import { TextoAjustado } from './home2/texto_ajustado';
+import { TextoAjustado } from '../widgets/texto_ajustado';
 import styles from './vale_consumo_comercio_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
-
-/** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
-export function filtrarMonto(texto: string): string {
-  return /^\d+\.?\d{0,2}/.exec(texto)?.[0] ?? '';
-}
 
 /** The amount a typed text holds; a text without a number keeps the previous amount. */
 export function montoEscrito(texto: string, anterior: number): number {

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import type { Comercio } from '../models/comercio';
 import { ComerciosService } from '../services/comercios_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { VERDE_TEXTO } from '../utils/colores_app';
 import { Banda, BarraCanje } from '../widgets/app_bar';
 import { Spinner } from '../widgets/busy_overlay';
-import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
+import { useVolverAEleccionCanje } from '../hooks/volver_eleccion_canje';
 import styles from './vale_consumo_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 

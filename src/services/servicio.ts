@@ -1,4 +1,4 @@
-import type { DatosConstantes } from '../utils/constantes';
+import type { DatosConstantes } from '../config/constantes';
 import { pedirMapa, type Mapa, type Peticion } from '../utils/http';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
 

@@ -11,10 +11,10 @@ import { TransaccionService } from '../services/transaccion_service';
 import { UsuarioService } from '../services/usuario_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
 import { fakeBackend, prefsNuevas } from '../test/backend';
-import { DatosConstantes } from './constantes';
+import { DatosConstantes } from '../config/constantes';
 import { CLAVE_TIEMPO_LIMITE } from './tiempo_limite';
 
-vi.mock('./settings', () => ({ settings: { apiBaseUrl: 'https://api.test', requestTimeoutMs: 30_000 } }));
+vi.mock('../config/settings', () => ({ settings: { apiBaseUrl: 'https://api.test', requestTimeoutMs: 30_000 } }));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

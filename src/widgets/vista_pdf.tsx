@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { PdfService } from '../services/pdf_service';
 import { servicioDe } from '../services/servicio_de';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { colores } from '../utils/colores_app';
 import { Spinner } from './busy_overlay';
 
