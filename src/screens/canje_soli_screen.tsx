@@ -17,7 +17,7 @@ import { mostrarAlertCanje } from '../widgets/alert_canje';
 import { Banda } from '../widgets/app_bar';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { ImagenExito } from '../widgets/aviso_aceptar';
-import { Spinner } from '../widgets/busy_overlay';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { CampoTexto } from '../widgets/campo_texto';
 import { DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
@@ -253,7 +253,7 @@ export function CanjeSoliScreen() {
       <BarraContenido titulo={<span className={styles.tituloBarra}>CANJE DE PUNTOS</span>} onBack={volver} logo />
       <div className={styles.cuerpo}>
         {saldo === null ? (
-          <Spinner />
+          <IndicadorCarga />
         ) : (
           <div className={styles.columna}>
             <Banda>Billetera Yape</Banda>

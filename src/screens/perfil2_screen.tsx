@@ -10,7 +10,7 @@ import { MedicoProvider } from '../providers/medico_provider';
 import { EstilosApp } from '../widgets/estilos_app';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { AppBar, BackArrow } from '../widgets/app_bar';
-import { BlobClip } from '../widgets/blob_clip';
+import { RecorteMancha } from '../widgets/recorte_mancha';
 import { BotonFuenteFoto } from '../widgets/boton_fuente_foto';
 import styles from './perfil2_screen.module.css';
 import { IconoPersona } from '../widgets/icono_persona';
@@ -170,9 +170,9 @@ function FotoPerfilClip({ url, size }: { url: string; size: number }) {
   }
   return (
     <div style={{ viewTransitionName: nombreTransicionFoto(url) }} data-testid="foto-perfil">
-      <BlobClip width={size} style={{ position: 'relative', background: '#eeeeee' }}>
+      <RecorteMancha width={size} style={{ position: 'relative', background: '#eeeeee' }}>
         {contenido}
-      </BlobClip>
+      </RecorteMancha>
     </div>
   );
 }

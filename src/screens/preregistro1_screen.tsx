@@ -14,7 +14,7 @@ import { ROJO } from '../utils/colores_app';
 import { FormValidator } from '../utils/validator';
 import { BotonEnviar } from '../widgets/boton_enviar';
 import { BotonFuenteFoto } from '../widgets/boton_fuente_foto';
-import { BusyOverlay } from '../widgets/busy_overlay';
+import { VeloProcesando } from '../widgets/velo_procesando';
 import { CampoConEtiqueta } from '../widgets/campo_con_etiqueta';
 import { IconoCorreo } from '../widgets/icono_correo';
 import { PieFormulario } from '../widgets/pie_formulario';
@@ -236,7 +236,7 @@ export function Preregistro1_Screen() {
         <BotonEnviar texto="Registrar" />
         <PieFormulario />
       </form>
-      <BusyOverlay visible={ocupado} />
+      <VeloProcesando visible={ocupado} />
     </div>
   );
 }

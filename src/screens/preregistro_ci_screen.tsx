@@ -9,7 +9,7 @@ import { useEnvioFormulario } from '../hooks/envio_formulario';
 import { EstilosApp } from '../widgets/estilos_app';
 import { mostrarSnackBarError } from '../widgets/snackbar';
 import { BotonEnviar } from '../widgets/boton_enviar';
-import { BusyOverlay } from '../widgets/busy_overlay';
+import { VeloProcesando } from '../widgets/velo_procesando';
 import { CampoConEtiqueta } from '../widgets/campo_con_etiqueta';
 import { PieFormulario } from '../widgets/pie_formulario';
 import { TopIcon } from '../widgets/top_icon';
@@ -109,7 +109,7 @@ export function PreregistroCi_Screen() {
         <BotonEnviar texto="Validar" />
         <PieFormulario />
       </form>
-      <BusyOverlay visible={ocupado} />
+      <VeloProcesando visible={ocupado} />
     </div>
   );
 }

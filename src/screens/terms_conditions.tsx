@@ -7,7 +7,7 @@ import { ROJO } from '../utils/colores_app';
 import { EstilosApp } from '../widgets/estilos_app';
 import type { Mapa } from '../utils/http';
 import { mostrarSnackBar } from '../widgets/snackbar';
-import { Spinner } from '../widgets/busy_overlay';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { ErrorReintentar } from '../widgets/error_reintentar';
 import { mensajeDe } from '../utils/mensajes';
 import { VistaPdf } from '../widgets/vista_pdf';
@@ -55,7 +55,7 @@ function AcceptTermsConditions() {
 
 export function TermsConditions({ service }: { service: TermsConditionsService }) {
   const r = useCargaEnConstruccion(() => service.obtenerTermsConditions(), [service]);
-  if (r.estado !== 'listo') return <Spinner />;
+  if (r.estado !== 'listo') return <IndicadorCarga />;
   const answer = r.valor;
   if (answer.ok === false) return <ErrorReintentar mensaje={mensajeDe(answer.msg)} onReintentar={r.reintentar} />;
   const data = answer.data as Mapa | undefined;
