@@ -11,7 +11,7 @@ afterAll(() => server.dispose());
 const { doctor, pharmacy, other, comercioConPanel, comercioSinPanel } = DEMO;
 let token: string;
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   token = await login(server, doctor.ci, doctor.password);
 });
 
@@ -29,11 +29,11 @@ async function crearId(monto = 100): Promise<number> {
   return body.idtransaccion as number;
 }
 
-const pinDe = (id: number) => (server.db.prepare('SELECT pin FROM transactions WHERE id = ?').get(id) as { pin: number }).pin;
+const pinDe = async (id: number) => ((await server.db.one('SELECT pin FROM transactions WHERE id = ?', [id])) as { pin: number }).pin;
 
 const clave = (comercioId: number) => server.claveCajero(comercioId);
-const cajero = (path: 'procesar' | 'generar', json: unknown, key: string = clave(comercioConPanel.id)) =>
-  call(server, 'POST', `/api/cajero/${path}`, { json, headers: { 'x-cajero-key': key } });
+const cajero = async (path: 'procesar' | 'generar', json: unknown, key?: string) =>
+  call(server, 'POST', `/api/cajero/${path}`, { json, headers: { 'x-cajero-key': key ?? (await clave(comercioConPanel.id)) } });
 
 const borrar = (IdTran: unknown, t = token) => call(server, 'POST', '/api/getTransaccion/deleteT', { token: t, json: { IdTran } });
 
@@ -107,7 +107,7 @@ describe('voucher creation', () => {
     expect(body.ok).toBe(false);
     expect(typeof body.msg).toBe('string');
     expect(await puntos()).toBe('12500.00');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n: 0 });
   });
 
   it('never spends more than the balance when requests overlap', async () => {
@@ -136,7 +136,7 @@ describe("a member's own transactions only", () => {
     expect(body.ok).toBe(false);
     expect(body).not.toHaveProperty('transaccion');
     expect(await puntos()).toBe('12400.00');
-    expect((server.db.prepare('SELECT estado FROM transactions WHERE id = ?').get(id) as { estado: string }).estado).toBe('PENDIENTE');
+    expect(((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string }).estado).toBe('PENDIENTE');
   });
 
   it.each(['0', 'abc', '1.5', '99999'])('refuses the detail of transaction "%s"', async (id) => {
@@ -152,7 +152,7 @@ describe('processing and cancelling', () => {
   it('reports pending until the cashier processes the PIN', async () => {
     const id = await crearId();
     expect(await verificar(id)).toEqual({ ok: false, msg: 'Transacción pendiente' });
-    const processed = await cajero('procesar', { pin: pinDe(id) });
+    const processed = await cajero('procesar', { pin: await pinDe(id) });
     expect(processed.body).toMatchObject({ ok: true, data: { id, monto: '100.00' } });
     expect((await verificar(id)).ok).toBe(true);
     expect(await puntos()).toBe('12400.00');
@@ -169,7 +169,7 @@ describe('processing and cancelling', () => {
 
   it('does not cancel a processed transaction', async () => {
     const id = await crearId();
-    await cajero('procesar', { pin: pinDe(id) });
+    await cajero('procesar', { pin: await pinDe(id) });
     const { body } = await borrar(id);
     expect(body.ok).toBe(false);
     expect(await puntos()).toBe('12400.00');
@@ -177,7 +177,7 @@ describe('processing and cancelling', () => {
 
   it('does not process a cancelled transaction', async () => {
     const id = await crearId();
-    const pin = pinDe(id);
+    const pin = await pinDe(id);
     await borrar(id);
     expect((await cajero('procesar', { pin })).body).toEqual({ ok: false, msg: 'PIN no válido' });
     expect((await verificar(id)).ok).toBe(false);
@@ -197,17 +197,17 @@ describe('processing and cancelling', () => {
     const viejo = await crearId(100);
     const nuevo = await crearId(50);
     const hace6min = new Date(Date.now() - 6 * 60_000 - 4 * 3600_000).toISOString().replace('Z', '-04:00');
-    server.db.prepare('UPDATE transactions SET fecha_tra = ? WHERE id = ?').run(hace6min, viejo);
+    (await server.db.run('UPDATE transactions SET fecha_tra = ? WHERE id = ?', [hace6min, viejo]));
     expect(await puntos()).toBe('12450.00');
-    expect((await cajero('procesar', { pin: pinDe(viejo) })).body.ok).toBe(false);
+    expect((await cajero('procesar', { pin: await pinDe(viejo) })).body.ok).toBe(false);
     expect((await borrar(viejo)).body.ok).toBe(false);
-    expect((await cajero('procesar', { pin: pinDe(nuevo) })).body.ok).toBe(true);
+    expect((await cajero('procesar', { pin: await pinDe(nuevo) })).body.ok).toBe(true);
     expect(await puntos()).toBe('12450.00');
   });
 
   it('lets exactly one of two simultaneous processings of one PIN win', async () => {
     const id = await crearId();
-    const pin = pinDe(id);
+    const pin = await pinDe(id);
     const answers = await Promise.all([cajero('procesar', { pin }), cajero('procesar', { pin: String(pin) })]);
     expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
     expect(await puntos()).toBe('12400.00');
@@ -216,18 +216,18 @@ describe('processing and cancelling', () => {
   it('never both processes and cancels when the two race', async () => {
     for (let round = 0; round < 5; round++) {
       const id = await crearId();
-      const pin = pinDe(id);
+      const pin = await pinDe(id);
       // Alternate which request starts first.
       const [processed, deleted] =
         round % 2 === 0
           ? await Promise.all([cajero('procesar', { pin }), borrar(id)])
           : await Promise.all([borrar(id), cajero('procesar', { pin })]).then(([d, p]) => [p, d]);
       expect([processed.body.ok, deleted.body.ok].filter((ok) => ok === true)).toHaveLength(1);
-      const { estado } = server.db.prepare('SELECT estado FROM transactions WHERE id = ?').get(id) as { estado: string };
+      const { estado } = (await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string };
       expect(estado).toBe(processed.body.ok ? 'PROCESADA' : 'ANULADA');
     }
     const processedCount = (
-      server.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE estado = 'PROCESADA'").get() as { n: number }
+      (await server.db.one("SELECT COUNT(*) AS n FROM transactions WHERE estado = 'PROCESADA'")) as { n: number }
     ).n;
     expect(await puntos()).toBe(`${12500 - 100 * processedCount}.00`);
   });
@@ -240,15 +240,15 @@ describe('cashier', () => {
     ["another merchant's key", DEMO.comercios[1].id],
   ])('refuses a processing with %s', async (_case, key) => {
     const id = await crearId();
-    const headers: Record<string, string> = key === undefined ? {} : { 'x-cajero-key': typeof key === 'number' ? clave(key) : key };
-    const { body } = await call(server, 'POST', '/api/cajero/procesar', { json: { pin: pinDe(id) }, headers });
+    const headers: Record<string, string> = key === undefined ? {} : { 'x-cajero-key': typeof key === 'number' ? await clave(key) : key };
+    const { body } = await call(server, 'POST', '/api/cajero/procesar', { json: { pin: await pinDe(id) }, headers });
     expect(body.ok).toBe(false);
     expect((await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body.ok).toBe(false);
   });
 
   it('refuses a key that does not belong to the merchant named', async () => {
     const id = await crearId();
-    const { body } = await cajero('procesar', { pin: pinDe(id), comercioId: DEMO.comercios[1].id });
+    const { body } = await cajero('procesar', { pin: await pinDe(id), comercioId: DEMO.comercios[1].id });
     expect(body.ok).toBe(false);
   });
 
@@ -272,7 +272,7 @@ describe('cashier', () => {
 
 describe('redemption without panel', () => {
   const esperar = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', { token: t })).body;
-  const generar = (json: unknown) => cajero('generar', json, clave(comercioSinPanel.id));
+  const generar = async (json: unknown) => cajero('generar', json, await clave(comercioSinPanel.id));
   const NO_ESPERA = { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
 
   it('hands the transaction generated for the waiting member to the member once, and its PIN only to the member', async () => {
@@ -287,14 +287,14 @@ describe('redemption without panel', () => {
     const detail = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token });
     expect(detail.body.transaccion).toMatchObject({ monto_tra: '150.00' });
     const pin = (detail.body.transaccion as { pin_tra: number }).pin_tra;
-    expect((await cajero('procesar', { pin }, clave(comercioSinPanel.id))).body.ok).toBe(true);
+    expect((await cajero('procesar', { pin }, await clave(comercioSinPanel.id))).body.ok).toBe(true);
   });
 
   it.each([
     ['a member who never opened the waiting screen', () => undefined],
     ['a member whose last poll is older than 10 seconds', async () => {
       await esperar();
-      server.db.prepare('UPDATE esperas_sin_panel SET visto_at = visto_at - 11000').run();
+      (await server.db.run('UPDATE esperas_sin_panel SET visto_at = visto_at - 11000'));
     }],
     ['a second voucher on the same wait', async () => {
       await esperar();
@@ -302,9 +302,9 @@ describe('redemption without panel', () => {
     }],
   ])('refuses to generate for %s', async (_caso, antes) => {
     await antes();
-    const n = (server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+    const n = ((await server.db.one('SELECT COUNT(*) AS n FROM transactions')) as { n: number }).n;
     expect((await generar({ ci: doctor.ci, monto: 100 })).body).toEqual(NO_ESPERA);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n });
   });
 
   it("does not hand one member's transaction to another", async () => {
@@ -329,8 +329,8 @@ describe('redemption without panel', () => {
   ])('refuses to generate for %s', async (_case, json, comercioId, msg) => {
     // Every member waits, so only the case itself is refused.
     for (const m of [doctor, other]) await esperar(await login(server, m.ci, m.password));
-    const { body } = await cajero('generar', json, clave(comercioId));
+    const { body } = await cajero('generar', json, await clave(comercioId));
     expect(body).toEqual({ ok: false, msg });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n: 0 });
   });
 });

@@ -12,7 +12,7 @@ afterAll(() => server.dispose());
 
 let token: string;
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   token = await login(server, DEMO.doctor.ci, DEMO.doctor.password);
 });
 
@@ -137,8 +137,8 @@ describe('generated files', () => {
   );
 
   it('writes names with markup as text in the pictures', async () => {
-    server.db.prepare('UPDATE ofertas SET name = ?, color = ? WHERE id = 1').run('<script>alert(1)</script> & "más"', 'red;"><script>');
-    server.db.prepare('UPDATE comunicados SET titulo = ? WHERE id = 1').run('<img src=x onerror=alert(1)>');
+    (await server.db.run('UPDATE ofertas SET name = ?, color = ? WHERE id = 1', ['<script>alert(1)</script> & "más"', 'red;"><script>']));
+    (await server.db.run('UPDATE comunicados SET titulo = ? WHERE id = 1', ['<img src=x onerror=alert(1)>']));
     const oferta = (await archivo('http://tuvi.test/files/ofertas/1.svg')).body.toString();
     const comunicado = (await archivo('http://tuvi.test/files/comunicados/1.svg')).body.toString();
     for (const svg of [oferta, comunicado]) {
@@ -153,7 +153,7 @@ describe('generated files', () => {
 
   it('a catalogue follows its offer when the offer changes', async () => {
     const antes = await PDFDocument.load((await archivo('http://tuvi.test/files/ofertas/catalogo-2.pdf')).body);
-    server.db.prepare('UPDATE ofertas SET name = ? WHERE id = 2').run('Útiles con 20% de descuento');
+    (await server.db.run('UPDATE ofertas SET name = ? WHERE id = 2', ['Útiles con 20% de descuento']));
     const despues = await PDFDocument.load((await archivo('http://tuvi.test/files/ofertas/catalogo-2.pdf')).body);
     expect(antes.getTitle()).toContain('Vuelta a clases');
     expect(despues.getTitle()).toContain('Útiles con 20% de descuento');

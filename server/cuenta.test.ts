@@ -21,7 +21,7 @@ describe('login', () => {
     expect(body.ok).toBe(true);
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.data).toMatchObject({ Customer: { id: doctor.customerId, ci_number: doctor.ci }, accept_terms_conditions: 1 });
-    const stored = server.db.prepare('SELECT token_hash, model_device FROM sessions').all() as { token_hash: string; model_device: string }[];
+    const stored = (await server.db.all('SELECT token_hash, model_device FROM sessions')) as { token_hash: string; model_device: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash).not.toContain(body.token as string);
     expect(stored[0].model_device).toBe('{"model":"Pixel"}');
@@ -72,7 +72,7 @@ describe('token check', () => {
 
   it.each(authenticated)('%s %s refuses a missing, unknown or expired token with the "error" key', async (method, url) => {
     const token = await login(server, doctor.ci, doctor.password);
-    server.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    (await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]));
     for (const t of [undefined, '', 'not-a-token', token]) {
       const { body } = await call(server, method, url, { token: t, json: {} });
       expect(body).toEqual({ ok: false, error: 'token', msg: 'Token no válido' });
@@ -83,9 +83,9 @@ describe('token check', () => {
     const token = await login(server, pharmacy.ci, pharmacy.password);
     const check = () => call(server, 'GET', '/api/termsconditions/verificarUserTermsConditions', { token });
     expect((await check()).body).toEqual({ ok: true, data: { accept_terms_conditions: 0 } });
-    server.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    (await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]));
     expect((await check()).body).toHaveProperty('error');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM sessions'))).toEqual({ n: 0 });
   });
 });
 
@@ -202,7 +202,7 @@ describe('profile data update', () => {
     const { body } = await put(token, { ...base, ...change });
     expect(body.ok).toBe(false);
     expect(typeof body.msg).toBe('string');
-    const row = server.db.prepare('SELECT phone, email FROM customers WHERE id = ?').get(doctor.customerId);
+    const row = (await server.db.one('SELECT phone, email FROM customers WHERE id = ?', [doctor.customerId]));
     expect(row).toEqual({ phone: doctor.phone, email: doctor.email });
   });
 });
@@ -239,7 +239,7 @@ describe('profile photo', () => {
     expect(status).toBeLessThan(500);
     expect(body.ok).toBe(false);
     expect(typeof body.msg).toBe('string');
-    const row = server.db.prepare('SELECT photo FROM customers WHERE id = ?').get(doctor.customerId);
+    const row = (await server.db.one('SELECT photo FROM customers WHERE id = ?', [doctor.customerId]));
     expect(row).toEqual({ photo: doctor.photo });
   });
 
@@ -264,7 +264,7 @@ describe('password recovery', () => {
     expect(mails[0].to).toBe(doctor.email);
     const temporary = temporal(mails[0].body);
     expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM temp_passwords').all());
+    const stored = JSON.stringify((await server.db.all('SELECT * FROM temp_passwords')));
     expect(stored).toMatch(/scrypt\$/);
     expect(stored).not.toContain(temporary);
 
@@ -282,7 +282,7 @@ describe('password recovery', () => {
   it('lets a temporary password lapse after 30 minutes', async () => {
     await recuperar(doctor.email);
     const temporary = temporal((await outbox())[0].body);
-    server.db.prepare('UPDATE temp_passwords SET expires_at = ?').run(Date.now() - 1);
+    (await server.db.run('UPDATE temp_passwords SET expires_at = ?', [Date.now() - 1]));
     await expect(login(server, doctor.ci, temporary)).rejects.toThrow();
     await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
   });
@@ -294,7 +294,7 @@ describe('password recovery', () => {
   ])('answers %s like a known one, and writes no mail', async (_case, email) => {
     expect((await recuperar(email)).body).toEqual(SENT);
     expect(await outbox()).toEqual([]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM temp_passwords').get()).toEqual({ n: 0 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM temp_passwords'))).toEqual({ n: 0 });
   });
 
   it('sends at most 3 messages per address and hour, with the same answer after them', async () => {
@@ -310,7 +310,7 @@ describe('password recovery', () => {
       const { status, body } = await recuperar(doctor.email);
       expect(status).toBe(500);
       expect(body).toEqual({ ok: false, msg: 'Ocurrió un error en el servidor' });
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM temp_passwords').get()).toEqual({ n: 0 });
+      expect((await server.db.one('SELECT COUNT(*) AS n FROM temp_passwords'))).toEqual({ n: 0 });
       await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
     } finally {
       rmSync(outboxDir, { force: true });
@@ -330,7 +330,7 @@ describe('push token', () => {
       json: { token: 'fcm-abc', deviceType: 'Android', ci: pharmacy.ci },
     });
     expect(body).toEqual({ ok: true });
-    const rows = server.db.prepare('SELECT id, push_token, device_type FROM users WHERE push_token IS NOT NULL').all();
+    const rows = (await server.db.all('SELECT id, push_token, device_type FROM users WHERE push_token IS NOT NULL'));
     expect(rows).toEqual([{ id: doctor.userId, push_token: 'fcm-abc', device_type: 'Android' }]);
   });
 });

@@ -1,13 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type TuviServer } from './app';
+import { buildServer, type ServerOptions, type TuviServer } from './app';
 
 // Helpers for the server's tests: a server over a temporary folder and short request calls.
 
-export async function tempServer(): Promise<TuviServer & { dir: string; dispose(): Promise<void> }> {
+/**
+ * A server over a temporary folder, on a SQLite file there, or on the PostgreSQL database
+ * `databaseUrl` names (a database of its own, see datos/pruebas.ts).
+ */
+export async function tempServer(opts: Partial<ServerOptions> = {}): Promise<TuviServer & { dir: string; dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tuvi-server-'));
-  const server = await buildServer({ dbPath: join(dir, 'test.sqlite'), dataDir: dir, publicBaseUrl: 'http://tuvi.test', logger: false });
+  const server = await buildServer({
+    dbPath: join(dir, 'test.sqlite'),
+    databaseUrl: '',
+    dataDir: dir,
+    publicBaseUrl: 'http://tuvi.test',
+    logger: false,
+    ...opts,
+  });
   return {
     ...server,
     dir,

@@ -14,9 +14,10 @@ const dir = mkdtempSync(join(tmpdir(), 'tuvi-copia-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The server's demo file with three vouchers, the last one deleted: SQLite has handed out id 3. */
-function archivoDelServidor(nombre: string, extra?: (db: BetterSqlite3.Database) => void): string {
+async function archivoDelServidor(nombre: string, extra?: (db: BetterSqlite3.Database) => void): Promise<string> {
   const archivo = join(dir, nombre);
-  const db = openDatabase(archivo, MODULOS);
+  await (await openDatabase({ sqlite: archivo, url: '' }, MODULOS)).close();
+  const db = new BetterSqlite3(archivo);
   const vale = db.prepare(
     "INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, fecha_tra) VALUES (?, 1, ?, ?, ?, 'APP', '2026-01-05T10:00:00.000-04:00')",
   );
@@ -42,8 +43,8 @@ const tablasDe = (archivo: string) => {
 
 soloPostgres('copia de SQLite a PostgreSQL', (bases) => {
   let archivo: string;
-  beforeAll(() => {
-    archivo = archivoDelServidor('demo.sqlite');
+  beforeAll(async () => {
+    archivo = await archivoDelServidor('demo.sqlite');
   });
 
   const nueva = async (): Promise<Datos> => (await bases.nueva()).abrir();
@@ -75,7 +76,7 @@ soloPostgres('copia de SQLite a PostgreSQL', (bases) => {
 
   it('writes nothing when a row cannot be copied', async () => {
     // SQLite keeps text in an integer column; PostgreSQL refuses it, in a table copied late.
-    const malo = archivoDelServidor('malo.sqlite', (db) => db.prepare("UPDATE transactions SET pin = 'doce' WHERE id = 1").run());
+    const malo = await archivoDelServidor('malo.sqlite', (db) => db.prepare("UPDATE transactions SET pin = 'doce' WHERE id = 1").run());
     const pg = await nueva();
     await expect(copiarSqliteAPostgres(malo, pg)).rejects.toThrow();
     expect(await pg.one('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM customers) AS n')).toEqual({ n: 0 });

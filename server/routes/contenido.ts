@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PDFDocument, PDFString, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { type Ctx, idValue, refuse } from '../context';
+import type { Consultas } from '../datos';
 import { DEMO } from '../demo';
 import type { ModuloServidor } from '../modulos';
 
@@ -36,30 +36,6 @@ interface ComunicadoRow {
   color: string;
   motivo: Motivo;
 }
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS ofertas (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  comercio_id INTEGER NOT NULL REFERENCES merchants(id),
-  points INTEGER NOT NULL DEFAULT 0,
-  url TEXT NOT NULL DEFAULT '',
-  pdf TEXT NOT NULL,
-  imagen TEXT NOT NULL,
-  color TEXT NOT NULL,
-  motivo TEXT NOT NULL,
-  orden INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS comunicados (
-  id INTEGER PRIMARY KEY,
-  titulo TEXT NOT NULL,
-  url TEXT NOT NULL DEFAULT '',
-  imagen TEXT NOT NULL,
-  color TEXT NOT NULL,
-  motivo TEXT NOT NULL,
-  orden INTEGER NOT NULL
-);
-`;
 
 /** Where an offer's picture and catalogue are served. */
 export const rutaImagenOferta = (id: number) => `/files/ofertas/${id}.svg`;
@@ -150,30 +126,25 @@ const PRODUCTOS: Record<Motivo, [string, string][]> = {
   estrella: [],
 };
 
-function seed(db: Database): void {
-  const oferta = db.prepare(
-    `INSERT INTO ofertas (id, name, comercio_id, points, url, pdf, imagen, color, motivo, orden)
-     VALUES (@id, @name, @comercio_id, @points, @url, @pdf, @imagen, @color, @motivo, @orden)`,
-  );
-  DEMO_OFERTAS.forEach((o, orden) =>
-    oferta.run({
-      id: o.id,
-      name: o.name,
-      comercio_id: o.comercio.id,
-      points: o.points,
-      url: o.url,
-      pdf: rutaPdfOferta(o.id),
-      imagen: rutaImagenOferta(o.id),
-      color: o.color,
-      motivo: o.motivo,
+async function seed(db: Consultas): Promise<void> {
+  for (const [orden, o] of DEMO_OFERTAS.entries()) {
+    await db.run(
+      `INSERT INTO ofertas (id, name, comercio_id, points, url, pdf, imagen, color, motivo, orden)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [o.id, o.name, o.comercio.id, o.points, o.url, rutaPdfOferta(o.id), rutaImagenOferta(o.id), o.color, o.motivo, orden],
+    );
+  }
+  for (const [orden, c] of DEMO_COMUNICADOS.entries()) {
+    await db.run('INSERT INTO comunicados (id, titulo, url, imagen, color, motivo, orden) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      c.id,
+      c.titulo,
+      c.url,
+      rutaImagenComunicado(c.id),
+      c.color,
+      c.motivo,
       orden,
-    }),
-  );
-  const comunicado = db.prepare(
-    `INSERT INTO comunicados (id, titulo, url, imagen, color, motivo, orden)
-     VALUES (@id, @titulo, @url, @imagen, @color, @motivo, @orden)`,
-  );
-  DEMO_COMUNICADOS.forEach((c, orden) => comunicado.run({ ...c, imagen: rutaImagenComunicado(c.id), orden }));
+    ]);
+  }
 }
 
 function escapeXml(text: string): string {
@@ -390,11 +361,11 @@ function enviarArchivo(reply: FastifyReply, type: string, body: string | Uint8Ar
 function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const member = { preHandler: ctx.requireMember };
-  const oferta = (id: number | null) => (id === null ? undefined : (db.prepare(`${SELECT_OFERTA} WHERE o.id = ?`).get(id) as OfertaConComercio | undefined));
+  const oferta = async (id: number | null) => (id === null ? undefined : db.one<OfertaConComercio>(`${SELECT_OFERTA} WHERE o.id = ?`, [id]));
 
   // The request carries only x-token: no Content-Type and no body.
   app.post('/api/oferta/obtenerComercioOfertas', member, async (req) => {
-    const rows = db.prepare(`SELECT * FROM ofertas ORDER BY orden, id`).all() as OfertaRow[];
+    const rows = await db.all<OfertaRow>('SELECT * FROM ofertas ORDER BY orden, id');
     return {
       ok: true,
       data: rows.map((o) => ({
@@ -410,7 +381,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/comercio/obtenerOfertaById/:id', member, async (req) => {
-    const o = oferta(idValue(req.params.id));
+    const o = await oferta(idValue(req.params.id));
     if (!o) return refuse('Oferta no encontrada');
     return {
       ok: true,
@@ -427,7 +398,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/comunicado/getComunicado', async (req) => {
-    const rows = db.prepare('SELECT * FROM comunicados ORDER BY orden, id').all() as ComunicadoRow[];
+    const rows = await db.all<ComunicadoRow>('SELECT * FROM comunicados ORDER BY orden, id');
     return { ok: true, comunicado: rows.map((c) => ({ titulo: c.titulo, url: c.url, imagen: ctx.absolute(req, c.imagen) })) };
   });
 
@@ -436,7 +407,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { archivo: string } }>('/files/ofertas/:archivo', async (req, reply) => {
     const imagen = /^(\d{1,9})\.svg$/.exec(req.params.archivo);
     const pdf = /^catalogo-(\d{1,9})\.pdf$/.exec(req.params.archivo);
-    const o = oferta(idValue((imagen ?? pdf)?.[1]));
+    const o = await oferta(idValue((imagen ?? pdf)?.[1]));
     if (!o) return reply.callNotFound();
     if (imagen) return enviarArchivo(reply, 'image/svg+xml', ofertaSvg(o));
     const clave = JSON.stringify(o);
@@ -452,14 +423,13 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { archivo: string } }>('/files/comunicados/:archivo', async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(req.params.archivo);
     const id = idValue(m?.[1]);
-    const c = id === null ? undefined : (db.prepare('SELECT * FROM comunicados WHERE id = ?').get(id) as ComunicadoRow | undefined);
+    const c = id === null ? undefined : await db.one<ComunicadoRow>('SELECT * FROM comunicados WHERE id = ?', [id]);
     if (!c) return reply.callNotFound();
     return enviarArchivo(reply, 'image/svg+xml', comunicadoSvg(c));
   });
 }
 
 export const moduloContenido: ModuloServidor = {
-  schema: SCHEMA,
   tables: ['ofertas', 'comunicados'],
   seed,
   register,
