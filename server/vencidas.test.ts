@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from './demo';
 import { VALIDEZ_PENDIENTE_MS, anularVencidas, corteVencidas, fechaBolivia } from './routes/canje';
-import { tempServer } from './testing';
+import { PRUEBAS_EN_POSTGRES, tempServer } from './testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -44,7 +44,8 @@ describe('pending vouchers running out', () => {
     expect((await server.db.one('SELECT puntos_cents FROM customers WHERE ci_number = ?', [doctor.ci]))).toEqual({ puntos_cents: 1249700 });
   });
 
-  it('finds the expired vouchers through the index of pending dates, without reading every voucher', async () => {
+  // SQLite's plan; PostgreSQL chooses by its statistics.
+  it.skipIf(PRUEBAS_EN_POSTGRES)('finds the expired vouchers through the index of pending dates, without reading every voucher', async () => {
     const plan = (await server.db.all("EXPLAIN QUERY PLAN SELECT id, customer_id, monto_cents FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ?", [corteVencidas()])) as { detail: string }[];
     expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX transactions_pendiente_fecha/);
   });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { MODULOS } from '../modulos';
 import { copiarSqliteAPostgres } from './copiar';
+import { TABLAS_INTERNAS } from './migraciones';
 import { soloPostgres } from './pruebas';
 import type { Datos } from './tipos';
 
@@ -35,7 +36,7 @@ const tablasDe = (archivo: string) => {
   const db = new BetterSqlite3(archivo, { readonly: true });
   const nombres = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
     (r) => r.name,
-  );
+  ).filter((t) => !TABLAS_INTERNAS.includes(t));
   const filas = Object.fromEntries(nombres.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
   db.close();
   return filas;
