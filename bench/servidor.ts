@@ -10,7 +10,8 @@ import { fechaBolivia } from '../server/routes/canje';
 // through IPC messages: { pendientes: n } answers { pendientes: n } once they are in.
 
 const dir = mkdtempSync(join(tmpdir(), 'tuvi-bench-'));
-const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), dataDir: dir, staticDir: process.env.BENCH_STATIC, logger: false });
+// It trusts X-Forwarded-For, so that the load tool can send logins from many client addresses.
+const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), dataDir: dir, staticDir: process.env.BENCH_STATIC, logger: false, trustProxy: true });
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const { db } = server;
 

@@ -62,7 +62,7 @@ paraCadaBase('dos procesos del servidor', (bases) => {
 
   beforeAll(async () => {
     const base = await bases.nueva();
-    const env = base.dialecto === 'postgres' ? { DATABASE_URL: base.donde } : { DATABASE_URL: '', DB_PATH: base.donde };
+    const env: Record<string, string> = base.dialecto === 'postgres' ? { DATABASE_URL: base.donde } : { DATABASE_URL: '', DB_PATH: base.donde };
     dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tuvi-procesos-')));
     // Both start together on the empty database: one migrates and seeds it, the other waits.
     servidores = await Promise.all(dirs.map((d) => arrancar(env, d)));
