@@ -1,8 +1,8 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { DEMO_COMUNICADOS, DEMO_OFERTAS } from './routes/contenido';
-import { call, login, tempServer } from './testing';
+import { DEMO } from '../demo';
+import { DEMO_COMUNICADOS, DEMO_OFERTAS } from './contenido';
+import { call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {

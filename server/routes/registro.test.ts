@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { DEMO_PREREGISTRO } from './routes/registro';
-import { call, login, multipart, tempServer } from './testing';
+import { DEMO } from '../demo';
+import { DEMO_PREREGISTRO } from './registro';
+import { call, login, multipart, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {

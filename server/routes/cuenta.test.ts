@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { call, login, multipart, tempServer } from './testing';
+import { DEMO } from '../demo';
+import { call, login, multipart, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -144,7 +144,7 @@ describe('profile', () => {
   });
 
   it('builds links from the request origin when no public origin is set', async () => {
-    const { buildServer } = await import('./app');
+    const { buildServer } = await import('../app');
     const local = await buildServer({ dbPath: join(server.dir, 'origin.sqlite'), dataDir: server.dir });
     try {
       const res = await local.app.inject({ method: 'GET', url: '/api/comercio', headers: { host: 'localhost:5173' } });

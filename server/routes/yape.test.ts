@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_REFUSED } from './context';
-import { DEMO } from './demo';
-import { agruparPorDia, DEMO_HISTORIAL, MSG_SOLICITUD_YAPE } from './routes/yape';
-import { call, login, tempServer } from './testing';
+import { TOKEN_REFUSED } from '../context';
+import { DEMO } from '../demo';
+import { agruparPorDia, DEMO_HISTORIAL, MSG_SOLICITUD_YAPE } from './yape';
+import { call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {

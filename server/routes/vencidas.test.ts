@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { VALIDEZ_PENDIENTE_MS, anularVencidas, corteVencidas, fechaBolivia } from './routes/canje';
-import { PRUEBAS_EN_POSTGRES, tempServer } from './testing';
+import { DEMO } from '../demo';
+import { VALIDEZ_PENDIENTE_MS, anularVencidas, corteVencidas, fechaBolivia } from './canje';
+import { PRUEBAS_EN_POSTGRES, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {

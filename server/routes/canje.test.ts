@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { call, login, tempServer } from './testing';
+import { DEMO } from '../demo';
+import { call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -32,6 +32,7 @@ async function crearId(monto = 100): Promise<number> {
 const pinDe = async (id: number) => ((await server.db.one('SELECT pin FROM transactions WHERE id = ?', [id])) as { pin: number }).pin;
 
 const clave = (comercioId: number) => server.claveCajero(comercioId);
+const SIN_SALDO = { ok: false, msg: 'Saldo insuficiente para realizar el canje' };
 const cajero = async (path: 'procesar' | 'generar', json: unknown, key?: string) =>
   call(server, 'POST', `/api/cajero/${path}`, { json, headers: { 'x-cajero-key': key ?? (await clave(comercioConPanel.id)) } });
 
@@ -88,24 +89,24 @@ describe('voucher creation', () => {
   ])('takes the balance into account: %s', async (_case, ci, monto, ok) => {
     const m = DEMO.miembros.find((x) => x.ci === ci);
     const t = await login(server, ci, m?.password as string);
-    expect((await crear(monto, comercioConPanel.id, t)).body.ok).toBe(ok);
+    const r = await crear(monto, comercioConPanel.id, t);
+    if (ok) expect(r).toMatchObject({ status: 200, body: { ok: true } });
+    else expect(r).toEqual({ status: 200, body: SIN_SALDO });
   });
 
   it.each([
-    ['above the balance', 12500.5, comercioConPanel.id],
-    ['below one step', 49.99, comercioConPanel.id],
-    ['zero', 0, comercioConPanel.id],
-    ['negative', -100, comercioConPanel.id],
-    ['a text', '100', comercioConPanel.id],
-    ['null', null, comercioConPanel.id],
-    ['more than two decimals', 100.005, comercioConPanel.id],
-    ['an unknown merchant', 100, 999],
-    ['a merchant id as a word', 100, 'uno'],
-    ['a merchant without panel', 100, comercioSinPanel.id],
-  ])('refuses an amount %s and keeps the balance', async (_case, monto, comercio) => {
-    const { body } = await crear(monto, comercio);
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
+    ['above the balance', 12500.5, comercioConPanel.id, SIN_SALDO.msg],
+    ['below one step', 49.99, comercioConPanel.id, 'El monto mínimo de canje es 50.00 puntos'],
+    ['zero', 0, comercioConPanel.id, 'El monto no es válido'],
+    ['negative', -100, comercioConPanel.id, 'El monto no es válido'],
+    ['a text', '100', comercioConPanel.id, 'El monto no es válido'],
+    ['null', null, comercioConPanel.id, 'El monto no es válido'],
+    ['more than two decimals', 100.005, comercioConPanel.id, 'El monto no es válido'],
+    ['an unknown merchant', 100, 999, 'Comercio no encontrado'],
+    ['a merchant id as a word', 100, 'uno', 'Comercio no encontrado'],
+    ['a merchant whose cashier generates', 100, comercioSinPanel.id, 'En este comercio el cajero genera la transacción desde su caja'],
+  ])('refuses an amount %s and keeps the balance', async (_case, monto, comercio, msg) => {
+    expect(await crear(monto, comercio)).toEqual({ status: 200, body: { ok: false, msg } });
     expect(await puntos()).toBe('12500.00');
     expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n: 0 });
   });
@@ -114,6 +115,7 @@ describe('voucher creation', () => {
     const t = await login(server, other.ci, other.password);
     const answers = await Promise.all([crear(200, comercioConPanel.id, t), crear(200, comercioConPanel.id, t)]);
     expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
+    expect(answers.find((a) => a.body.ok === false)).toEqual({ status: 200, body: SIN_SALDO });
     expect(await puntos(t)).toBe('50.00');
   });
 
@@ -132,17 +134,17 @@ describe("a member's own transactions only", () => {
   ])("refuses another member's %s", async (_case, request) => {
     const id = await crearId();
     const intruder = await login(server, pharmacy.ci, pharmacy.password);
-    const { body } = await request(id, intruder);
-    expect(body.ok).toBe(false);
-    expect(body).not.toHaveProperty('transaccion');
+    expect(await request(id, intruder)).toEqual({ status: 200, body: { ok: false, msg: 'Transacción no encontrada' } });
     expect(await puntos()).toBe('12400.00');
     expect(((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string }).estado).toBe('PENDIENTE');
   });
 
   it.each(['0', 'abc', '1.5', '99999'])('refuses the detail of transaction "%s"', async (id) => {
     await crearId();
-    const { body } = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token });
-    expect(body.ok).toBe(false);
+    expect(await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token })).toEqual({
+      status: 200,
+      body: { ok: false, msg: 'Transacción no encontrada' },
+    });
   });
 });
 
