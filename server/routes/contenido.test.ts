@@ -1,5 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TOKEN_REFUSED } from '../context';
 import { DEMO } from '../demo';
 import { DEMO_COMUNICADOS, DEMO_OFERTAS } from './contenido';
 import { call, login, tempServer } from '../testing';
@@ -58,9 +59,7 @@ describe('offers list', () => {
     ['no token', undefined],
     ['an unknown token', 'no-es-un-token'],
   ])('refuses %s', async (_caso, t) => {
-    const { body } = await call(server, 'POST', OFERTAS, { token: t });
-    expect(body.ok).toBe(false);
-    expect(body.data).toBeUndefined();
+    expect(await call(server, 'POST', OFERTAS, { token: t })).toEqual({ status: 401, body: TOKEN_REFUSED });
   });
 
   it('serves each picture as SVG and each catalogue as a PDF with its link', async () => {
@@ -98,15 +97,12 @@ describe('offer by id', () => {
   });
 
   it.each(['0', '999', 'abc', '-1', '1.5'])('an unknown id %j is refused with a message', async (id) => {
-    const { body } = await porId(id);
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
-    expect(body.oferta).toBeUndefined();
+    expect(await porId(id)).toEqual({ status: 200, body: { ok: false, msg: 'Oferta no encontrada' } });
   });
 
   it('needs a valid token', async () => {
-    expect((await porId(1, null)).body.ok).toBe(false);
-    expect((await porId(1, 'otro')).body.ok).toBe(false);
+    expect(await porId(1, null)).toEqual({ status: 401, body: TOKEN_REFUSED });
+    expect(await porId(1, 'otro')).toEqual({ status: 401, body: TOKEN_REFUSED });
   });
 });
 

@@ -192,22 +192,22 @@ describe('profile data update', () => {
   });
 
   it.each([
-    ['an empty phone', { celular: '  ' }],
-    ['an empty e-mail', { correo: '' }],
-    ['an e-mail without @', { correo: 'nueva.example.com' }],
-    ["another member's e-mail", { correo: pharmacy.email.toUpperCase() }],
-    ['a field far too long', { nit: 'x'.repeat(500) }],
-  ])('refuses %s and changes nothing', async (_case, change) => {
+    ['an empty phone', { celular: '  ' }, 'Ingrese número de teléfono'],
+    ['an empty e-mail', { correo: '' }, 'Ingrese correo'],
+    ['an e-mail without @', { correo: 'nueva.example.com' }, 'El correo no es válido'],
+    ["another member's e-mail", { correo: pharmacy.email.toUpperCase() }, 'El correo ya está registrado por otro miembro'],
+    ['a field far too long', { nit: 'x'.repeat(500) }, 'Uno de los datos es demasiado largo'],
+  ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const token = await login(server, doctor.ci, doctor.password);
-    const { body } = await put(token, { ...base, ...change });
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
+    expect(await put(token, { ...base, ...change })).toEqual({ status: 200, body: { ok: false, msg } });
     const row = (await server.db.one('SELECT phone, email FROM customers WHERE id = ?', [doctor.customerId]));
     expect(row).toEqual({ phone: doctor.phone, email: doctor.email });
   });
 });
 
 describe('profile photo', () => {
+  const NO_IMAGEN = 'El archivo no es una imagen JPEG, PNG, WebP o GIF';
+  const SIN_ARCHIVO = 'Envíe la imagen en el campo "archivo"';
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
   const upload = async (token: string, files: { name: string; filename: string; content: Buffer }[]) =>
     call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, ...multipart({}, files) });
@@ -228,25 +228,24 @@ describe('profile photo', () => {
   });
 
   it.each([
-    ['a file over 5 MB', [{ name: 'archivo', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }]],
-    ['a text file', [{ name: 'archivo', filename: 'foto.png', content: Buffer.from('<html><script>alert(1)</script>') }]],
-    ['an empty file', [{ name: 'archivo', filename: 'foto.jpg', content: Buffer.alloc(0) }]],
-    ['a file under another field name', [{ name: 'foto', filename: 'foto.png', content: PNG }]],
-    ['no file at all', []],
-  ])('refuses %s with a JSON message and keeps the photo', async (_case, files) => {
+    ['a file over 5 MB', [{ name: 'archivo', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], 'La imagen supera el tamaño máximo de 5 MB'],
+    ['a text file', [{ name: 'archivo', filename: 'foto.png', content: Buffer.from('<html><script>alert(1)</script>') }], NO_IMAGEN],
+    ['an empty file', [{ name: 'archivo', filename: 'foto.jpg', content: Buffer.alloc(0) }], NO_IMAGEN],
+    ['a file under another field name', [{ name: 'foto', filename: 'foto.png', content: PNG }], SIN_ARCHIVO],
+    ['no file at all', [], SIN_ARCHIVO],
+  ])('refuses %s with a JSON message and keeps the photo', async (_case, files, msg) => {
     const token = await login(server, doctor.ci, doctor.password);
-    const { status, body } = await upload(token, files);
-    expect(status).toBeLessThan(500);
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
+    expect(await upload(token, files)).toEqual({ status: 200, body: { ok: false, msg } });
     const row = (await server.db.one('SELECT photo FROM customers WHERE id = ?', [doctor.customerId]));
     expect(row).toEqual({ photo: doctor.photo });
   });
 
   it('refuses a body that is not a form', async () => {
     const token = await login(server, doctor.ci, doctor.password);
-    const { body } = await call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, json: { archivo: 'x' } });
-    expect(body.ok).toBe(false);
+    expect(await call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, json: { archivo: 'x' } })).toEqual({
+      status: 200,
+      body: { ok: false, msg: SIN_ARCHIVO },
+    });
   });
 });
 
@@ -345,9 +344,7 @@ describe('public endpoints', () => {
   });
 
   it('answers unknown paths with JSON', async () => {
-    const { status, body } = await call(server, 'POST', '/api/nada');
-    expect(status).toBe(404);
-    expect(body.ok).toBe(false);
+    expect(await call(server, 'POST', '/api/nada')).toEqual({ status: 404, body: { ok: false, msg: 'Recurso no encontrado' } });
   });
 
   it('allows the web build to send the token header and PUT from another origin', async () => {

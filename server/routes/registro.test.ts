@@ -182,16 +182,14 @@ describe('registration', { timeout: 30_000 }, () => {
     expect(nuevas()).toBe(0);
   });
 
+  const SIN_FOTO = 'Envíe su foto de perfil en el campo "photo"';
   it.each([
-    ['no photo', []],
-    ['the photo under another field name', [{ name: 'foto', filename: 'yo.png', content: PNG }]],
-    ['a file that is not a picture', [{ name: 'photo', filename: 'yo.png', content: Buffer.from('<svg onload="alert(1)"/>') }]],
-    ['a photo over 5 MB', [{ name: 'photo', filename: 'yo.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }]],
-  ])('refuses %s', async (_caso, files) => {
-    const { body } = await registrar(datos(), files);
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
-    expect(body).not.toHaveProperty('errors');
+    ['no photo', [], SIN_FOTO],
+    ['the photo under another field name', [{ name: 'foto', filename: 'yo.png', content: PNG }], SIN_FOTO],
+    ['a file that is not a picture', [{ name: 'photo', filename: 'yo.png', content: Buffer.from('<svg onload="alert(1)"/>') }], 'El archivo no es una imagen JPEG, PNG, WebP o GIF'],
+    ['a photo over 5 MB', [{ name: 'photo', filename: 'yo.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], 'La imagen supera el tamaño máximo de 5 MB'],
+  ])('refuses %s', async (_caso, files, msg) => {
+    expect(await registrar(datos(), files)).toEqual({ status: 200, body: { ok: false, msg } });
     expect(((await server.db.one('SELECT user_id FROM customers WHERE id = ?', [doctor.customerId])) as { user_id: unknown }).user_id).toBeNull();
     expect(nuevas()).toBe(0);
   });

@@ -48,16 +48,14 @@ describe('Yape number', () => {
   });
 
   it.each([
-    ['an empty text', { numerosoli: '' }],
-    ['blanks only', { numerosoli: '   ' }],
-    ['a number', { numerosoli: 71234567 }],
-    ['null', { numerosoli: null }],
-    ['no field', {}],
-    ['more than thirty characters', { numerosoli: '1'.repeat(31) }],
-  ])('refuses %s with a message and keeps the registered number', async (_case, json) => {
-    const { body } = await actualizar(json);
-    expect(body.ok).toBe(false);
-    expect(body.msg).toEqual(expect.stringMatching(/\S/));
+    ['an empty text', { numerosoli: '' }, 'Ingrese número Yape'],
+    ['blanks only', { numerosoli: '   ' }, 'Ingrese número Yape'],
+    ['a number', { numerosoli: 71234567 }, 'Ingrese número Yape'],
+    ['null', { numerosoli: null }, 'Ingrese número Yape'],
+    ['no field', {}, 'Ingrese número Yape'],
+    ['more than thirty characters', { numerosoli: '1'.repeat(31) }, 'El número Yape no puede tener más de 30 caracteres'],
+  ])('refuses %s with a message and keeps the registered number', async (_case, json, msg) => {
+    expect(await actualizar(json)).toEqual({ status: 200, body: { ok: false, msg } });
     expect(await numero()).toBe(doctor.nro_soli);
   });
 
