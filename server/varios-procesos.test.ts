@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { abrirPostgres, abrirSqlite, type Datos } from './datos';
 import { paraCadaBase } from './datos/pruebas';
 import { DEMO } from './demo';
+import { fechaBolivia } from './routes/canje';
 
 // Two real server processes (server/main.ts) on one database, the requests split between them:
 // what one process does, the other sees and counts.
@@ -119,6 +120,24 @@ paraCadaBase('dos procesos del servidor', (bases) => {
     }
     expect(await db.one('SELECT estado FROM transactions WHERE id = ?', [id])).toEqual({ estado: 'PROCESADA' });
     expect(await db.one('SELECT puntos_cents FROM customers WHERE id = ?', [doctor.customerId])).toEqual({ puntos_cents: 1_240_000 });
+  });
+
+  it('gives the points of stuck vouchers back once, whichever processes release them', { timeout: 60_000 }, async () => {
+    const [, farmacia] = DEMO.miembros;
+    const hace10min = fechaBolivia(new Date(Date.now() - 10 * 60_000));
+    await db.tx(async (t) => {
+      await t.run('UPDATE customers SET puntos_cents = puntos_cents - 5000 WHERE id = ?', [farmacia.customerId]);
+      for (let i = 0; i < 5; i++) {
+        await t.run(
+          "INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, fecha_tra) VALUES (?, ?, 1000, ?, 'PENDIENTE', 'APP', ?)",
+          [farmacia.customerId, conPanel.id, 300000 + i, hace10min],
+        );
+      }
+    });
+    // Every API request first releases what ran out: forty at once, on both processes.
+    await Promise.all(Array.from({ length: 40 }, (_, i) => fetch(`${url(i)}/api/comercio`)));
+    expect(await db.one('SELECT puntos_cents FROM customers WHERE id = ?', [farmacia.customerId])).toEqual({ puntos_cents: 350_050 });
+    expect(await db.all('SELECT estado FROM transactions WHERE customer_id = ?', [farmacia.customerId])).toEqual(Array(5).fill({ estado: 'ANULADA' }));
   });
 
   it('counts wrong passwords of both processes together', { timeout: 60_000 }, async () => {
