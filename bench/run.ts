@@ -56,10 +56,11 @@ interface Servidor {
   pedir(m: object): Promise<void>;
 }
 
-function arrancar(staticDir?: string): Promise<Servidor> {
+function arrancar(staticDir?: string, databaseUrl = ''): Promise<Servidor> {
   const proceso = fork(join(raiz, 'bench', 'servidor.ts'), {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_STATIC: staticDir ?? '' },
+    // The SQLite runs on a file of their own, whatever DATABASE_URL says.
+    env: { ...process.env, BENCH_STATIC: staticDir ?? '', DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((ok, mal) => {
@@ -130,6 +131,8 @@ async function primeraPantalla(browser: Browser, url: string): Promise<number> {
 
 // ---- request rates -------------------------------------------------------------------
 
+const LOGIN_BODY = JSON.stringify({ username: '1234567', pass: 'medico123', tipo: 0, model_device: '' });
+
 async function tasa(opts: autocannon.Options): Promise<number> {
   const r = await autocannon({ connections: 10, duration: SECONDS, ...opts });
   if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) console.log(`  (${opts.url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)`);
@@ -169,34 +172,95 @@ await browser.close();
 await parar(bare);
 
 console.log(`server: ${SERVER_REPS} interleaved runs of ${SECONDS} s each…`);
-const login = await postJson(`${app.url}/api/auth/loginv2`, { username: '1234567', pass: 'medico123', tipo: 0, model_device: '' });
-const token = String(login.token);
+// A member holds a bounded number of sessions, so each run of verifications signs in afresh
+// (the login runs end older sessions).
+const ingresar = async (url: string) => String((await postJson(`${url}/api/auth/loginv2`, JSON.parse(LOGIN_BODY))).token);
+const token = await ingresar(app.url);
 const vale = await postJson(`${app.url}/api/getTransaccion/transaccionCustomerv2`, { montoRedencion: 100, idcomercio: 1, model_device: '' }, token);
 if (vale.ok !== true) throw new Error(`the benchmark's voucher was refused: ${JSON.stringify(vale)}`);
-const verificar = {
-  url: `${app.url}/api/getTransaccion/verificarTransaccion/${String(vale.idtransaccion)}`,
-  method: 'POST' as const,
-  headers: { 'content-type': 'application/json', 'x-token': token },
+const verificarEn = (url: string, t: string): autocannon.Options => ({
+  url: `${url}/api/getTransaccion/verificarTransaccion/${String(vale.idtransaccion)}`,
+  method: 'POST',
+  headers: { 'content-type': 'application/json', 'x-token': t },
   body: '{}',
-};
+});
+// Each login comes from another client address (the bench servers trust X-Forwarded-For), as in
+// a rush of members: the throttling counts a burst of one member from one address.
+let cliente = 0;
+const loginEn = (url: string): autocannon.Options => ({
+  url: `${url}/api/auth/loginv2`,
+  method: 'POST',
+  requests: [
+    {
+      method: 'POST',
+      body: LOGIN_BODY,
+      setupRequest: (req) => ({ ...req, headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${(++cliente >> 16) & 255}.${(cliente >> 8) & 255}.${cliente & 255}` } }),
+    },
+  ],
+});
 const verif = { una: [] as number[], muchas: [] as number[] };
 const logins: number[] = [];
 for (let i = 0; i < SERVER_REPS; i++) {
   for (const cual of i % 2 === 0 ? (['una', 'muchas'] as const) : (['muchas', 'una'] as const)) {
     await app.pedir({ pendientes: cual === 'una' ? 0 : PENDIENTES_MUCHAS - 1 });
-    verif[cual].push(await tasa(verificar));
+    verif[cual].push(await tasa(verificarEn(app.url, await ingresar(app.url))));
   }
   await app.pedir({ pendientes: 0 });
-  logins.push(
-    await tasa({
-      url: `${app.url}/api/auth/loginv2`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '1234567', pass: 'medico123', tipo: 0, model_device: '' }),
-    }),
-  );
+  logins.push(await tasa(loginEn(app.url)));
 }
 await parar(app);
+
+// ---- PostgreSQL: one and two server processes on one database -------------------------
+
+/** The database for the PostgreSQL runs: DATABASE_URL, else a throwaway cluster; null when PostgreSQL is not installed. */
+function basePostgres(): { url: string; parar(): void } | null {
+  const dada = process.env.DATABASE_URL;
+  if (dada && /^postgres(?:ql)?:\/\//i.test(dada)) return { url: dada, parar() {} };
+  let salida: string;
+  try {
+    salida = execFileSync(join(raiz, 'scripts', 'pg-temporal.sh'), ['start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (e) {
+    console.log(`PostgreSQL runs skipped: ${String((e as { stderr?: string }).stderr ?? e).trim() || 'no throwaway cluster'}`);
+    return null;
+  }
+  const valor = (k: string) => new RegExp(`${k}='([^']*)'`).exec(salida)?.[1] ?? '';
+  const dir = valor('PG_TEMP_DIR');
+  return { url: valor('TEST_DATABASE_URL'), parar: () => execFileSync(join(raiz, 'scripts', 'pg-temporal.sh'), ['stop', dir], { stdio: 'ignore' }) };
+}
+
+/** Requests per second of all the processes together, each loaded by its own connections at the same time. */
+async function tasaJunta(urls: string[], opts: (url: string) => autocannon.Options): Promise<number> {
+  const r = await Promise.all(urls.map((u) => tasa(opts(u))));
+  return r.reduce((a, b) => a + b, 0);
+}
+
+const pg: { login: Record<number, number[]>; verif: Record<number, number[]> } = { login: { 1: [], 2: [] }, verif: { 1: [], 2: [] } };
+const base = basePostgres();
+if (base) {
+  try {
+    console.log(`PostgreSQL: ${SERVER_REPS} interleaved runs of ${SECONDS} s each, one process and two…`);
+    // The first one migrates and seeds an empty database.
+    const primero = await arrancar(undefined, base.url);
+    const segundo = await arrancar(undefined, base.url);
+    const t = await ingresar(primero.url);
+    const v = await postJson(`${primero.url}/api/getTransaccion/transaccionCustomerv2`, { montoRedencion: 100, idcomercio: 1, model_device: '' }, t);
+    if (v.ok !== true) throw new Error(`the benchmark's voucher was refused: ${JSON.stringify(v)}`);
+    const verificarPg = (u: string, tk: string): autocannon.Options => ({ ...verificarEn(u, tk), url: `${u}/api/getTransaccion/verificarTransaccion/${String(v.idtransaccion)}` });
+    for (let i = 0; i < SERVER_REPS; i++) {
+      for (const n of i % 2 === 0 ? [1, 2] : [2, 1]) {
+        const urls = [primero.url, segundo.url].slice(0, n);
+        // One session, made on the first process, used on all.
+        const tk = await ingresar(primero.url);
+        pg.verif[n].push(await tasaJunta(urls, (u) => verificarPg(u, tk)));
+        pg.login[n].push(await tasaJunta(urls, loginEn));
+      }
+    }
+    await parar(primero);
+    await parar(segundo);
+  } finally {
+    base.parar();
+  }
+}
 
 const tApp = median(tiempos.app);
 const tBare = median(tiempos.bare);
@@ -213,3 +277,10 @@ fila('verifications/s, 1 pending voucher', `${Math.round(v1)}   [${verif.una.map
 fila(`verifications/s, ${PENDIENTES_MUCHAS.toLocaleString('en')} pending vouchers`, `${Math.round(vN)}   [${verif.muchas.map(Math.round).join(', ')}]`);
 fila('verification ratio 10,000 / 1', `${((vN / v1) * 100).toFixed(0)} %`);
 fila('logins/s', `${Math.round(median(logins))}   [${logins.map(Math.round).join(', ')}]`);
+const listaPg = (xs: number[]) => `${Math.round(median(xs))}   [${xs.map(Math.round).join(', ')}]`;
+if (pg.login[1].length > 0) {
+  fila('PostgreSQL logins/s, 1 process', listaPg(pg.login[1]));
+  fila('PostgreSQL logins/s, 2 processes', listaPg(pg.login[2]));
+  fila('PostgreSQL verifications/s, 1 process', listaPg(pg.verif[1]));
+  fila('PostgreSQL verifications/s, 2 processes', listaPg(pg.verif[2]));
+}

@@ -10,35 +10,34 @@ import { fechaBolivia } from '../server/routes/canje';
 // through IPC messages: { pendientes: n } answers { pendientes: n } once they are in.
 
 const dir = mkdtempSync(join(tmpdir(), 'tuvi-bench-'));
-const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), dataDir: dir, staticDir: process.env.BENCH_STATIC, logger: false });
+// It trusts X-Forwarded-For, so that the load tool can send logins from many client addresses.
+const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), dataDir: dir, staticDir: process.env.BENCH_STATIC, logger: false, trustProxy: true });
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const { db } = server;
 
-const socio = db.prepare("SELECT id FROM customers WHERE ci_number = '5551234'").get() as { id: number };
-const borrar = db.prepare("DELETE FROM transactions WHERE model_device = 'bench'");
-const agregar = db.prepare(
-  `INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, model_device, fecha_tra)
-   VALUES (?, 1, 100, ?, 'PENDIENTE', 'APP', 'bench', ?)`,
-);
+const socio = (await db.one<{ id: number }>("SELECT id FROM customers WHERE ci_number = '5551234'"))!;
 
 /** Replaces the benchmark's own pending vouchers with `n` fresh ones (created now, so none runs out during a run). */
-function fijarPendientes(n: number): void {
-  db.transaction(() => {
-    borrar.run();
+async function fijarPendientes(n: number): Promise<void> {
+  await db.tx(async (t) => {
+    await t.run("DELETE FROM transactions WHERE model_device = 'bench'");
     const ahora = fechaBolivia();
-    const usados = new Set((db.prepare("SELECT pin FROM transactions WHERE estado = 'PENDIENTE'").all() as { pin: number }[]).map((r) => r.pin));
+    const usados = new Set((await t.all<{ pin: number }>("SELECT pin FROM transactions WHERE estado = 'PENDIENTE'")).map((r) => r.pin));
     for (let i = 0, pin = 100000; i < n; pin++) {
       if (usados.has(pin)) continue;
-      agregar.run(socio.id, pin, ahora);
+      await t.run(
+        `INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, model_device, fecha_tra)
+         VALUES (?, 1, 100, ?, 'PENDIENTE', 'APP', 'bench', ?)`,
+        [socio.id, pin, ahora],
+      );
       i++;
     }
-  })();
+  });
 }
 
 process.on('message', (m: { pendientes?: number; salir?: boolean }) => {
   if (typeof m.pendientes === 'number') {
-    fijarPendientes(m.pendientes);
-    process.send?.({ pendientes: m.pendientes });
+    void fijarPendientes(m.pendientes).then(() => process.send?.({ pendientes: m.pendientes }));
   }
   if (m.salir) {
     void server.close().then(() => {

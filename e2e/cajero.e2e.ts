@@ -20,7 +20,7 @@ async function abrirCaja(page: Page, servidor: Servidor, comercioId: number): Pr
   await page.goto('/cajero');
   await expect(page.locator('#comercio option')).toHaveCount(DEMO.comercios.length);
   await page.getByLabel('Comercio', { exact: true }).selectOption(String(comercioId));
-  await page.getByLabel('Clave de cajero').fill(servidor.tuvi.claveCajero(comercioId));
+  await page.getByLabel('Clave de cajero').fill(await servidor.tuvi.claveCajero(comercioId));
   return rechazos;
 }
 
@@ -32,7 +32,7 @@ test.describe('cashier page', () => {
       data: { montoRedencion: 1250.5, idcomercio: conPanel.id, model_device: '' },
     });
     const { idtransaccion } = (await creada.json()) as { idtransaccion: number };
-    const { pin } = servidor.tuvi.db.prepare('SELECT pin FROM transactions WHERE id = ?').get(idtransaccion) as { pin: number };
+    const { pin } = (await servidor.tuvi.db.one('SELECT pin FROM transactions WHERE id = ?', [idtransaccion])) as { pin: number };
 
     const rechazos = await abrirCaja(page, servidor, conPanel.id);
     await page.getByLabel('PIN del vale').fill(String(pin));
@@ -63,7 +63,7 @@ test.describe('cashier page', () => {
       'Vale generado por Bs. 150,00. Pida al miembro el PIN que muestra su aplicación y procéselo arriba.',
     );
     await captura(page, 'cajero-generado');
-    const [t] = servidor.tuvi.db.prepare('SELECT pin FROM transactions').all() as { pin: number }[];
+    const [t] = (await servidor.tuvi.db.all('SELECT pin FROM transactions')) as { pin: number }[];
     await expect(page.locator('body')).not.toContainText(String(t.pin));
   });
 

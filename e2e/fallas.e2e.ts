@@ -157,8 +157,8 @@ test.describe('every endpoint failing four ways: a message and a way on', () => 
   }
 });
 
-function transacciones(servidor: Servidor) {
-  return servidor.tuvi.db.prepare('SELECT id, estado, monto_cents FROM transactions ORDER BY id').all() as { id: number; estado: string; monto_cents: number }[];
+async function transacciones(servidor: Servidor) {
+  return (await servidor.tuvi.db.all('SELECT id, estado, monto_cents FROM transactions ORDER BY id')) as { id: number; estado: string; monto_cents: number }[];
 }
 
 test.describe('one voucher per confirmation', () => {
@@ -179,7 +179,7 @@ test.describe('one voucher per confirmation', () => {
     const si = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' });
     await si.click();
     await expect(aviso(page)).toHaveText(SIN_SERVIDOR);
-    expect(transacciones(servidor)).toHaveLength(1);
+    expect(await transacciones(servidor)).toHaveLength(1);
     await page.waitForTimeout(8000);
     await si.click();
     await enRuta(page, 'pinvaleconsumocomercio');
@@ -188,7 +188,7 @@ test.describe('one voucher per confirmation', () => {
     const claves = await Promise.all(envios.map((r) => r.headerValue('idempotency-key')));
     expect(claves[0]).toMatch(/^[0-9a-f-]{32,36}$/);
     expect(claves[1]).toBe(claves[0]);
-    expect(transacciones(servidor)).toEqual([expect.objectContaining({ estado: 'PENDIENTE', monto_cents: 5000 })]);
+    expect(await transacciones(servidor)).toEqual([expect.objectContaining({ estado: 'PENDIENTE', monto_cents: 5000 })]);
     await expect(page.getByTestId('pin')).toHaveText(/^\d+$/);
   });
 

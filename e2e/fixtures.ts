@@ -31,7 +31,8 @@ export const test = base.extend<{ api: Registro; resetData: void }, { servidor: 
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'tuvi-e2e-'));
-      const tuvi = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist') });
+      // One SQLite file per worker, whatever DATABASE_URL says.
+      const tuvi = await buildServer({ dbPath: join(dir, 'db.sqlite'), databaseUrl: '', dataDir: dir, staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist') });
       await tuvi.app.listen({ port: 0, host: '127.0.0.1' });
       const address = tuvi.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
@@ -44,7 +45,7 @@ export const test = base.extend<{ api: Registro; resetData: void }, { servidor: 
   baseURL: async ({ servidor }, use) => use(servidor.url),
   resetData: [
     async ({ servidor }, use) => {
-      servidor.tuvi.reset();
+      await servidor.tuvi.reset();
       await use();
     },
     { auto: true },

@@ -81,7 +81,7 @@ test.describe('what the home shows', () => {
   });
 
   test('the pharmacy shows "Farmacia", its balance and the person icon for no photo', async ({ page, servidor }) => {
-    servidor.tuvi.db.prepare('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?').run(farmacia.customerId);
+    (await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [farmacia.customerId]));
     await ingresar(page, farmacia.ci, farmacia.password);
     await enRuta(page, 'home2');
     await expect(page.getByText('Farmacia', { exact: true })).toBeVisible();

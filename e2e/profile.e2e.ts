@@ -16,13 +16,13 @@ function camposMultipart(req: Request): [string, string][] {
   return [...body.matchAll(/name="([^"]+)"\r\n\r\n([\s\S]*?)\r\n--/g)].map((m) => [m[1], m[2]]);
 }
 
-function aceptarTerminos(servidor: Servidor, m: DemoMiembro) {
-  servidor.tuvi.db.prepare('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?').run(m.customerId);
+async function aceptarTerminos(servidor: Servidor, m: DemoMiembro) {
+  (await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [m.customerId]));
 }
 
 /** Signs in and opens the profile from the home screen's photo. */
 async function abrirPerfil(page: Page, servidor: Servidor, m: DemoMiembro) {
-  aceptarTerminos(servidor, m);
+  await aceptarTerminos(servidor, m);
   await ingresar(page, m.ci, m.password);
   await enRuta(page, 'home2');
   await page.getByRole('button', { name: 'Ver perfil' }).click();
@@ -358,7 +358,7 @@ test.describe('profile photo', () => {
       ['refused', (r) => r.fulfill({ json: { ok: false, msg: 'Imagen rechazada' } }), null],
       ['failed', (r) => r.abort('connectionreset'), 'Error en el Servidor'],
     ];
-    aceptarTerminos(servidor, DEMO.doctor);
+    await aceptarTerminos(servidor, DEMO.doctor);
     for (const [, responder, mensaje] of casos) {
       await page.route('**/api/customer/actualizarFotoPerfil', responder);
       await abrirPerfil(page, servidor, DEMO.doctor);
@@ -399,7 +399,7 @@ test.describe('password recovery', () => {
     const [req] = api.to('/api/user/passwordRecover');
     expect(req.postDataJSON()).toEqual({ email: DEMO.pharmacy.email });
     expect(req.headers()['x-token']).toBeUndefined();
-    expect(servidor.tuvi.db.prepare('SELECT COUNT(*) AS n FROM temp_passwords').get()).toEqual({ n: 0 });
+    expect((await servidor.tuvi.db.one('SELECT COUNT(*) AS n FROM temp_passwords'))).toEqual({ n: 0 });
     const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: unknown[] };
     expect(outbox.data).toEqual([]);
   });

@@ -96,8 +96,8 @@ function cajero(request: APIRequestContext, servidor: Servidor, ruta: 'procesar'
   return request.post(`${servidor.url}/api/cajero/${ruta}`, { headers: { 'x-cajero-key': key }, data });
 }
 
-function transacciones(servidor: Servidor) {
-  return servidor.tuvi.db.prepare('SELECT id, estado, monto_cents, pin FROM transactions ORDER BY id').all() as {
+async function transacciones(servidor: Servidor) {
+  return (await servidor.tuvi.db.all('SELECT id, estado, monto_cents, pin FROM transactions ORDER BY id')) as {
     id: number;
     estado: string;
     monto_cents: number;
@@ -105,8 +105,8 @@ function transacciones(servidor: Servidor) {
   }[];
 }
 
-function saldoCents(servidor: Servidor): number {
-  return (servidor.tuvi.db.prepare('SELECT puntos_cents FROM customers WHERE id = ?').get(doctor.customerId) as { puntos_cents: number }).puntos_cents;
+async function saldoCents(servidor: Servidor): Promise<number> {
+  return ((await servidor.tuvi.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [doctor.customerId])) as { puntos_cents: number }).puntos_cents;
 }
 
 const desde = (api: Registro, n: number) => api.requests.slice(n).map((r) => new URL(r.url()).pathname);
@@ -141,7 +141,7 @@ test.describe('voucher redemption', () => {
 
     await confirmar.getByRole('button', { name: 'Sí' }).click();
     await enRuta(page, 'pinvaleconsumocomercio');
-    const [t] = transacciones(servidor);
+    const [t] = await transacciones(servidor);
     expect(t).toMatchObject({ estado: 'PENDIENTE', monto_cents: 10000 });
     await expect(page.getByTestId('pin')).toHaveText(String(t.pin));
     await expect(page.getByText('Monto del Vale : 100,00 Bs.')).toBeVisible();
@@ -153,7 +153,7 @@ test.describe('voucher redemption', () => {
     await page.clock.runFor(1000);
     await expect(page.getByTestId('cuenta')).toHaveText('03:59');
 
-    const r = await cajero(request, servidor, 'procesar', servidor.tuvi.claveCajero(conPanel.id), { pin: t.pin });
+    const r = await cajero(request, servidor, 'procesar', await servidor.tuvi.claveCajero(conPanel.id), { pin: t.pin });
     expect(await r.json()).toMatchObject({ ok: true });
     await page.clock.runFor(2000);
     await expect.poll(() => api.to(VERIFICAR).length).toBe(1);
@@ -178,8 +178,8 @@ test.describe('voucher redemption', () => {
     // A new home with nothing behind it: back cannot reach the finished redemption.
     expect((await pila(page)).map((e) => e.name)).toEqual(['home2']);
     await expect(page.getByText('12.400,00')).toBeVisible();
-    expect(saldoCents(servidor)).toBe(1_240_000);
-    expect(transacciones(servidor)[0].estado).toBe('PROCESADA');
+    expect(await saldoCents(servidor)).toBe(1_240_000);
+    expect((await transacciones(servidor))[0].estado).toBe('PROCESADA');
   });
 
   test('"No" keeps the countdown running; "Si" deletes and returns to the existing home', async ({ page, api, servidor }) => {
@@ -209,10 +209,10 @@ test.describe('voucher redemption', () => {
     await pregunta.getByRole('button', { name: 'Si' }).click();
     await enRuta(page, 'home2');
     expect(api.to(BORRAR)).toHaveLength(1);
-    expect(api.to(BORRAR)[0].postDataJSON()).toEqual({ IdTran: transacciones(servidor)[0].id });
+    expect(api.to(BORRAR)[0].postDataJSON()).toEqual({ IdTran: (await transacciones(servidor))[0].id });
     expect(await pila(page)).toEqual([home]);
-    expect(transacciones(servidor)[0].estado).toBe('ANULADA');
-    expect(saldoCents(servidor)).toBe(1_250_000);
+    expect((await transacciones(servidor))[0].estado).toBe('ANULADA');
+    expect(await saldoCents(servidor)).toBe(1_250_000);
     // Nothing keeps asking once the screen has gone.
     const n = api.requests.length;
     await page.clock.runFor(30_000);
@@ -223,7 +223,7 @@ test.describe('voucher redemption', () => {
     const pin = await alPin(page);
     await page.getByRole('button', { name: 'Cancelar Canje' }).click();
     await expect(page.getByTestId('cancelar-canje')).toBeVisible();
-    await cajero(request, servidor, 'procesar', servidor.tuvi.claveCajero(conPanel.id), { pin: Number(pin) });
+    await cajero(request, servidor, 'procesar', await servidor.tuvi.claveCajero(conPanel.id), { pin: Number(pin) });
     await page.clock.runFor(3000);
     await page.clock.runFor(600);
     await expect(page.getByTestId('transaccion-exitosa')).toBeVisible();
@@ -264,7 +264,7 @@ test.describe('voucher redemption', () => {
     await expect(page.getByRole('button', { name: 'Volver al inicio' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Cancelar Canje' })).toHaveCount(0);
     await expect.poll(() => api.to(BORRAR).length).toBe(1);
-    await expect.poll(() => transacciones(servidor)[0].estado).toBe('ANULADA');
+    await expect.poll(async () => (await transacciones(servidor))[0].estado).toBe('ANULADA');
     expect(api.to(VERIFICAR)).toHaveLength(81);
     await captura(page, 'redemption-pin-expired');
 
@@ -309,7 +309,7 @@ test.describe('voucher redemption', () => {
     });
     await enRuta(page, 'pinvaleconsumocomercio');
     expect(api.to(CREAR)).toHaveLength(1);
-    expect(transacciones(servidor)).toHaveLength(1);
+    expect(await transacciones(servidor)).toHaveLength(1);
     expect(api.to(CREAR)[0].postData()).toMatch(/^\{"montoRedencion":50\.0,"idcomercio":1,"nombrecomercio":"Supermercado El Prado","model_device":".*"\}$/);
   });
 
@@ -331,7 +331,7 @@ test.describe('voucher redemption', () => {
     soltar();
     await enRuta(page, 'pinvaleconsumocomercio');
     expect(api.to(CREAR)).toHaveLength(1);
-    expect(transacciones(servidor)).toHaveLength(1);
+    expect(await transacciones(servidor)).toHaveLength(1);
   });
 
   test('a refused creation shows the message in red and the confirmation stays', async ({ page }) => {
@@ -445,13 +445,13 @@ test.describe('merchant without panel', () => {
     // Answered before the cashier generates, or that first answer already brings the transaction.
     await api.to(SIN_PANEL)[0].response();
 
-    const r = await cajero(request, servidor, 'generar', servidor.tuvi.claveCajero(sinPanel.id), { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
+    const r = await cajero(request, servidor, 'generar', await servidor.tuvi.claveCajero(sinPanel.id), { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
     // The cashier learns no PIN: the member's screen shows it.
     const generada = (await r.json()) as { ok: boolean; data: { id: number; pin?: number } };
     expect(generada).toEqual({ ok: true, data: { id: expect.any(Number) } });
     await page.clock.runFor(2000);
     await enRuta(page, 'pinvaleconsumocomercio');
-    await expect(page.getByTestId('pin')).toHaveText(String(transacciones(servidor)[0].pin));
+    await expect(page.getByTestId('pin')).toHaveText(String((await transacciones(servidor))[0].pin));
     await expect(page.getByText('Comercio : ' + sinPanel.nombre_com)).toBeVisible();
     expect(api.to(SIN_PANEL)).toHaveLength(2);
     // The waiting screen was replaced, not stacked.
@@ -502,8 +502,8 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     };
     await expect.poll(() => tras(2)).toBe(true);
     await expect.poll(() => tras(3)).toBe(true);
-    await expect.poll(() => transacciones(servidor)[0].estado).toBe('ANULADA');
-    expect(saldoCents(servidor)).toBe(1_250_000);
+    await expect.poll(async () => (await transacciones(servidor))[0].estado).toBe('ANULADA');
+    expect(await saldoCents(servidor)).toBe(1_250_000);
     await page.clock.runFor(30_000);
     expect(api.to(BORRAR)).toHaveLength(3);
   });
@@ -514,13 +514,13 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     const retenidas: Route[] = [];
     await page.route(VERIFICAR_URL, (route) => void retenidas.push(route));
     const pin = await alPin(page);
-    await cajero(request, servidor, 'procesar', servidor.tuvi.claveCajero(conPanel.id), { pin: Number(pin) });
+    await cajero(request, servidor, 'procesar', await servidor.tuvi.claveCajero(conPanel.id), { pin: Number(pin) });
     await page.clock.runFor(240_000);
     await expect(page.getByText('PIN EXPIRADO')).toBeVisible();
     // The deletion is refused (the cashier had processed it), so one more verification follows the 81.
     await expect.poll(() => api.to(BORRAR).length).toBe(1);
     await expect.poll(() => retenidas.length).toBe(82);
-    expect(transacciones(servidor)[0].estado).toBe('PROCESADA');
+    expect((await transacciones(servidor))[0].estado).toBe('PROCESADA');
     for (const r of retenidas) await r.fulfill({ json: { ok: true, msg: 'Transacción procesada' } });
     await page.clock.runFor(600);
     await expect(page.getByTestId('transaccion-exitosa')).toHaveCount(1);
@@ -542,8 +542,8 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     // Back lands on the amount: the confirmation closed when the PIN opened.
     await enRuta(page, 'valeconsumocomercio');
     await expect(page.getByTestId('alert-canje-vale')).toHaveCount(0);
-    await expect.poll(() => transacciones(servidor)[0]?.estado).toBe('ANULADA');
-    expect(saldoCents(servidor)).toBe(1_250_000);
+    await expect.poll(async () => (await transacciones(servidor))[0]?.estado).toBe('ANULADA');
+    expect(await saldoCents(servidor)).toBe(1_250_000);
 
     // With the connection back, the next creation shows its PIN after a retry.
     let fallos = 1;
@@ -554,7 +554,7 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     await enRuta(page, 'pinvaleconsumocomercio');
     await page.clock.runFor(3000);
-    await expect(page.getByTestId('pin')).toHaveText(String(transacciones(servidor)[1].pin));
+    await expect(page.getByTestId('pin')).toHaveText(String((await transacciones(servidor))[1].pin));
   });
 
   test('a generated transaction announced after the member left the waiting screen is cancelled', async ({ page, api, servidor, request }) => {
@@ -572,12 +572,12 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await expect.poll(() => pasadas).toBe(1);
     await page.clock.runFor(3000);
     await expect.poll(() => retenidas.length).toBe(1);
-    await cajero(request, servidor, 'generar', servidor.tuvi.claveCajero(sinPanel.id), { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
+    await cajero(request, servidor, 'generar', await servidor.tuvi.claveCajero(sinPanel.id), { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
     await atras(page);
     await enRuta(page, 'valeconsumo');
     await retenidas[0].continue();
     await expect.poll(() => api.to(BORRAR).length).toBe(1);
-    await expect.poll(() => transacciones(servidor)[0].estado).toBe('ANULADA');
+    await expect.poll(async () => (await transacciones(servidor))[0].estado).toBe('ANULADA');
     await enRuta(page, 'valeconsumo');
   });
 });

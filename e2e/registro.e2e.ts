@@ -240,9 +240,9 @@ test.describe('registration form', () => {
       ['photo', 'file:segunda.png'],
     ]);
     // The record takes the new data only once the link mailed to the address on record confirms it.
-    const registro = () =>
-      servidor.tuvi.db.prepare('SELECT photo, phone FROM customers WHERE id = ?').get(sinCelular.customerId) as { photo: string; phone: string };
-    expect(registro().phone).toBe('');
+    const registro = async () =>
+      (await servidor.tuvi.db.one('SELECT photo, phone FROM customers WHERE id = ?', [sinCelular.customerId])) as { photo: string; phone: string };
+    expect((await registro()).phone).toBe('');
 
     // Neither a tap outside nor back closes the notice.
     await page.getByTestId('barrier').click({ position: { x: 10, y: 10 } });
@@ -274,12 +274,12 @@ test.describe('registration form', () => {
     await confirmacion.goto(enlace);
     await expect(confirmacion.getByRole('heading', { name: 'Confirme su registro' })).toBeVisible();
     await captura(confirmacion, 'preregistro-confirmar');
-    expect(registro().phone).toBe('');
+    expect((await registro()).phone).toBe('');
     await confirmacion.getByRole('button', { name: 'Confirmar registro' }).click();
     await expect(confirmacion.getByRole('heading', { name: 'Registro confirmado' })).toBeVisible();
     await captura(confirmacion, 'preregistro-confirmado');
     await confirmacion.close();
-    const guardado = registro();
+    const guardado = await registro();
     expect(guardado.phone).toBe('76543210');
     const foto = await page.request.get(guardado.photo);
     expect(Buffer.from(await foto.body()).equals(segunda)).toBe(true);

@@ -19,8 +19,8 @@ function pila(page: Page) {
 
 const nombres = async (page: Page) => (await pila(page)).map((e) => e.name ?? e.kind);
 
-function saldoCents(servidor: Servidor, id: number = doctor.customerId): number {
-  return (servidor.tuvi.db.prepare('SELECT puntos_cents FROM customers WHERE id = ?').get(id) as { puntos_cents: number }).puntos_cents;
+async function saldoCents(servidor: Servidor, id: number = doctor.customerId): Promise<number> {
+  return ((await servidor.tuvi.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [id])) as { puntos_cents: number }).puntos_cents;
 }
 
 /** From sign-in to the redemption choice, through the home's slide. */
@@ -101,7 +101,7 @@ test.describe('Yape redemption', () => {
     const [envio] = api.to(TRANSFERENCIA);
     // The amount goes as a JSON number with its decimal point.
     expect(envio.postData()).toMatch(new RegExp(`^\\{"montoRedencion":20\\.0,"numerosoli":"${doctor.nro_soli}","model_device":".*"\\}$`));
-    expect(saldoCents(servidor)).toBe(1_248_000);
+    expect(await saldoCents(servidor)).toBe(1_248_000);
 
     // Neither the back action nor a tap outside closes the notice.
     await page.evaluate(() => history.back());
@@ -124,13 +124,13 @@ test.describe('Yape redemption', () => {
     await expect(page.getByRole('status')).toHaveCSS('background-color', ROJO);
     expect(await nombres(page)).toEqual(['home2', 'canjePuntos']);
     await captura(page, 'yape-refused');
-    expect(saldoCents(servidor)).toBe(1_250_000);
+    expect(await saldoCents(servidor)).toBe(1_250_000);
   });
 
   test('a refused session shows the notice, whose "Aceptar" signs out for good', async ({ page, servidor }) => {
     await alYape(page);
     // The session ends on the server while the member is on the screen.
-    servidor.tuvi.db.prepare('DELETE FROM sessions').run();
+    (await servidor.tuvi.db.run('DELETE FROM sessions'));
     await pedirTransferencia(page, '20');
     const aviso = page.getByTestId('alert-error-soli');
     await expect(aviso).toContainText('Aviso');
@@ -184,7 +184,7 @@ test.describe('Yape redemption', () => {
   });
 
   test('a member without a Yape number sees an empty field and cannot redeem until one is registered', async ({ page, servidor, api }) => {
-    servidor.tuvi.db.prepare('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?').run(pharmacy.customerId);
+    (await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [pharmacy.customerId]));
     await alYape(page, pharmacy.ci, pharmacy.password);
     await expect(campoNumero(page)).toHaveValue('');
     await campoMonto(page).fill('20');
@@ -239,7 +239,7 @@ test.describe('Yape number registration', () => {
     await pedirTransferencia(page, '20');
     await expect(page.getByTestId('alert-transaccion-soli')).toBeVisible();
     expect(api.to(TRANSFERENCIA)[0].postDataJSON()).toMatchObject({ numerosoli: '71234567' });
-    expect(saldoCents(servidor)).toBe(1_248_000);
+    expect(await saldoCents(servidor)).toBe(1_248_000);
   });
 
   test('a refusal keeps the dialog with the number; "CANCELAR" returns to the Yape screen', async ({ page }) => {

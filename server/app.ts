@@ -7,14 +7,15 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './assets';
 import { makeCtx, refuse } from './context';
+import type { Datos } from './datos';
+import { tiendaDeLimites } from './datos/limites';
 import { clavesCajero, fijarClaveCajero, nuevaClaveCajero, openDatabase, resetDatabase, type SeedOptions } from './db';
 import { DEMO } from './demo';
 import { devHomePage } from './dev_home';
-import { contadores, msgEspera, rateLimitStore } from './limites';
+import { contadores, msgEspera } from './limites';
 import { registerCajero } from './routes/cajero';
 import { registerCanje } from './routes/canje';
 import { registerCuenta } from './routes/cuenta';
@@ -24,6 +25,10 @@ import { servirWeb } from './web';
 export interface ServerOptions {
   /** SQLite file; created and seeded when empty. */
   dbPath: string;
+  /** A postgres:// address: the data lives there instead of in `dbPath`. Default: DATABASE_URL. */
+  databaseUrl?: string;
+  /** Connections of this process to PostgreSQL; default 10. */
+  dbConnections?: number;
   /** Folder for uploads (profile photos) and the development outbox (password recovery mails). */
   dataDir: string;
   /** When given, this folder (the app's production build) is served at "/". */
@@ -53,13 +58,13 @@ export interface ServerOptions {
 export interface TuviServer {
   /** Not yet listening. */
   app: FastifyInstance;
-  db: Database;
+  db: Datos;
   /** Wipes all tables (throttling counters too), empties the outbox and seeds the demo data again. */
-  reset(): void;
+  reset(): Promise<void>;
   /** The cashier key of a merchant, when this server keeps it readable (development). */
-  claveCajero(comercioId: number): string;
+  claveCajero(comercioId: number): Promise<string>;
   /** The cashier keys kept readable (development), with their merchants. */
-  clavesCajero(): { id: number; nombre_com: string; clave: string }[];
+  clavesCajero(): Promise<{ id: number; nombre_com: string; clave: string }[]>;
   close(): Promise<void>;
 }
 
@@ -103,16 +108,16 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   const outboxDir = resolve(opts.dataDir, 'outbox');
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
-  const db = openDatabase(opts.dbPath, MODULOS, seedOpts);
-  const aplicarClaves = () => {
-    for (const [id, clave] of Object.entries(opts.cajeroKeys ?? {})) fijarClaveCajero(db, Number(id), clave, seedOpts.recordarClaves);
+  const db = await openDatabase({ sqlite: opts.dbPath, url: opts.databaseUrl, max: opts.dbConnections }, MODULOS, seedOpts);
+  const aplicarClaves = async () => {
+    for (const [id, clave] of Object.entries(opts.cajeroKeys ?? {})) await fijarClaveCajero(db, Number(id), clave, seedOpts.recordarClaves);
   };
-  aplicarClaves();
+  await aplicarClaves();
   if (seedOpts.recordarClaves) {
     // A development database from before random keys: its merchants get readable ones now.
-    const legibles = new Set(clavesCajero(db).map((c) => c.id));
-    for (const { id } of db.prepare('SELECT id FROM merchants').all() as { id: number }[]) {
-      if (!legibles.has(id)) fijarClaveCajero(db, id, nuevaClaveCajero(), true);
+    const legibles = new Set((await clavesCajero(db)).map((c) => c.id));
+    for (const { id } of await db.all<{ id: number }>('SELECT id FROM merchants')) {
+      if (!legibles.has(id)) await fijarClaveCajero(db, id, nuevaClaveCajero(), true);
     }
   }
   const limites = contadores(db);
@@ -166,7 +171,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   });
   await app.register(rateLimit, {
     global: false,
-    store: rateLimitStore(limites),
+    store: tiendaDeLimites(db),
     errorResponseBuilder: (_req, c) => Object.assign(new Error(msgEspera(c.ttl)), { statusCode: 429 }),
   });
   await app.register(multipart, { limits: { fieldSize: 10_000, fields: 30, files: 1, fileSize: 5 * 1024 * 1024 } });
@@ -233,20 +238,20 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   return {
     app,
     db,
-    reset() {
-      resetDatabase(db, MODULOS, seedOpts);
-      aplicarClaves();
+    async reset() {
+      await resetDatabase(db, MODULOS, seedOpts);
+      await aplicarClaves();
       for (const n of readdirSync(outboxDir)) rmSync(join(outboxDir, n), { force: true });
     },
     clavesCajero: () => clavesCajero(db),
-    claveCajero(comercioId) {
-      const c = clavesCajero(db).find((k) => k.id === comercioId);
+    async claveCajero(comercioId) {
+      const c = (await clavesCajero(db)).find((k) => k.id === comercioId);
       if (!c) throw new Error(`no readable cashier key for merchant ${comercioId}`);
       return c.clave;
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Consultas } from './datos';
 
 // Password hashes are stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64url).
 const N = 16384;
@@ -69,19 +69,26 @@ export function temporaryPassword(length = 10): string {
 /** Live sessions a member may hold; a new login beyond them ends the oldest. */
 export const MAX_SESSIONS = 10;
 
-export function createSession(db: Database, customerId: number, modelDevice: string, ttlSeconds: number): string {
+export function createSession(db: Consultas, customerId: number, modelDevice: string, ttlSeconds: number): Promise<string> {
   const token = newToken();
+  const hash = sha256(token);
   const now = Date.now();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO sessions (token_hash, customer_id, model_device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(sha256(token), customerId, modelDevice, now, now + ttlSeconds * 1000);
-    db.prepare(
-      `DELETE FROM sessions WHERE customer_id = ? AND rowid NOT IN
-         (SELECT rowid FROM sessions WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(customerId, customerId, MAX_SESSIONS);
-  }).immediate();
-  return token;
+  return db.tx(async (t) => {
+    await t.run('INSERT INTO sessions (token_hash, customer_id, model_device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+      hash,
+      customerId,
+      modelDevice,
+      now,
+      now + ttlSeconds * 1000,
+    ]);
+    // The new session stays; of the others, the newest ones up to the cap.
+    await t.run(
+      `DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE customer_id = ? AND token_hash <> ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+      [customerId, hash, customerId, hash, MAX_SESSIONS - 1],
+    );
+    return token;
+  });
 }
 
 /**
@@ -89,38 +96,27 @@ export function createSession(db: Database, customerId: number, modelDevice: str
  * a pending temporary password goes too. Returns a new session when `nueva` is given.
  */
 export function replacePassword(
-  db: Database,
+  db: Consultas,
   customerId: number,
   hash: string,
   nueva?: { modelDevice: string; ttlSeconds: number },
-): string | undefined {
-  return db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)').run(hash, customerId);
-    db.prepare('DELETE FROM temp_passwords WHERE user_id = (SELECT user_id FROM customers WHERE id = ?)').run(customerId);
-    db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId);
-    return nueva ? createSession(db, customerId, nueva.modelDevice, nueva.ttlSeconds) : undefined;
-  }).immediate();
+): Promise<string | undefined> {
+  return db.tx(async (t) => {
+    await t.run('UPDATE users SET password_hash = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)', [hash, customerId]);
+    await t.run('DELETE FROM temp_passwords WHERE user_id = (SELECT user_id FROM customers WHERE id = ?)', [customerId]);
+    await t.run('DELETE FROM sessions WHERE customer_id = ?', [customerId]);
+    return nueva ? createSession(t, customerId, nueva.modelDevice, nueva.ttlSeconds) : undefined;
+  });
 }
 
-// Every signed-in request looks its session up: the two statements are prepared once per database.
-const sessionStatements = new WeakMap<Database, { find: Statement; drop: Statement }>();
-
 /** The customer id of a valid session, or null for a missing, unknown or expired token. */
-export function sessionCustomer(db: Database, token: string | undefined): number | null {
+export async function sessionCustomer(db: Consultas, token: string | undefined): Promise<number | null> {
   if (!token) return null;
-  let st = sessionStatements.get(db);
-  if (!st) {
-    st = {
-      find: db.prepare('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?'),
-      drop: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-    };
-    sessionStatements.set(db, st);
-  }
   const hash = sha256(token);
-  const row = st.find.get(hash) as { customer_id: number; expires_at: number } | undefined;
+  const row = await db.one<{ customer_id: number; expires_at: number }>('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?', [hash]);
   if (!row) return null;
   if (row.expires_at <= Date.now()) {
-    st.drop.run(hash);
+    await db.run('DELETE FROM sessions WHERE token_hash = ?', [hash]);
     return null;
   }
   return row.customer_id;

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionCustomer } from './auth';
+import type { Datos } from './datos';
 import type { Contadores } from './limites';
 
 declare module 'fastify' {
@@ -12,7 +12,7 @@ declare module 'fastify' {
 
 /** What the route modules share: the database, the folders and the request helpers. */
 export interface Ctx {
-  db: Database;
+  db: Datos;
   uploadsDir: string;
   outboxDir: string;
   tokenTtlSeconds: number;
@@ -48,7 +48,7 @@ export function idValue(v: unknown): number | null {
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function makeCtx(opts: {
-  db: Database;
+  db: Datos;
   uploadsDir: string;
   outboxDir: string;
   tokenTtlSeconds: number;
@@ -73,7 +73,7 @@ export function makeCtx(opts: {
     },
     async requireMember(req, reply) {
       const header = req.headers['x-token'];
-      const id = sessionCustomer(opts.db, typeof header === 'string' ? header : undefined);
+      const id = await sessionCustomer(opts.db, typeof header === 'string' ? header : undefined);
       if (id === null) {
         await reply.status(401).send(TOKEN_REFUSED);
         return;

@@ -12,7 +12,7 @@ afterAll(() => server.dispose());
 const { doctor, pharmacy, comercioConPanel } = DEMO;
 let token: string;
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   token = await login(server, doctor.ci, doctor.password);
 });
 
@@ -62,7 +62,7 @@ describe.each(OPERACIONES)('Idempotency-Key on the $nombre creation', ({ enviar 
   it('keeps no refusal: the same key goes through once the cause is gone', async () => {
     const r = await enviar('clave-0003-abcd', 0.5);
     expect(r.body.ok).toBe(false);
-    const n = await server.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get();
+    const n = await (await server.db.one('SELECT COUNT(*) AS n FROM idempotency_keys'));
     expect(n).toEqual({ n: 0 });
   });
 
@@ -78,7 +78,7 @@ describe.each(OPERACIONES)('Idempotency-Key on the $nombre creation', ({ enviar 
   it('forgets a key after 24 hours', async () => {
     const antes = Number(await puntos());
     await enviar('clave-0005-abcd');
-    server.db.prepare('UPDATE idempotency_keys SET creada = creada - ?').run(VIGENCIA_CLAVE_MS + 1000);
+    (await server.db.run('UPDATE idempotency_keys SET creada = creada - ?', [VIGENCIA_CLAVE_MS + 1000]));
     await enviar('clave-0005-abcd');
     expect(Number(await puntos())).toBeCloseTo(antes - 200);
   });

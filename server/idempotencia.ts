@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Consultas } from './datos';
 import type { FastifyRequest } from 'fastify';
 import type { ModuloServidor } from './modulos';
 
@@ -14,14 +14,6 @@ const CLAVE = /^[A-Za-z0-9_.:-]{8,128}$/;
  * whose first try was refused can be tried again.
  */
 export const moduloIdempotencia: ModuloServidor = {
-  schema: `CREATE TABLE IF NOT EXISTS idempotency_keys (
-    customer_id INTEGER NOT NULL,
-    operacion TEXT NOT NULL,
-    clave TEXT NOT NULL,
-    respuesta TEXT NOT NULL,
-    creada INTEGER NOT NULL,
-    PRIMARY KEY (customer_id, operacion, clave)
-  )`,
   tables: ['idempotency_keys'],
   register() {},
 };
@@ -35,34 +27,36 @@ export function claveDe(req: FastifyRequest): string | null {
 /**
  * Runs `crear` once per key: the stored answer when the member already used
  * this key for `operacion` in the last 24 hours, else the new answer, kept
- * when it is a success. `crear` must be synchronous so that the look-up, the
- * creation and the record cannot interleave with another request.
+ * when it is a success. The look-up, the creation and the record are one
+ * database transaction, so `crear` must keep to the database (it may run again
+ * when the transaction is retried).
  */
-export function unaVezPorClave<T extends { ok: boolean }>(
-  db: Database,
+export async function unaVezPorClave<T extends { ok: boolean }>(
+  db: Consultas,
   req: FastifyRequest,
   operacion: string,
-  crear: () => T,
+  crear: () => Promise<T>,
   ahora = Date.now(),
-): T {
+): Promise<T> {
   const clave = claveDe(req);
   if (clave === null) return crear();
-  return db.transaction((): T => {
-    db.prepare('DELETE FROM idempotency_keys WHERE creada < ?').run(ahora - VIGENCIA_CLAVE_MS);
-    const previa = db
-      .prepare('SELECT respuesta FROM idempotency_keys WHERE customer_id = ? AND operacion = ? AND clave = ?')
-      .get(req.customerId, operacion, clave) as { respuesta: string } | undefined;
+  return db.tx(async (t): Promise<T> => {
+    await t.run('DELETE FROM idempotency_keys WHERE creada < ?', [ahora - VIGENCIA_CLAVE_MS]);
+    const previa = await t.one<{ respuesta: string }>(
+      'SELECT respuesta FROM idempotency_keys WHERE customer_id = ? AND operacion = ? AND clave = ?',
+      [req.customerId, operacion, clave],
+    );
     if (previa) return JSON.parse(previa.respuesta) as T;
-    const r = crear();
+    const r = await crear();
     if (r.ok === true) {
-      db.prepare('INSERT INTO idempotency_keys (customer_id, operacion, clave, respuesta, creada) VALUES (?, ?, ?, ?, ?)').run(
+      await t.run('INSERT INTO idempotency_keys (customer_id, operacion, clave, respuesta, creada) VALUES (?, ?, ?, ?, ?)', [
         req.customerId,
         operacion,
         clave,
         JSON.stringify(r),
         ahora,
-      );
+      ]);
     }
     return r;
-  })();
+  });
 }

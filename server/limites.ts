@@ -1,19 +1,11 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './context';
+import type { Datos } from './datos';
 
-// Throttling counters live in one table ("limites"), one row per key with its count and the end of
-// its window, and are changed only by the two statements below. The same counters back
-// @fastify/rate-limit (as its store) and the failure counters of the login, the cashier keys
-// and the PINs, so the state is shared by whoever opens the database.
-
-export const LIMITES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS limites (
-  clave TEXT PRIMARY KEY,
-  cuenta INTEGER NOT NULL,
-  vence_at INTEGER NOT NULL
-);
-`;
+// Throttling counters live in one table (rate_limit_counters), one row per key with its count and
+// the end of its window. The failure counters of the login, the cashier keys and the PINs are
+// changed only by the statements below; @fastify/rate-limit counts in the same table through
+// datos/limites.ts. Every process on the database therefore counts together.
 
 export const QUINCE_MINUTOS = 15 * 60_000;
 export const UNA_HORA = 60 * 60_000;
@@ -51,35 +43,35 @@ export interface Conteo {
 
 export interface Contadores {
   /** Counts one more for `clave` and answers the count in the current window; atomic. */
-  sumar(clave: string, ventanaMs: number): Conteo;
+  sumar(clave: string, ventanaMs: number): Promise<Conteo>;
   /** Takes back one count (an attempt that turned out right). */
-  devolver(clave: string): void;
+  devolver(clave: string): Promise<void>;
   /** Forgets every counter. */
-  vaciar(): void;
+  vaciar(): Promise<void>;
 }
 
-export function contadores(db: Database, ahora: () => number = Date.now): Contadores {
-  const sumar = db.prepare(`
-    INSERT INTO limites (clave, cuenta, vence_at) VALUES (@clave, 1, @vence)
-    ON CONFLICT (clave) DO UPDATE SET
-      cuenta = CASE WHEN limites.vence_at <= @ahora THEN 1 ELSE limites.cuenta + 1 END,
-      vence_at = CASE WHEN limites.vence_at <= @ahora THEN excluded.vence_at ELSE limites.vence_at END
-    RETURNING cuenta, vence_at`);
-  const devolver = db.prepare('UPDATE limites SET cuenta = cuenta - 1 WHERE clave = ? AND cuenta > 0');
-  const purgar = db.prepare('DELETE FROM limites WHERE vence_at <= ?');
+// Keys of the failure counters start with "f:", so they never meet the keys of the request limits.
+const SUMAR = `
+INSERT INTO rate_limit_counters (clave, contador, vence) VALUES (?, 1, ?)
+ON CONFLICT (clave) DO UPDATE SET
+  contador = CASE WHEN rate_limit_counters.vence <= ? THEN 1 ELSE rate_limit_counters.contador + 1 END,
+  vence = CASE WHEN rate_limit_counters.vence <= ? THEN excluded.vence ELSE rate_limit_counters.vence END
+RETURNING contador, vence`;
+
+export function contadores(db: Datos, ahora: () => number = Date.now): Contadores {
   let veces = 0;
   return {
-    sumar(clave, ventanaMs) {
+    async sumar(clave, ventanaMs) {
       const t = ahora();
-      if (++veces % 1000 === 0) purgar.run(t);
-      const r = sumar.get({ clave, vence: t + ventanaMs, ahora: t }) as { cuenta: number; vence_at: number };
-      return { cuenta: r.cuenta, resta: Math.max(0, r.vence_at - t) };
+      if (++veces % 1000 === 0) await db.run('DELETE FROM rate_limit_counters WHERE vence <= ?', [t]);
+      const r = (await db.one<{ contador: number; vence: number }>(SUMAR, [`f:${clave}`, t + ventanaMs, t, t]))!;
+      return { cuenta: r.contador, resta: Math.max(0, r.vence - t) };
     },
-    devolver(clave) {
-      devolver.run(clave);
+    async devolver(clave) {
+      await db.run('UPDATE rate_limit_counters SET contador = contador - 1 WHERE clave = ? AND contador > 0', [`f:${clave}`]);
     },
-    vaciar() {
-      db.prepare('DELETE FROM limites').run();
+    async vaciar() {
+      await db.run('DELETE FROM rate_limit_counters');
     },
   };
 }
@@ -97,28 +89,6 @@ export async function rechazarEspera(reply: FastifyReply, restaMs: number): Prom
     .send(refuse(msgEspera(restaMs)));
 }
 
-/** A store for @fastify/rate-limit over the counters table. */
-export function rateLimitStore(c: Contadores) {
-  return class ContadoresStore {
-    private readonly ventana: number;
-    constructor(options: object) {
-      const t = (options as { timeWindow?: unknown }).timeWindow;
-      this.ventana = typeof t === 'number' ? t : QUINCE_MINUTOS;
-    }
-    incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow?: number): void {
-      try {
-        const r = c.sumar(key, timeWindow ?? this.ventana);
-        cb(null, { current: r.cuenta, ttl: r.resta });
-      } catch (e) {
-        cb(e as Error);
-      }
-    }
-    child(routeOptions: object) {
-      return new ContadoresStore(routeOptions);
-    }
-  };
-}
-
 /**
  * Failure counting for guesses: each attempt counts before it is checked (so a burst of
  * simultaneous requests cannot all pass a check made before any of them is recorded), and an
@@ -128,19 +98,19 @@ export interface Intento {
   /** The milliseconds to wait when one of the keys is over its limit, else null. */
   excedido: number | null;
   /** Gives the counts back: the attempt was right. */
-  acierto(): void;
+  acierto(): Promise<void>;
 }
 
-export function intentar(c: Contadores, claves: readonly (readonly [string, Limite])[]): Intento {
+export async function intentar(c: Contadores, claves: readonly (readonly [string, Limite])[]): Promise<Intento> {
   let excedido: number | null = null;
   for (const [clave, l] of claves) {
-    const r = c.sumar(clave, l.ventana);
+    const r = await c.sumar(clave, l.ventana);
     if (r.cuenta > l.max) excedido = Math.max(excedido ?? 0, r.resta);
   }
   return {
     excedido,
-    acierto() {
-      for (const [clave] of claves) c.devolver(clave);
+    async acierto() {
+      for (const [clave] of claves) await c.devolver(clave);
     },
   };
 }

@@ -4,7 +4,7 @@ import { buildServer, type TuviServer } from './app';
 import { DEMO } from './demo';
 
 // The reference server: `tsx server/main.ts`. PORT, HOST, DB_PATH, DATA_DIR, PUBLIC_BASE_URL, NODE_ENV,
-// DEMO, CORS_ORIGINS, CAJERO_KEYS, TRUST_PROXY and LOG override the defaults (see README).
+// DATABASE_URL, DB_CONNECTIONS, DEMO, CORS_ORIGINS, CAJERO_KEYS, TRUST_PROXY and LOG override the defaults (see README).
 const production = process.env.NODE_ENV === 'production';
 const demo = production ? process.env.DEMO === '1' : process.env.DEMO !== '0';
 const port = Number(process.env.PORT ?? 3000);
@@ -34,6 +34,7 @@ try {
   mkdirSync(dirname(dbPath), { recursive: true });
   server = await buildServer({
     dbPath,
+    dbConnections: process.env.DB_CONNECTIONS ? Number(process.env.DB_CONNECTIONS) : undefined,
     dataDir,
     staticDir: existsSync(dist) ? dist : undefined,
     publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
@@ -52,19 +53,21 @@ try {
 }
 
 const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-console.log(`Servidor de referencia TUVI en ${url} (${production ? 'producción' : 'desarrollo'})`);
-console.log(`  base de datos: ${dbPath}`);
-console.log(`  caja del comercio: ${url}/cajero${production ? '' : `   correos de desarrollo: ${url}/dev/outbox`}`);
-if (existsSync(dist)) console.log(`  app: ${url}/`);
+// Under server/cluster.ts only the first process prints these lines.
+const log = process.env.TUVI_BANNER === '0' ? () => {} : console.log;
+log(`Servidor de referencia TUVI en ${url} (${production ? 'producción' : 'desarrollo'})`);
+log(`  base de datos: ${server.db.dialecto === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : dbPath}`);
+log(`  caja del comercio: ${url}/cajero${production ? '' : `   correos de desarrollo: ${url}/dev/outbox`}`);
+if (existsSync(dist)) log(`  app: ${url}/`);
 if (!production) {
   if (demo) {
-    console.log('Usuarios de demostración (CI / contraseña):');
-    for (const m of DEMO.miembros) console.log(`  ${m.ci} / ${m.password}   ${m.name} ${m.lastname}`.trimEnd());
+    log('Usuarios de demostración (CI / contraseña):');
+    for (const m of DEMO.miembros) log(`  ${m.ci} / ${m.password}   ${m.name} ${m.lastname}`.trimEnd());
   }
-  const claves = server.clavesCajero();
+  const claves = await server.clavesCajero();
   if (claves.length > 0) {
-    console.log('Claves de cajero:');
-    for (const c of claves) console.log(`  ${c.nombre_com} (id ${c.id}): ${c.clave}`);
+    log('Claves de cajero:');
+    for (const c of claves) log(`  ${c.nombre_com} (id ${c.id}): ${c.clave}`);
   }
 }
 

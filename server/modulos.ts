@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Consultas } from './datos';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { moduloIdempotencia } from './idempotencia';
@@ -6,14 +6,12 @@ import { moduloContenido } from './routes/contenido';
 import { moduloRegistro } from './routes/registro';
 import { moduloYape } from './routes/yape';
 
-/** A part of the server with its own tables, demo data and routes. */
+/** A part of the server with its own tables (made by the migrations), demo data and routes. */
 export interface ModuloServidor {
-  /** CREATE TABLE IF NOT EXISTS … for its own tables (may reference the core tables). */
-  schema?: string;
   /** Its tables, in the order they are emptied on reset (children before parents). */
   tables?: string[];
   /** Seeds its demo data, after the core data. */
-  seed?(db: Database): void;
+  seed?(db: Consultas): Promise<void>;
   register(app: FastifyInstance, ctx: Ctx): void;
 }
 

@@ -53,7 +53,7 @@ async function voucher(monto = 100): Promise<{ id: number; pin: number }> {
     json: { montoRedencion: monto, idcomercio: comercioConPanel.id, model_device: '' },
   });
   const id = body.idtransaccion as number;
-  return { id, ...(server.db.prepare('SELECT pin FROM transactions WHERE id = ?').get(id) as { pin: number }) };
+  return { id, ...((await server.db.one('SELECT pin FROM transactions WHERE id = ?', [id])) as { pin: number }) };
 }
 
 // Each wrong password costs a real hash check; these cases take a few seconds on a busy machine.
@@ -78,7 +78,7 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
     for (let i = 0; i < 15; i++) expect((await ingreso('10.0.0.4', doctor.ci, doctor.password)).body.ok).toBe(true);
     await ingreso('10.0.0.4', doctor.ci, 'mala');
     expect((await ingreso('10.0.0.4', doctor.ci, doctor.password)).status).toBe(429);
-    server.db.prepare('UPDATE limites SET vence_at = 0').run();
+    await server.db.run('UPDATE rate_limit_counters SET vence = 0');
     expect((await ingreso('10.0.0.4', doctor.ci, doctor.password)).body.ok).toBe(true);
   });
 
@@ -91,18 +91,18 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
     const { pin } = await voucher();
     const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => procesar('10.0.1.1', `adivina-${i}`, pin)));
     expect(resumen(answers)).toEqual({ [`401 ${CLAVE_MALA.msg}`]: 10, [`429 ${ESPERA_15.msg}`]: 15 });
-    expect(await procesar('10.0.1.1', server.claveCajero(comercioConPanel.id), pin)).toEqual({ status: 429, body: ESPERA_15 });
-    expect((await procesar('10.0.1.2', server.claveCajero(comercioConPanel.id), pin)).body.ok).toBe(true);
+    expect(await procesar('10.0.1.1', await server.claveCajero(comercioConPanel.id), pin)).toEqual({ status: 429, body: ESPERA_15 });
+    expect((await procesar('10.0.1.2', await server.claveCajero(comercioConPanel.id), pin)).body.ok).toBe(true);
   });
 
   it('refuses an 11th wrong PIN for one cashier key, from any client, without touching other keys', async () => {
     const { pin } = await voucher();
-    const key = server.claveCajero(comercioConPanel.id);
+    const key = await server.claveCajero(comercioConPanel.id);
     for (let i = 0; i < 10; i++) {
       expect((await procesar(`10.0.2.${i}`, key, 100000 + i)).body).toEqual({ ok: false, msg: 'PIN no válido' });
     }
     expect(await procesar('10.0.2.99', key, pin)).toEqual({ status: 429, body: ESPERA_15 });
-    expect((await procesar('10.0.2.99', server.claveCajero(DEMO.comercios[1].id), 123456)).body).toEqual({ ok: false, msg: 'PIN no válido' });
+    expect((await procesar('10.0.2.99', await server.claveCajero(DEMO.comercios[1].id), 123456)).body).toEqual({ ok: false, msg: 'PIN no válido' });
   });
 
   it('allows 20 identity lookups per client in 15 minutes', async () => {
@@ -116,7 +116,7 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
   it('throttles the loopback address like any other, and a reset forgets every count', async () => {
     for (let i = 0; i < 10; i++) await ingreso('127.0.0.1', doctor.ci, 'mala');
     expect((await ingreso('127.0.0.1', doctor.ci, doctor.password)).status).toBe(429);
-    server.reset();
+    await server.reset();
     expect((await ingreso('127.0.0.1', doctor.ci, doctor.password)).body.ok).toBe(true);
   });
 });
@@ -124,11 +124,11 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
 describe('money under concurrency', { timeout: 30_000 }, () => {
   it('processes one PIN exactly once out of 100 simultaneous tries', async () => {
     const { id, pin } = await voucher();
-    const key = server.claveCajero(comercioConPanel.id);
+    const key = await server.claveCajero(comercioConPanel.id);
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => procesar(`10.1.0.${i}`, key, pin)));
     expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
     expect(answers.every((a) => a.body.ok === true || a.body.msg === 'PIN no válido' || a.status === 429)).toBe(true);
-    expect(server.db.prepare('SELECT estado FROM transactions WHERE id = ?').get(id)).toEqual({ estado: 'PROCESADA' });
+    expect((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id]))).toEqual({ estado: 'PROCESADA' });
   });
 
   it('never takes a balance below zero with simultaneous creations, and conserves the points', async () => {
@@ -139,8 +139,8 @@ describe('money under concurrency', { timeout: 30_000 }, () => {
       ),
     );
     expect(answers.filter((a) => a.body.ok === true)).toHaveLength(7);
-    const { puntos_cents } = server.db.prepare('SELECT puntos_cents FROM customers WHERE id = ?').get(pharmacy.customerId) as { puntos_cents: number };
-    const { held } = server.db.prepare("SELECT SUM(monto_cents) AS held FROM transactions WHERE customer_id = ? AND estado = 'PENDIENTE'").get(pharmacy.customerId) as { held: number };
+    const { puntos_cents } = (await server.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [pharmacy.customerId])) as { puntos_cents: number };
+    const { held } = (await server.db.one("SELECT SUM(monto_cents) AS held FROM transactions WHERE customer_id = ? AND estado = 'PENDIENTE'", [pharmacy.customerId])) as { held: number };
     expect(puntos_cents).toBe(50);
     expect(puntos_cents + held).toBe(350050);
   });
@@ -150,9 +150,9 @@ describe('cashier keys', () => {
   it('are random for each database and can be set', async () => {
     const otro = await tempServer();
     try {
-      const claves = DEMO.comercios.map((c) => server.claveCajero(c.id));
+      const claves = await Promise.all(DEMO.comercios.map((c) => server.claveCajero(c.id)));
       expect(new Set(claves).size).toBe(claves.length);
-      for (const c of DEMO.comercios) expect(otro.claveCajero(c.id)).not.toBe(server.claveCajero(c.id));
+      for (const c of DEMO.comercios) expect(await otro.claveCajero(c.id)).not.toBe(await server.claveCajero(c.id));
       for (const k of claves) expect(k).toMatch(/^[A-Za-z0-9_-]{20}$/);
     } finally {
       await otro.dispose();
@@ -160,7 +160,7 @@ describe('cashier keys', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvi-claves-'));
     const fijo = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, logger: false, cajeroKeys: { 1: 'clave-de-la-caja-1' } });
     try {
-      fijo.reset();
+      await fijo.reset();
       const r = await fijo.app.inject({ method: 'POST', url: '/api/cajero/procesar', headers: { 'x-cajero-key': 'clave-de-la-caja-1' }, payload: { pin: 1 } });
       expect(r.json()).toEqual({ ok: false, msg: 'PIN no válido' });
     } finally {
@@ -247,8 +247,8 @@ describe('production mode', () => {
     try {
       const res = await prod.app.inject({ method: 'GET', url: '/dev/outbox' });
       expect(res.statusCode).toBe(404);
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 0 });
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM merchants').get()).toEqual({ n: 0 });
+      expect((await prod.db.one('SELECT COUNT(*) AS n FROM customers'))).toEqual({ n: 0 });
+      expect((await prod.db.one('SELECT COUNT(*) AS n FROM merchants'))).toEqual({ n: 0 });
       expect((await prod.app.inject({ method: 'GET', url: '/api/appversion/ANDROID' })).json()).toMatchObject({ ok: true });
     } finally {
       await cerrar();
@@ -258,9 +258,9 @@ describe('production mode', () => {
   it('seeds the demo data when asked, keeping no cashier key readable', async () => {
     await abrir(true);
     try {
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE user_id IS NOT NULL').get()).toEqual({ n: DEMO.miembros.length });
-      expect(prod.clavesCajero()).toEqual([]);
-      expect(JSON.stringify(prod.db.prepare('SELECT * FROM settings').all())).not.toMatch(/cajero/);
+      expect((await prod.db.one('SELECT COUNT(*) AS n FROM customers WHERE user_id IS NOT NULL'))).toEqual({ n: DEMO.miembros.length });
+      expect(await prod.clavesCajero()).toEqual([]);
+      expect(JSON.stringify((await prod.db.all('SELECT * FROM settings')))).not.toMatch(/cajero/);
     } finally {
       await cerrar();
     }
@@ -365,7 +365,7 @@ describe('files', () => {
     const subir = async () => {
       const { payload, headers } = multipart({}, [{ name: 'archivo', filename: 'a.png', content: PNG }]);
       expect((await call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, payload, headers })).body.ok).toBe(true);
-      return (server.db.prepare('SELECT photo FROM customers WHERE id = ?').get(doctor.customerId) as { photo: string }).photo;
+      return ((await server.db.one('SELECT photo FROM customers WHERE id = ?', [doctor.customerId])) as { photo: string }).photo;
     };
     const uploads = () => readdirSync(join(server.dir, 'uploads'));
     const antes = uploads().length;
@@ -391,17 +391,18 @@ describe('the database', () => {
 
   it('lets two processes write to one file at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvi-dos-'));
-    const script = join(dir, 'escritor.ts');
+    const script = join(dir, 'escritor.mts');
     writeFileSync(
       script,
       `import { openDatabase } from ${JSON.stringify(join(process.cwd(), 'server/db.ts'))};
 import { crearTransaccion } from ${JSON.stringify(join(process.cwd(), 'server/routes/canje.ts'))};
-const db = openDatabase(process.argv[2]);
+const db = await openDatabase({ sqlite: process.argv[2], url: '' });
 let ok = 0;
 for (let i = 0; i < Number(process.argv[3]); i++) {
-  const r = crearTransaccion(db, { customerId: ${doctor.customerId}, comercioId: ${comercioSinPanel.id}, monto: 50, origen: 'APP' });
+  const r = await crearTransaccion(db, { customerId: ${doctor.customerId}, comercioId: ${comercioSinPanel.id}, monto: 50, origen: 'APP' });
   if (r.ok) ok++;
 }
+await db.close();
 console.log(ok);
 `,
     );

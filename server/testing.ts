@@ -1,18 +1,35 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type TuviServer } from './app';
+import { buildServer, type ServerOptions, type TuviServer } from './app';
+import { URL_PRUEBAS, baseDePostgres } from './datos/pruebas';
 
 // Helpers for the server's tests: a server over a temporary folder and short request calls.
 
-export async function tempServer(): Promise<TuviServer & { dir: string; dispose(): Promise<void> }> {
+/** The server suites run on PostgreSQL when TUVI_PRUEBAS_BASE=postgres (scripts/pruebas-postgres.mjs), else on SQLite. */
+export const PRUEBAS_EN_POSTGRES = process.env.TUVI_PRUEBAS_BASE === 'postgres' && !!URL_PRUEBAS;
+
+/**
+ * A server over a temporary folder, on a SQLite file there, or, when the suites run on
+ * PostgreSQL, on an empty database of its own there, dropped by `dispose`.
+ */
+export async function tempServer(opts: Partial<ServerOptions> = {}): Promise<TuviServer & { dir: string; dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tuvi-server-'));
-  const server = await buildServer({ dbPath: join(dir, 'test.sqlite'), dataDir: dir, publicBaseUrl: 'http://tuvi.test', logger: false });
+  const pg = PRUEBAS_EN_POSTGRES ? await baseDePostgres(URL_PRUEBAS!) : undefined;
+  const server = await buildServer({
+    dbPath: join(dir, 'test.sqlite'),
+    databaseUrl: pg?.donde ?? '',
+    dataDir: dir,
+    publicBaseUrl: 'http://tuvi.test',
+    logger: false,
+    ...opts,
+  });
   return {
     ...server,
     dir,
     async dispose() {
       await server.close();
+      await pg?.borrar();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { MODULOS } from '../modulos';
 import { copiarSqliteAPostgres } from './copiar';
+import { TABLAS_INTERNAS } from './migraciones';
 import { soloPostgres } from './pruebas';
 import type { Datos } from './tipos';
 
@@ -14,9 +15,10 @@ const dir = mkdtempSync(join(tmpdir(), 'tuvi-copia-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The server's demo file with three vouchers, the last one deleted: SQLite has handed out id 3. */
-function archivoDelServidor(nombre: string, extra?: (db: BetterSqlite3.Database) => void): string {
+async function archivoDelServidor(nombre: string, extra?: (db: BetterSqlite3.Database) => void): Promise<string> {
   const archivo = join(dir, nombre);
-  const db = openDatabase(archivo, MODULOS);
+  await (await openDatabase({ sqlite: archivo, url: '' }, MODULOS)).close();
+  const db = new BetterSqlite3(archivo);
   const vale = db.prepare(
     "INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, fecha_tra) VALUES (?, 1, ?, ?, ?, 'APP', '2026-01-05T10:00:00.000-04:00')",
   );
@@ -34,7 +36,7 @@ const tablasDe = (archivo: string) => {
   const db = new BetterSqlite3(archivo, { readonly: true });
   const nombres = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
     (r) => r.name,
-  );
+  ).filter((t) => !TABLAS_INTERNAS.includes(t));
   const filas = Object.fromEntries(nombres.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
   db.close();
   return filas;
@@ -42,8 +44,8 @@ const tablasDe = (archivo: string) => {
 
 soloPostgres('copia de SQLite a PostgreSQL', (bases) => {
   let archivo: string;
-  beforeAll(() => {
-    archivo = archivoDelServidor('demo.sqlite');
+  beforeAll(async () => {
+    archivo = await archivoDelServidor('demo.sqlite');
   });
 
   const nueva = async (): Promise<Datos> => (await bases.nueva()).abrir();
@@ -75,7 +77,7 @@ soloPostgres('copia de SQLite a PostgreSQL', (bases) => {
 
   it('writes nothing when a row cannot be copied', async () => {
     // SQLite keeps text in an integer column; PostgreSQL refuses it, in a table copied late.
-    const malo = archivoDelServidor('malo.sqlite', (db) => db.prepare("UPDATE transactions SET pin = 'doce' WHERE id = 1").run());
+    const malo = await archivoDelServidor('malo.sqlite', (db) => db.prepare("UPDATE transactions SET pin = 'doce' WHERE id = 1").run());
     const pg = await nueva();
     await expect(copiarSqliteAPostgres(malo, pg)).rejects.toThrow();
     expect(await pg.one('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM customers) AS n')).toEqual({ n: 0 });

@@ -27,7 +27,7 @@ function esquemaSqlite(archivo: string): Record<string, string> {
 
 it('builds on a new SQLite file the schema the server makes, and takes a file the server made as already at version 1', async () => {
   const delServidor = join(dir, 'servidor.sqlite');
-  openDatabase(delServidor, MODULOS).close();
+  await (await openDatabase({ sqlite: delServidor, url: '' }, MODULOS)).close();
   const migrada = join(dir, 'migrada.sqlite');
   const nueva = abrirSqlite(migrada);
   await migrar(nueva);

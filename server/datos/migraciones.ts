@@ -142,6 +142,37 @@ CREATE TABLE IF NOT EXISTS rate_limit_counters (
 CREATE INDEX IF NOT EXISTS rate_limit_counters_vence ON rate_limit_counters (vence);
 `;
 
+const recuperacionYRegistro = (d: Dialecto) => {
+  const E = TIPOS[d].entero;
+  return `
+-- A temporary password from the recovery, valid beside the current one until it expires.
+CREATE TABLE IF NOT EXISTS temp_passwords (
+  user_id ${E} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  password_hash TEXT NOT NULL,
+  expires_at ${E} NOT NULL
+);
+-- When each member last polled from the waiting screen of a merchant without panel.
+CREATE TABLE IF NOT EXISTS esperas_sin_panel (
+  customer_id ${E} PRIMARY KEY REFERENCES customers(id) ON DELETE CASCADE,
+  visto_at ${E} NOT NULL
+);
+-- A registration waiting for the confirmation mailed to the address on record.
+CREATE TABLE IF NOT EXISTS registros_pendientes (
+  token_hash TEXT PRIMARY KEY,
+  customer_id ${E} NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  password_hash TEXT NOT NULL,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  photo TEXT NOT NULL,
+  created_at ${E} NOT NULL,
+  expires_at ${E} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS registros_pendientes_customer ON registros_pendientes (customer_id);
+-- The failure counters now share rate_limit_counters with the request limits.
+DROP TABLE IF EXISTS limites;
+`;
+};
+
 // Written with IF NOT EXISTS so that a SQLite file made before versioned migrations takes
 // the first one as already there.
 export const MIGRACIONES: readonly Migracion[] = [
@@ -164,6 +195,7 @@ export const MIGRACIONES: readonly Migracion[] = [
     PRIMARY KEY (customer_id, operacion, clave)
   );`,
   },
+  { version: 5, nombre: 'contraseñas temporales, esperas sin panel y registros pendientes', sql: recuperacionYRegistro },
 ];
 
 /** Tables that hold no member data: not copied between databases, not emptied by a reset. */

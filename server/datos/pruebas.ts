@@ -107,3 +107,22 @@ export function soloPostgres(titulo: string, cuerpo: (bases: Bases) => void): vo
     cuerpo(basePostgres(URL_PRUEBAS ?? '', limpiar));
   });
 }
+
+/**
+ * An empty PostgreSQL database of its own on the server `url` names, for a test that opens it by
+ * address (a whole server, another process); `borrar` drops it.
+ */
+export async function baseDePostgres(url: string): Promise<{ donde: string; borrar(): Promise<void> }> {
+  const admin = new pg.Pool({ connectionString: url, max: 1 });
+  const nombre = `tuvi_prueba_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  await admin.query(`CREATE DATABASE ${nombre}`);
+  const u = new URL(url);
+  u.pathname = `/${nombre}`;
+  return {
+    donde: u.toString(),
+    async borrar() {
+      await admin.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}

@@ -46,19 +46,19 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
   const cashier = {
     async preHandler(req: FastifyRequest, reply: FastifyReply) {
       // Every key counts until it proves right, so a burst of guesses cannot pass the limit.
-      const intento = intentar(ctx.limites, [[`cajero-clave:${cliente(req)}`, LIMITES.claveCajero]]);
+      const intento = await intentar(ctx.limites, [[`cajero-clave:${cliente(req)}`, LIMITES.claveCajero]]);
       if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
       const key = req.headers['x-cajero-key'];
       const m =
         typeof key === 'string' && key !== ''
-          ? (db.prepare('SELECT * FROM merchants WHERE cajero_key_hash = ?').get(sha256(key)) as MerchantRow | undefined)
+          ? await db.one<MerchantRow>('SELECT * FROM merchants WHERE cajero_key_hash = ?', [sha256(key)])
           : undefined;
       const { comercioId } = fields(req.body);
       if (!m || (comercioId !== undefined && comercioId !== null && comercioId !== '' && idValue(comercioId) !== m.id)) {
         await reply.status(401).send(refuse('Clave de cajero no válida para este comercio'));
         return;
       }
-      intento.acierto();
+      await intento.acierto();
       req.comercio = m;
     },
   };
@@ -71,25 +71,25 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/cajero/procesar', cashier, async (req, reply) => {
     // Wrong PINs are counted per cashier key: with one key, the PINs cannot be tried one after another.
-    const intento = intentar(ctx.limites, [[`cajero-pin:${req.comercio.id}`, LIMITES.pinCajero]]);
+    const intento = await intentar(ctx.limites, [[`cajero-pin:${req.comercio.id}`, LIMITES.pinCajero]]);
     if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
     const pin = idValue(fields(req.body).pin);
     if (pin === null) return refuse('PIN no válido');
-    const r = db.transaction(() => {
-      const t = db
-        .prepare(
-          `SELECT t.id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id
-           WHERE t.pin = ? AND t.comercio_id = ? AND t.estado = 'PENDIENTE'`,
-        )
-        .get(pin, req.comercio.id) as { id: number; monto_cents: number; name: string; lastname: string } | undefined;
+    const r = await db.tx(async (tx) => {
+      const t = await tx.one<{ id: number; monto_cents: number; name: string; lastname: string }>(
+        `SELECT t.id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id
+         WHERE t.pin = ? AND t.comercio_id = ? AND t.estado = 'PENDIENTE'`,
+        [pin, req.comercio.id],
+      );
       if (!t) return refuse('PIN no válido');
-      const { changes } = db
-        .prepare("UPDATE transactions SET estado = 'PROCESADA', procesada_at = ? WHERE id = ? AND estado = 'PENDIENTE'")
-        .run(fechaBolivia(), t.id);
+      const { changes } = await tx.run("UPDATE transactions SET estado = 'PROCESADA', procesada_at = ? WHERE id = ? AND estado = 'PENDIENTE'", [
+        fechaBolivia(),
+        t.id,
+      ]);
       if (changes !== 1) return refuse('PIN no válido');
       return { ok: true, data: { id: t.id, monto: textoMonto(t.monto_cents), cliente: `${t.name} ${t.lastname}`.trim() } };
-    }).immediate();
-    if (r.ok) intento.acierto();
+    });
+    if (r.ok) await intento.acierto();
     return r;
   });
 
@@ -98,12 +98,12 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
     if (req.comercio.panel !== 1) return refuse('Este comercio tiene panel: el miembro crea el vale desde la aplicación');
     const ciText = typeof ci === 'number' ? String(ci) : typeof ci === 'string' ? ci.trim() : '';
     const c = ciText
-      ? (db.prepare('SELECT id FROM customers WHERE ci_number = ?').get(ciText) as { id: number } | undefined)
+      ? await db.one<{ id: number }>('SELECT id FROM customers WHERE ci_number = ?', [ciText])
       : undefined;
     if (!c) return refuse('No existe un miembro con ese número de carnet');
     // Only for a member whose app waits for it now; the PIN reaches the cashier from the member's screen.
-    if (!enEspera(db, c.id)) return refuse(MSG_FUERA_DE_ESPERA);
-    const r = crearTransaccion(db, { customerId: c.id, comercioId: req.comercio.id, monto, origen: 'CAJERO', consumirEspera: true });
+    if (!(await enEspera(db, c.id))) return refuse(MSG_FUERA_DE_ESPERA);
+    const r = await crearTransaccion(db, { customerId: c.id, comercioId: req.comercio.id, monto, origen: 'CAJERO', consumirEspera: true });
     if (!r.ok) return refuse(r.msg);
     return { ok: true, data: { id: r.id } };
   });

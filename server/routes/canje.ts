@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fields, idValue, refuse } from '../context';
+import type { Consultas } from '../datos';
 import { aCentavos, setting, textoMonto } from '../db';
 import { unaVezPorClave } from '../idempotencia';
 
@@ -39,40 +39,33 @@ export function corteVencidas(validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now
   return fechaBolivia(new Date(ahora - validezMs));
 }
 
-// Statements prepared once per database: the expiry check runs before every API request.
-const sentencias = new WeakMap<Database, ReturnType<typeof prepararVencidas>>();
-function prepararVencidas(db: Database) {
-  return {
-    // Dates are written by fechaBolivia in one fixed-width form, so their text order is their time order
-    // and the partial index on pending vouchers' dates finds the expired ones without reading the others.
-    vencidas: db.prepare("SELECT id, customer_id, monto_cents FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ?"),
-    anular: db.prepare("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'"),
-    devolver: db.prepare('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?'),
-  };
-}
-
 /**
  * Cancels every pending voucher older than `validezMs` and gives its points
  * back, in one database transaction, so points held by a PIN that nobody
- * will use (the app closed, an answer lost on the way) are never lost.
+ * will use (the app closed, an answer lost on the way) are never lost. Each
+ * voucher is cancelled by a conditional update, so however many processes
+ * run this at once, its points come back once.
  */
-export function anularVencidas(db: Database, validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now()): number {
-  let st = sentencias.get(db);
-  if (!st) sentencias.set(db, (st = prepararVencidas(db)));
-  const { vencidas: consulta, anular, devolver } = st;
-  const vencidas = consulta.all(corteVencidas(validezMs, ahora)) as Pick<TransactionRow, 'id' | 'customer_id' | 'monto_cents'>[];
+export async function anularVencidas(db: Consultas, validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now()): Promise<number> {
+  // Dates are written by fechaBolivia in one fixed-width form, so their text order is their time order
+  // and the partial index on pending vouchers' dates finds the expired ones without reading the others.
+  const vencidas = await db.all<Pick<TransactionRow, 'id' | 'customer_id' | 'monto_cents'>>(
+    "SELECT id, customer_id, monto_cents FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ?",
+    [corteVencidas(validezMs, ahora)],
+  );
   if (vencidas.length === 0) return 0;
-  return db.transaction(() => {
+  return db.tx(async (tx) => {
     let n = 0;
     const ahoraTexto = fechaBolivia();
     for (const t of vencidas) {
-      if (anular.run(ahoraTexto, t.id).changes === 1) {
-        devolver.run(t.monto_cents, t.customer_id);
+      const { changes } = await tx.run("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'", [ahoraTexto, t.id]);
+      if (changes === 1) {
+        await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [t.monto_cents, t.customer_id]);
         n++;
       }
     }
     return n;
-  }).immediate();
+  });
 }
 
 export type Creacion = { ok: true; id: number; pin: number } | { ok: false; msg: string };
@@ -81,16 +74,16 @@ export type Creacion = { ok: true; id: number; pin: number } | { ok: false; msg:
 export const ESPERA_VIGENTE_MS = 10_000;
 
 /** True when the member polled from the waiting screen within the last seconds. */
-export function enEspera(db: Database, customerId: number, ahora = Date.now()): boolean {
-  return db.prepare('SELECT 1 FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?').get(customerId, ahora - ESPERA_VIGENTE_MS) !== undefined;
+export async function enEspera(db: Consultas, customerId: number, ahora = Date.now()): Promise<boolean> {
+  return (await db.one('SELECT 1 AS x FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?', [customerId, ahora - ESPERA_VIGENTE_MS])) !== undefined;
 }
 
 /**
  * Creates a pending transaction and takes its amount from the member's balance, in one
  * database transaction. The PIN is unique among pending transactions.
  */
-export function crearTransaccion(
-  db: Database,
+export async function crearTransaccion(
+  db: Consultas,
   t: {
     customerId: number;
     comercioId: number;
@@ -100,74 +93,70 @@ export function crearTransaccion(
     /** Only while the member waits for it (checked and ended in the same transaction). */
     consumirEspera?: boolean;
   },
-): Creacion {
+): Promise<Creacion> {
   if (typeof t.monto !== 'number') return { ok: false, msg: 'El monto no es válido' };
   const cents = aCentavos(t.monto);
   if (cents === null || cents <= 0) return { ok: false, msg: 'El monto no es válido' };
-  const corte = aCentavos(Number(setting(db, 'corte') ?? '0')) ?? 0;
+  const corte = aCentavos(Number((await setting(db, 'corte')) ?? '0')) ?? 0;
   if (cents < corte) return { ok: false, msg: `El monto mínimo de canje es ${textoMonto(corte)} puntos` };
-  return db.transaction((): Creacion => {
-    const c = db.prepare('SELECT puntos_cents FROM customers WHERE id = ?').get(t.customerId) as { puntos_cents: number } | undefined;
+  return db.tx(async (tx): Promise<Creacion> => {
+    const c = await tx.one<{ puntos_cents: number }>('SELECT puntos_cents FROM customers WHERE id = ?', [t.customerId]);
     if (!c) return { ok: false, msg: 'Cliente no encontrado' };
     if (t.consumirEspera) {
-      const { changes } = db
-        .prepare('DELETE FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?')
-        .run(t.customerId, Date.now() - ESPERA_VIGENTE_MS);
+      const { changes } = await tx.run('DELETE FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?', [t.customerId, Date.now() - ESPERA_VIGENTE_MS]);
       if (changes !== 1) return { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
     }
     if (cents > c.puntos_cents) return { ok: false, msg: 'Saldo insuficiente para realizar el canje' };
-    const taken = db.prepare("SELECT 1 FROM transactions WHERE pin = ? AND estado = 'PENDIENTE'");
     let pin = randomInt(100000, 1000000);
-    while (taken.get(pin)) pin = randomInt(100000, 1000000);
-    db.prepare('UPDATE customers SET puntos_cents = puntos_cents - ? WHERE id = ?').run(cents, t.customerId);
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, model_device, fecha_tra)
-         VALUES (?, ?, ?, ?, 'PENDIENTE', ?, ?, ?)`,
-      )
-      .run(t.customerId, t.comercioId, cents, pin, t.origen, (t.modelDevice ?? '').slice(0, 2000), fechaBolivia());
-    return { ok: true, id: Number(lastInsertRowid), pin };
-  }).immediate();
+    while (await tx.one("SELECT 1 AS x FROM transactions WHERE pin = ? AND estado = 'PENDIENTE'", [pin])) pin = randomInt(100000, 1000000);
+    await tx.run('UPDATE customers SET puntos_cents = puntos_cents - ? WHERE id = ?', [cents, t.customerId]);
+    const { id } = (await tx.one<{ id: number }>(
+      `INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, model_device, fecha_tra)
+       VALUES (?, ?, ?, ?, 'PENDIENTE', ?, ?, ?) RETURNING id`,
+      [t.customerId, t.comercioId, cents, pin, t.origen, (t.modelDevice ?? '').slice(0, 2000), fechaBolivia()],
+    ))!;
+    return { ok: true, id, pin };
+  });
 }
 
 export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   // Every API request first lets go of the vouchers that have run out.
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) anularVencidas(db);
+    if (req.url.startsWith('/api/')) await anularVencidas(db);
   });
   const member = { preHandler: ctx.requireMember };
 
-  // The statements of the requests a waiting member repeats, prepared once.
-  const transaccionPropia = db.prepare(
-    `SELECT t.*, m.nombre_com FROM transactions t JOIN merchants m ON m.id = t.comercio_id
-     WHERE t.id = ? AND t.customer_id = ?`,
-  );
-  const saldo = db.prepare('SELECT puntos_cents FROM customers WHERE id = ?');
-  const ownTransaction = (id: number | null, customerId: number) =>
-    id === null ? undefined : (transaccionPropia.get(id, customerId) as TransactionRow | undefined);
+  const ownTransaction = async (q: Consultas, id: number | null, customerId: number) =>
+    id === null
+      ? undefined
+      : q.one<TransactionRow>(
+          `SELECT t.*, m.nombre_com FROM transactions t JOIN merchants m ON m.id = t.comercio_id
+           WHERE t.id = ? AND t.customer_id = ?`,
+          [id, customerId],
+        );
 
   app.post('/api/getTransaccion/customer', member, async (req) => {
-    const row = saldo.get(req.customerId) as { puntos_cents: number };
+    const row = (await db.one<{ puntos_cents: number }>('SELECT puntos_cents FROM customers WHERE id = ?', [req.customerId]))!;
     return { ok: true, puntos: textoMonto(row.puntos_cents) };
   });
 
-  app.get('/api/corte/obtener', member, async () => ({ ok: true, corte: setting(db, 'corte') ?? '0', msg: '' }));
+  app.get('/api/corte/obtener', member, async () => ({ ok: true, corte: (await setting(db, 'corte')) ?? '0', msg: '' }));
 
   app.get('/api/comercio', async (req) => {
-    const rows = db.prepare('SELECT id, nombre_com, imagen, descripcion, panel FROM merchants ORDER BY id').all() as MerchantRow[];
+    const rows = await db.all<MerchantRow>('SELECT id, nombre_com, imagen, descripcion, panel FROM merchants ORDER BY id');
     return { ok: true, data: rows.map((m) => ({ ...m, imagen: ctx.absolute(req, m.imagen) })) };
   });
 
   app.post('/api/getTransaccion/transaccionCustomerv2', member, async (req) =>
-    unaVezPorClave(db, req, 'vale', () => {
+    unaVezPorClave(db, req, 'vale', async () => {
     const { montoRedencion, idcomercio, model_device } = fields(req.body);
     if (typeof montoRedencion !== 'number') return refuse('El monto no es válido');
     const comercioId = idValue(idcomercio);
-    const m = comercioId === null ? undefined : (db.prepare('SELECT * FROM merchants WHERE id = ?').get(comercioId) as MerchantRow | undefined);
+    const m = comercioId === null ? undefined : await db.one<MerchantRow>('SELECT * FROM merchants WHERE id = ?', [comercioId]);
     if (!m) return refuse('Comercio no encontrado');
     if (m.panel === 1) return refuse('En este comercio el cajero genera la transacción desde su caja');
-    const r = crearTransaccion(db, {
+    const r = await crearTransaccion(db, {
       customerId: req.customerId,
       comercioId: m.id,
       monto: montoRedencion,
@@ -180,7 +169,7 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Params: { id: string } }>('/api/getTransaccion/obtenerTransaccionById/:id', member, async (req) => {
-    const t = ownTransaction(idValue(req.params.id), req.customerId);
+    const t = await ownTransaction(db, idValue(req.params.id), req.customerId);
     if (!t) return refuse('Transacción no encontrada');
     return {
       ok: true,
@@ -198,7 +187,7 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/getTransaccion/verificarTransaccion/:id', member, async (req) => {
-    const t = ownTransaction(idValue(req.params.id), req.customerId);
+    const t = await ownTransaction(db, idValue(req.params.id), req.customerId);
     if (!t) return refuse('Transacción no encontrada');
     if (t.estado === 'PROCESADA') return { ok: true, msg: 'Transacción procesada', data: { id: t.id } };
     if (t.estado === 'ANULADA') return refuse('Transacción anulada');
@@ -207,39 +196,40 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/getTransaccion/deleteT', member, async (req) => {
     const id = idValue(fields(req.body).IdTran);
-    return db.transaction(() => {
-      const t = ownTransaction(id, req.customerId);
+    return db.tx(async (tx) => {
+      const t = await ownTransaction(tx, id, req.customerId);
       if (!t) return refuse('Transacción no encontrada');
       if (t.estado === 'PROCESADA') return refuse('La transacción ya fue procesada y no puede anularse');
       if (t.estado === 'ANULADA') return refuse('La transacción ya fue anulada');
-      db.prepare("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'").run(
+      const { changes } = await tx.run("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'", [
         fechaBolivia(),
         t.id,
-      );
-      db.prepare('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?').run(t.monto_cents, t.customer_id);
+      ]);
+      if (changes !== 1) return refuse('La transacción ya no está pendiente');
+      await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [t.monto_cents, t.customer_id]);
       return { ok: true, msg: 'Transacción anulada' };
-    }).immediate();
+    });
   });
 
   app.post('/api/getTransaccion/verificarTransaccionsinpanel', member, async (req) =>
-    db.transaction(() => {
-      const t = db
-        .prepare(
-          `SELECT t.id FROM transactions t JOIN merchants m ON m.id = t.comercio_id
-           WHERE t.customer_id = ? AND t.origen = 'CAJERO' AND t.estado = 'PENDIENTE' AND t.entregada = 0 AND m.panel = 1
-           ORDER BY t.id LIMIT 1`,
-        )
-        .get(req.customerId) as { id: number } | undefined;
+    db.tx(async (tx) => {
+      const t = await tx.one<{ id: number }>(
+        `SELECT t.id FROM transactions t JOIN merchants m ON m.id = t.comercio_id
+         WHERE t.customer_id = ? AND t.origen = 'CAJERO' AND t.estado = 'PENDIENTE' AND t.entregada = 0 AND m.panel = 1
+         ORDER BY t.id LIMIT 1`,
+        [req.customerId],
+      );
       // The member is waiting: a cashier may generate for this member until the polls stop.
       if (!t) {
-        db.prepare(
+        await tx.run(
           'INSERT INTO esperas_sin_panel (customer_id, visto_at) VALUES (?, ?) ON CONFLICT (customer_id) DO UPDATE SET visto_at = excluded.visto_at',
-        ).run(req.customerId, Date.now());
+          [req.customerId, Date.now()],
+        );
         return refuse('El cajero aún no ha generado la transacción');
       }
-      db.prepare('UPDATE transactions SET entregada = 1 WHERE id = ?').run(t.id);
-      db.prepare('DELETE FROM esperas_sin_panel WHERE customer_id = ?').run(req.customerId);
+      await tx.run('UPDATE transactions SET entregada = 1 WHERE id = ?', [t.id]);
+      await tx.run('DELETE FROM esperas_sin_panel WHERE customer_id = ?', [req.customerId]);
       return { ok: true, data: { id: t.id } };
-    }).immediate(),
+    }),
   );
 }

@@ -51,7 +51,7 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const member = { preHandler: ctx.requireMember };
 
-  const customer = (id: number) => db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  const customer = (id: number) => db.one<CustomerRow>('SELECT * FROM customers WHERE id = ?', [id]);
 
   const customerJson = (req: FastifyRequest, c: CustomerRow) => ({
     id: c.id,
@@ -71,12 +71,12 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     User: { id: c.user_id },
   });
 
-  app.get('/api/ios', async () => ({ ok: true, data: { revision: Number(setting(db, 'ios_revision') ?? 0) } }));
+  app.get('/api/ios', async () => ({ ok: true, data: { revision: Number((await setting(db, 'ios_revision')) ?? 0) } }));
 
   app.get<{ Params: { platform: string } }>('/api/appversion/:platform', async (req) => {
-    const row = db
-      .prepare('SELECT version, estado_revision FROM app_version WHERE platform = ?')
-      .get(req.params.platform.toUpperCase()) as { version: string; estado_revision: number } | undefined;
+    const row = await db.one<{ version: string; estado_revision: number }>('SELECT version, estado_revision FROM app_version WHERE platform = ?', [
+      req.params.platform.toUpperCase(),
+    ]);
     if (!row) return refuse('Plataforma no válida');
     return { ok: true, data: { version: row.version, estado_revision: row.estado_revision } };
   });
@@ -90,34 +90,36 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     // Wrong passwords are counted per CI and client (a stranger elsewhere cannot lock the member
     // out of the member's own phone) and, more loosely, per client (one client trying many CIs).
     const ip = cliente(req);
-    const intento = intentar(ctx.limites, [
+    const intento = await intentar(ctx.limites, [
       [`login:${ip}:${ci.slice(0, 64)}`, LIMITES.loginPar],
       [`login:${ip}`, LIMITES.loginCliente],
     ]);
     if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
-    const row = db
-      .prepare('SELECT c.*, u.password_hash FROM customers c JOIN users u ON u.id = c.user_id WHERE c.ci_number = ?')
-      .get(ci) as (CustomerRow & { password_hash: string }) | undefined;
+    const row = await db.one<CustomerRow & { password_hash: string }>(
+      'SELECT c.*, u.password_hash FROM customers c JOIN users u ON u.id = c.user_id WHERE c.ci_number = ?',
+      [ci],
+    );
     // The hash check runs for unknown users too, so the answer time does not tell which CIs exist.
     const valid = await verifyPassword(pass, row?.password_hash);
     const device = typeof model_device === 'string' ? model_device.slice(0, 2000) : '';
     let token: string | undefined;
     if (row && valid) {
-      token = createSession(db, row.id, device, ctx.tokenTtlSeconds);
+      token = await createSession(db, row.id, device, ctx.tokenTtlSeconds);
     } else if (row) {
       // A temporary password from the recovery becomes the password, and every older session ends.
-      const temp = db
-        .prepare('SELECT password_hash FROM temp_passwords WHERE user_id = ? AND expires_at > ?')
-        .get(row.user_id, Date.now()) as { password_hash: string } | undefined;
+      const temp = await db.one<{ password_hash: string }>('SELECT password_hash FROM temp_passwords WHERE user_id = ? AND expires_at > ?', [
+        row.user_id,
+        Date.now(),
+      ]);
       if (temp && (await verifyPassword(pass, temp.password_hash))) {
-        token = replacePassword(db, row.id, temp.password_hash, { modelDevice: device, ttlSeconds: ctx.tokenTtlSeconds });
+        token = await replacePassword(db, row.id, temp.password_hash, { modelDevice: device, ttlSeconds: ctx.tokenTtlSeconds });
       }
     } else if (await registroPendiente(db, ci, pass)) {
-      intento.acierto();
+      await intento.acierto();
       return refuse(MSG_SIN_CONFIRMAR);
     }
     if (!row || !token) return refuse('Usuario o contraseña incorrecto');
-    intento.acierto();
+    await intento.acierto();
     return {
       ok: true,
       token,
@@ -126,7 +128,7 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/termsconditions/verificarUserTermsConditions', member, async (req) => {
-    const c = customer(req.customerId);
+    const c = await customer(req.customerId);
     return { ok: true, data: { accept_terms_conditions: c?.accept_terms_conditions ? 1 : 0 } };
   });
 
@@ -136,21 +138,22 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
   }));
 
   app.put('/api/termsconditions/accepttermsconditions', member, async (req) => {
-    db.prepare(
-      'UPDATE customers SET accept_terms_conditions = 1, terms_accepted_at = COALESCE(terms_accepted_at, ?) WHERE id = ?',
-    ).run(new Date().toISOString(), req.customerId);
+    await db.run('UPDATE customers SET accept_terms_conditions = 1, terms_accepted_at = COALESCE(terms_accepted_at, ?) WHERE id = ?', [
+      new Date().toISOString(),
+      req.customerId,
+    ]);
     return { ok: true, msg: 'Términos aceptados' };
   });
 
   app.post('/api/customer/obtenerPerfilCustomer', member, async (req) => {
-    const c = customer(req.customerId);
+    const c = await customer(req.customerId);
     if (!c) return refuse('Cliente no encontrado');
     return { ok: true, customer: customerJson(req, c) };
   });
 
   app.post('/api/customer/VerificarNumeroSoli', member, async (req) => ({
     ok: true,
-    nro_soli: customer(req.customerId)?.nro_soli ?? null,
+    nro_soli: (await customer(req.customerId))?.nro_soli ?? null,
   }));
 
   app.put('/api/customer/actualizarDatosCustomer', member, async (req, reply) => {
@@ -183,12 +186,11 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       if (v !== undefined) values[key] = v.trim();
     }
     if (Object.values(values).some((v) => v.length > MAX_FIELD)) return refuse('Uno de los datos es demasiado largo');
-    const taken = db
-      .prepare('SELECT 1 FROM customers WHERE lower(email) = lower(?) AND id <> ?')
-      .get(correo, req.customerId);
+    const taken = await db.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [correo, req.customerId]);
     if (taken) return refuse('El correo ya está registrado por otro miembro');
-    const sets = Object.keys(values).map((k) => `${k} = @${k}`).join(', ');
-    db.prepare(`UPDATE customers SET ${sets} WHERE id = @id`).run({ ...values, id: req.customerId });
+    // The column names come from the fixed list above, never from the request.
+    const columnas = Object.keys(values);
+    await db.run(`UPDATE customers SET ${columnas.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [...columnas.map((k) => values[k]), req.customerId]);
     return { ok: true, msg: 'Datos actualizados correctamente' };
   });
 
@@ -210,13 +212,11 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     if (!type) return refuse('El archivo no es una imagen JPEG, PNG, WebP o GIF');
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     await writeFile(join(ctx.uploadsDir, name), buf);
-    const anterior = db
-      .transaction(() => {
-        const { photo } = db.prepare('SELECT photo FROM customers WHERE id = ?').get(req.customerId) as { photo: string };
-        db.prepare('UPDATE customers SET photo = ? WHERE id = ?').run(`/uploads/${name}`, req.customerId);
-        return photo;
-      })
-      .immediate();
+    const anterior = await db.tx(async (t) => {
+      const { photo } = (await t.one<{ photo: string }>('SELECT photo FROM customers WHERE id = ?', [req.customerId]))!;
+      await t.run('UPDATE customers SET photo = ? WHERE id = ?', [`/uploads/${name}`, req.customerId]);
+      return photo;
+    });
     // The replaced picture goes, when it was an upload (not one of the server's own files).
     if (anterior.startsWith('/uploads/')) await rm(join(ctx.uploadsDir, basename(anterior)), { force: true });
     return { ok: true, msg: 'Perfil Actualizado' };
@@ -233,16 +233,14 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     if (typeof email !== 'string' || email.trim() === '') return refuse('Ingrese su correo');
     const enviado = { ok: true, msg: MSG_RECUPERACION };
     const correo = email.replace(/\s+/g, '').toLowerCase().slice(0, 320);
-    const row = db
-      .prepare('SELECT * FROM customers WHERE lower(email) = ? AND type_customer = 2 AND user_id IS NOT NULL')
-      .get(correo) as CustomerRow | undefined;
+    const row = await db.one<CustomerRow>('SELECT * FROM customers WHERE lower(email) = ? AND type_customer = 2 AND user_id IS NOT NULL', [correo]);
     const temporary = temporaryPassword();
     // Hashed for unknown addresses too, so the answer time tells nothing.
     const hash = await hashPassword(temporary);
     if (!row) return enviado;
     const clave = `recuperar-correo:${correo}`;
     // Beyond the messages an address may receive per hour, nothing more is sent (the answer stays the same).
-    if (ctx.limites.sumar(clave, LIMITES.recuperarCorreo.ventana).cuenta > LIMITES.recuperarCorreo.max) return enviado;
+    if ((await ctx.limites.sumar(clave, LIMITES.recuperarCorreo.ventana)).cuenta > LIMITES.recuperarCorreo.max) return enviado;
     try {
       await enviarCorreo(ctx.outboxDir, {
         to: row.email,
@@ -259,13 +257,14 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       });
     } catch (e) {
       // Nothing was sent, so nothing changes.
-      ctx.limites.devolver(clave);
+      await ctx.limites.devolver(clave);
       throw e;
     }
-    db.prepare(
+    await db.run(
       `INSERT INTO temp_passwords (user_id, password_hash, expires_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
-    ).run(row.user_id, hash, Date.now() + TEMP_PASSWORD_TTL_MS);
+      [row.user_id, hash, Date.now() + TEMP_PASSWORD_TTL_MS],
+    );
     return enviado;
   });
 
@@ -275,9 +274,12 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       return refuse('Token de notificaciones no válido');
     }
     const device = typeof deviceType === 'string' ? deviceType.slice(0, 20) : '';
-    db.prepare(
-      'UPDATE users SET push_token = ?, device_type = ?, push_updated_at = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)',
-    ).run(token ?? null, device, new Date().toISOString(), req.customerId);
+    await db.run('UPDATE users SET push_token = ?, device_type = ?, push_updated_at = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)', [
+      token ?? null,
+      device,
+      new Date().toISOString(),
+      req.customerId,
+    ]);
     return { ok: true };
   });
 }

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, newToken, sha256, verifyPassword } from '../auth';
 import { type Ctx, idValue, refuse } from '../context';
 import { enviarCorreo } from '../correo';
+import type { Consultas } from '../datos';
 import { LIMITES, cliente } from '../limites';
 import type { ModuloServidor } from '../modulos';
 import { imageType } from './cuenta';
@@ -83,27 +83,13 @@ const MSG = {
   creado: 'Usuario registrado correctamente. Confirme el registro con el enlace enviado a su correo',
 } as const;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS registros_pendientes (
-  token_hash TEXT PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  password_hash TEXT NOT NULL,
-  email TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  photo TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-`;
-
 /** True when `password` is that of a registration of this CI still waiting for its confirmation. */
-export async function registroPendiente(db: Database, ci: string, password: string): Promise<boolean> {
-  const rows = db
-    .prepare(
-      `SELECT r.password_hash FROM registros_pendientes r JOIN customers c ON c.id = r.customer_id
-       WHERE c.ci_number = ? AND c.user_id IS NULL AND r.expires_at > ?`,
-    )
-    .all(ci, Date.now()) as { password_hash: string }[];
+export async function registroPendiente(db: Consultas, ci: string, password: string): Promise<boolean> {
+  const rows = await db.all<{ password_hash: string }>(
+    `SELECT r.password_hash FROM registros_pendientes r JOIN customers c ON c.id = r.customer_id
+     WHERE c.ci_number = ? AND c.user_id IS NULL AND r.expires_at > ?`,
+    [ci, Date.now()],
+  );
   for (const r of rows) if (await verifyPassword(password, r.password_hash)) return true;
   return false;
 }
@@ -138,20 +124,21 @@ interface Prospecto {
   phone: string;
 }
 
-function seed(db: Database): void {
-  const insert = db.prepare(`INSERT INTO customers
-    (id, user_id, ci_number, name, lastname, email, phone, type_customer, matricula, especialidad, puntos_cents)
-    VALUES (@customerId, NULL, @ci, @name, @lastname, @email, @phone, @type_customer, @matricula, @especialidad, @puntos_cents)`);
+async function seed(db: Consultas): Promise<void> {
   for (const p of DEMO_PREREGISTRO.prospectos) {
-    const { puntos, ...fields } = p;
-    insert.run({ ...fields, puntos_cents: Math.round(puntos * 100) });
+    await db.run(
+      `INSERT INTO customers
+      (id, user_id, ci_number, name, lastname, email, phone, type_customer, matricula, especialidad, puntos_cents)
+      VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [p.customerId, p.ci, p.name, p.lastname, p.email, p.phone, p.type_customer, p.matricula, p.especialidad, Math.round(p.puntos * 100)],
+    );
   }
 }
 
 function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): void {
   const { db } = ctx;
-  const porCi = (ci: string) => db.prepare('SELECT * FROM customers WHERE ci_number = ?').get(ci) as Prospecto | undefined;
-  const porId = (id: number) => db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Prospecto | undefined;
+  const porCi = (ci: string) => db.one<Prospecto>('SELECT * FROM customers WHERE ci_number = ?', [ci]);
+  const porId = (q: Consultas, id: number) => q.one<Prospecto>('SELECT * FROM customers WHERE id = ?', [id]);
 
   const porCliente = (nombre: string, l: { max: number; ventana: number }) => ({
     config: { rateLimit: { max: l.max, timeWindow: l.ventana, keyGenerator: (req: FastifyRequest) => `${nombre}:${cliente(req)}` } },
@@ -161,7 +148,7 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     const ci = req.params.ci;
     if (!/^\d{1,20}$/.test(ci)) return refuse(MSG.desconocido);
     // The app sends the number without leading zeros; a record kept with them still matches.
-    const c = porCi(ci) ?? porCi(String(BigInt(ci)));
+    const c = (await porCi(ci)) ?? (await porCi(String(BigInt(ci))));
     if (!c) return refuse(MSG.desconocido);
     if (c.user_id !== null) return refuse(MSG.yaRegistrado);
     return {
@@ -207,14 +194,14 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     if (Object.keys(errors).length > 0) return { ok: false, errors };
     if ([password, telefono, email, ci].some((v) => v.length > MAX_FIELD)) return refuse(MSG.largo);
 
-    const c = porId(idCustomer!);
+    const c = await porId(db, idCustomer!);
     if (!c) return refuse(MSG.desconocido);
     if (c.ci_number !== ci) return refuse(MSG.noCoincide);
     if (c.user_id !== null) return refuse(MSG.yaRegistrado);
     if (!foto) return refuse(MSG.sinFoto);
     const tipo = imageType(foto);
     if (!tipo) return refuse(MSG.noImagen);
-    const usado = db.prepare('SELECT 1 FROM customers WHERE lower(email) = lower(?) AND id <> ?').get(email, c.id);
+    const usado = await db.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [email, c.id]);
     if (usado) return refuse(MSG.correoUsado);
     if (!/^[^@\s]+@[^@\s]+$/.test(c.email)) return refuse(MSG.sinCorreo);
 
@@ -238,22 +225,23 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
         ].join('\n'),
       });
       const ahora = Date.now();
-      const viejas = db
-        .transaction((): string[] => {
-          db.prepare(
-            `INSERT INTO registros_pendientes (token_hash, customer_id, password_hash, email, phone, photo, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(sha256(token), c.id, hash, email, telefono, `/uploads/${nombre}`, ahora, ahora + CONFIRMACION_TTL_MS);
-          const sobran = db
-            .prepare(
-              `SELECT token_hash, photo FROM registros_pendientes WHERE customer_id = ?
-               ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-            )
-            .all(c.id, MAX_PENDIENTES) as { token_hash: string; photo: string }[];
-          for (const r of sobran) db.prepare('DELETE FROM registros_pendientes WHERE token_hash = ?').run(r.token_hash);
-          return sobran.map((r) => r.photo);
-        })
-        .immediate();
+      const viejas = await db.tx(async (t): Promise<string[]> => {
+        const hashNuevo = sha256(token);
+        await t.run(
+          `INSERT INTO registros_pendientes (token_hash, customer_id, password_hash, email, phone, photo, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [hashNuevo, c.id, hash, email, telefono, `/uploads/${nombre}`, ahora, ahora + CONFIRMACION_TTL_MS],
+        );
+        // The new one stays; of the older ones, the newest up to the cap.
+        const otras = await t.all<{ token_hash: string; photo: string }>(
+          `SELECT token_hash, photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?
+           ORDER BY created_at DESC, token_hash DESC`,
+          [c.id, hashNuevo],
+        );
+        const sobran = otras.slice(MAX_PENDIENTES - 1);
+        for (const r of sobran) await t.run('DELETE FROM registros_pendientes WHERE token_hash = ?', [r.token_hash]);
+        return sobran.map((r) => r.photo);
+      });
       await borrarFotos(viejas);
     } catch (e) {
       await rm(archivo, { force: true });
@@ -266,11 +254,12 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     for (const f of fotos) if (f.startsWith('/uploads/')) await rm(join(ctx.uploadsDir, basename(f)), { force: true });
   };
 
-  const pendiente = (t: string) =>
+  const pendiente = async (q: Consultas, t: string) =>
     t
-      ? (db.prepare('SELECT * FROM registros_pendientes WHERE token_hash = ? AND expires_at > ?').get(sha256(t), Date.now()) as
-          | { customer_id: number; password_hash: string; email: string; phone: string; photo: string }
-          | undefined)
+      ? q.one<{ customer_id: number; password_hash: string; email: string; phone: string; photo: string }>(
+          'SELECT * FROM registros_pendientes WHERE token_hash = ? AND expires_at > ?',
+          [sha256(t), Date.now()],
+        )
       : undefined;
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
@@ -279,8 +268,8 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
   // The link of the confirmation message shows what it confirms, and a button.
   app.get<{ Querystring: { t?: string } }>('/registro/confirmar', paginaOpts, async (req, reply) => {
     const t = typeof req.query.t === 'string' ? req.query.t : '';
-    const p = pendiente(t);
-    const c = p ? porId(p.customer_id) : undefined;
+    const p = await pendiente(db, t);
+    const c = p ? await porId(db, p.customer_id) : undefined;
     if (!p || !c || c.user_id !== null) return html(reply, 404, pagina(...NO_VALIDO));
     return html(
       reply,
@@ -296,32 +285,28 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
   // The button: creates the login and takes the new contact data.
   app.post<{ Querystring: { t?: string } }>('/registro/confirmar', paginaOpts, async (req, reply) => {
     const t = typeof req.query.t === 'string' ? req.query.t : '';
-    const r = db
-      .transaction((): { ok: boolean; fotos: string[] } => {
-        const p = pendiente(t);
-        if (!p) return { ok: false, fotos: [] };
-        const otras = (
-          db.prepare('SELECT photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?').all(p.customer_id, sha256(t)) as {
-            photo: string;
-          }[]
-        ).map((o) => o.photo);
-        db.prepare('DELETE FROM registros_pendientes WHERE customer_id = ?').run(p.customer_id);
-        const actual = porId(p.customer_id);
-        if (!actual || actual.user_id !== null) return { ok: false, fotos: [...otras, p.photo] };
-        const email = db.prepare('SELECT 1 FROM customers WHERE lower(email) = lower(?) AND id <> ?').get(p.email, p.customer_id)
-          ? actual.email
-          : p.email;
-        const { lastInsertRowid } = db.prepare('INSERT INTO users (password_hash) VALUES (?)').run(p.password_hash);
-        db.prepare('UPDATE customers SET user_id = ?, email = ?, phone = ?, photo = ? WHERE id = ? AND user_id IS NULL').run(
-          Number(lastInsertRowid),
-          email,
-          p.phone,
-          p.photo,
-          p.customer_id,
-        );
-        return { ok: true, fotos: otras };
-      })
-      .immediate();
+    const r = await db.tx(async (q): Promise<{ ok: boolean; fotos: string[] }> => {
+      const p = await pendiente(q, t);
+      if (!p) return { ok: false, fotos: [] };
+      const otras = (
+        await q.all<{ photo: string }>('SELECT photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?', [p.customer_id, sha256(t)])
+      ).map((o) => o.photo);
+      await q.run('DELETE FROM registros_pendientes WHERE customer_id = ?', [p.customer_id]);
+      const actual = await porId(q, p.customer_id);
+      if (!actual || actual.user_id !== null) return { ok: false, fotos: [...otras, p.photo] };
+      const email = (await q.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [p.email, p.customer_id]))
+        ? actual.email
+        : p.email;
+      const { id } = (await q.one<{ id: number }>('INSERT INTO users (password_hash) VALUES (?) RETURNING id', [p.password_hash]))!;
+      await q.run('UPDATE customers SET user_id = ?, email = ?, phone = ?, photo = ? WHERE id = ? AND user_id IS NULL', [
+        id,
+        email,
+        p.phone,
+        p.photo,
+        p.customer_id,
+      ]);
+      return { ok: true, fotos: otras };
+    });
     await borrarFotos(r.fotos);
     return r.ok
       ? html(reply, 200, pagina('Registro confirmado', 'Ya puede ingresar a la aplicación con su código de usuario (su carnet) y la contraseña que eligió.'))
@@ -329,4 +314,4 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
   });
 }
 
-export const moduloRegistro: ModuloServidor = { schema: SCHEMA, tables: ['registros_pendientes'], seed, register };
+export const moduloRegistro: ModuloServidor = { tables: ['registros_pendientes'], seed, register };

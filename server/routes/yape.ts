@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fields, refuse } from '../context';
+import type { Consultas } from '../datos';
 import { aCentavos, textoMonto } from '../db';
 import { unaVezPorClave } from '../idempotencia';
 import { DEMO } from '../demo';
@@ -11,28 +11,6 @@ import { fechaBolivia } from './canje';
 export const MAX_NRO_SOLI = 30;
 
 export const MSG_SOLICITUD_YAPE = 'Solicitud registrada; recibirás el pago en tu Yape.';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS yape_transactions (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  monto_cents INTEGER NOT NULL CHECK (monto_cents > 0),
-  numerosoli TEXT NOT NULL,
-  status_response TEXT NOT NULL CHECK (status_response IN ('PENDIENTE', 'PROCESADO', 'RECHAZADO')),
-  model_device TEXT NOT NULL DEFAULT '',
-  fecha TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS yape_transactions_customer ON yape_transactions (customer_id);
-CREATE TABLE IF NOT EXISTS vales_anteriores (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  comercio_id INTEGER NOT NULL REFERENCES merchants(id),
-  monto_cents INTEGER NOT NULL CHECK (monto_cents > 0),
-  estado TEXT NOT NULL CHECK (estado IN ('PROCESADA', 'ANULADA')),
-  fecha_tra TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS vales_anteriores_customer ON vales_anteriores (customer_id);
-`;
 
 /**
  * Demo history of the doctor. The vouchers settled before the current ledger
@@ -52,14 +30,24 @@ export const DEMO_HISTORIAL = {
   ],
 } as const;
 
-function seed(db: Database): void {
+async function seed(db: Consultas): Promise<void> {
   const { doctor } = DEMO;
-  const vale = db.prepare('INSERT INTO vales_anteriores (id, customer_id, comercio_id, monto_cents, estado, fecha_tra) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const v of DEMO_HISTORIAL.vales) vale.run(v.id, doctor.customerId, v.comercioId, Math.round(v.monto * 100), v.estado, v.fecha);
-  const yape = db.prepare(
-    'INSERT INTO yape_transactions (id, customer_id, monto_cents, numerosoli, status_response, model_device, fecha) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  for (const y of DEMO_HISTORIAL.yape) yape.run(y.id, doctor.customerId, Math.round(y.monto * 100), doctor.nro_soli ?? '', y.estado, '', y.fecha);
+  for (const v of DEMO_HISTORIAL.vales) {
+    await db.run('INSERT INTO vales_anteriores (id, customer_id, comercio_id, monto_cents, estado, fecha_tra) VALUES (?, ?, ?, ?, ?, ?)', [
+      v.id,
+      doctor.customerId,
+      v.comercioId,
+      Math.round(v.monto * 100),
+      v.estado,
+      v.fecha,
+    ]);
+  }
+  for (const y of DEMO_HISTORIAL.yape) {
+    await db.run(
+      'INSERT INTO yape_transactions (id, customer_id, monto_cents, numerosoli, status_response, model_device, fecha) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [y.id, doctor.customerId, Math.round(y.monto * 100), doctor.nro_soli ?? '', y.estado, '', y.fecha],
+    );
+  }
 }
 
 /** One row of the history, with the time it is ordered and grouped by. */
@@ -95,26 +83,28 @@ type Resultado = { ok: true; msg: string } | { ok: false; msg: string };
  * member's record, then deducts the points and records the request in one
  * database transaction.
  */
-export function canjearYape(db: Database, t: { customerId: number; monto: unknown; numerosoli: unknown; modelDevice?: unknown }): Resultado {
+export async function canjearYape(
+  db: Consultas,
+  t: { customerId: number; monto: unknown; numerosoli: unknown; modelDevice?: unknown },
+): Promise<Resultado> {
   if (typeof t.monto !== 'number') return refuse('El monto no es válido');
   const cents = aCentavos(t.monto);
   if (cents === null) return refuse('El monto no es válido');
   if (cents < 100) return refuse('El monto debe ser mayor o igual a 1');
-  return db.transaction((): Resultado => {
-    const c = db.prepare('SELECT puntos_cents, nro_soli FROM customers WHERE id = ?').get(t.customerId) as
-      | { puntos_cents: number; nro_soli: string | null }
-      | undefined;
+  return db.tx(async (tx): Promise<Resultado> => {
+    const c = await tx.one<{ puntos_cents: number; nro_soli: string | null }>('SELECT puntos_cents, nro_soli FROM customers WHERE id = ?', [t.customerId]);
     if (!c) return refuse('Cliente no encontrado');
     if (c.nro_soli === null || c.nro_soli === '') return refuse('No tiene un número Yape registrado');
     if (t.numerosoli !== c.nro_soli) return refuse('El número Yape no coincide con el registrado');
     if (cents > c.puntos_cents) return refuse('Saldo insuficiente para realizar el canje');
-    db.prepare('UPDATE customers SET puntos_cents = puntos_cents - ? WHERE id = ?').run(cents, t.customerId);
-    db.prepare(
+    await tx.run('UPDATE customers SET puntos_cents = puntos_cents - ? WHERE id = ?', [cents, t.customerId]);
+    await tx.run(
       `INSERT INTO yape_transactions (customer_id, monto_cents, numerosoli, status_response, model_device, fecha)
        VALUES (?, ?, ?, 'PENDIENTE', ?, ?)`,
-    ).run(t.customerId, cents, c.nro_soli, typeof t.modelDevice === 'string' ? t.modelDevice.slice(0, 2000) : '', fechaBolivia());
+      [t.customerId, cents, c.nro_soli, typeof t.modelDevice === 'string' ? t.modelDevice.slice(0, 2000) : '', fechaBolivia()],
+    );
     return { ok: true, msg: MSG_SOLICITUD_YAPE };
-  }).immediate();
+  });
 }
 
 function register(app: FastifyInstance, ctx: Ctx): void {
@@ -125,7 +115,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
     const { numerosoli } = fields(req.body);
     if (typeof numerosoli !== 'string' || numerosoli.trim() === '') return refuse('Ingrese número Yape');
     if ([...numerosoli].length > MAX_NRO_SOLI) return refuse(`El número Yape no puede tener más de ${MAX_NRO_SOLI} caracteres`);
-    db.prepare('UPDATE customers SET nro_soli = ? WHERE id = ?').run(numerosoli, req.customerId);
+    await db.run('UPDATE customers SET nro_soli = ? WHERE id = ?', [numerosoli, req.customerId]);
     return { ok: true, msg: 'Número Yape actualizado' };
   });
 
@@ -137,18 +127,17 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/getTransaccion/historial', member, async (req) => {
-    const actuales = db
-      .prepare(
-        `SELECT t.id, t.monto_cents, t.estado, t.fecha_tra, m.nombre_com FROM transactions t JOIN merchants m ON m.id = t.comercio_id
-         WHERE t.customer_id = ?`,
-      )
-      .all(req.customerId) as { id: number; monto_cents: number; estado: string; fecha_tra: string; nombre_com: string }[];
-    const anteriores = db
-      .prepare(
-        `SELECT v.id, v.monto_cents, v.estado, v.fecha_tra, m.nombre_com FROM vales_anteriores v JOIN merchants m ON m.id = v.comercio_id
-         WHERE v.customer_id = ?`,
-      )
-      .all(req.customerId) as typeof actuales;
+    type Vale = { id: number; monto_cents: number; estado: string; fecha_tra: string; nombre_com: string };
+    const actuales = await db.all<Vale>(
+      `SELECT t.id, t.monto_cents, t.estado, t.fecha_tra, m.nombre_com FROM transactions t JOIN merchants m ON m.id = t.comercio_id
+       WHERE t.customer_id = ? ORDER BY t.id`,
+      [req.customerId],
+    );
+    const anteriores = await db.all<Vale>(
+      `SELECT v.id, v.monto_cents, v.estado, v.fecha_tra, m.nombre_com FROM vales_anteriores v JOIN merchants m ON m.id = v.comercio_id
+       WHERE v.customer_id = ? ORDER BY v.id`,
+      [req.customerId],
+    );
     const rows = [...actuales, ...anteriores].map((t) => ({
       fecha: t.fecha_tra,
       item: { id: t.id, detalle_tra: `Vale de consumo ${t.nombre_com}`, monto_tra: textoMonto(t.monto_cents), status_tra: t.estado },
@@ -157,9 +146,10 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/getTransaccion/historialSoli', member, async (req) => {
-    const rows = db
-      .prepare('SELECT id, monto_cents, numerosoli, status_response, fecha FROM yape_transactions WHERE customer_id = ?')
-      .all(req.customerId) as { id: number; monto_cents: number; numerosoli: string; status_response: string; fecha: string }[];
+    const rows = await db.all<{ id: number; monto_cents: number; numerosoli: string; status_response: string; fecha: string }>(
+      'SELECT id, monto_cents, numerosoli, status_response, fecha FROM yape_transactions WHERE customer_id = ? ORDER BY id',
+      [req.customerId],
+    );
     return {
       ok: true,
       data: agruparPorDia(
@@ -173,7 +163,6 @@ function register(app: FastifyInstance, ctx: Ctx): void {
 }
 
 export const moduloYape: ModuloServidor = {
-  schema: SCHEMA,
   tables: ['yape_transactions', 'vales_anteriores'],
   seed,
   register,

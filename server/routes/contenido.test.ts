@@ -1,8 +1,9 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { DEMO_COMUNICADOS, DEMO_OFERTAS } from './routes/contenido';
-import { call, login, tempServer } from './testing';
+import { TOKEN_REFUSED } from '../context';
+import { DEMO } from '../demo';
+import { DEMO_COMUNICADOS, DEMO_OFERTAS } from './contenido';
+import { call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -12,7 +13,7 @@ afterAll(() => server.dispose());
 
 let token: string;
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   token = await login(server, DEMO.doctor.ci, DEMO.doctor.password);
 });
 
@@ -58,9 +59,7 @@ describe('offers list', () => {
     ['no token', undefined],
     ['an unknown token', 'no-es-un-token'],
   ])('refuses %s', async (_caso, t) => {
-    const { body } = await call(server, 'POST', OFERTAS, { token: t });
-    expect(body.ok).toBe(false);
-    expect(body.data).toBeUndefined();
+    expect(await call(server, 'POST', OFERTAS, { token: t })).toEqual({ status: 401, body: TOKEN_REFUSED });
   });
 
   it('serves each picture as SVG and each catalogue as a PDF with its link', async () => {
@@ -98,15 +97,12 @@ describe('offer by id', () => {
   });
 
   it.each(['0', '999', 'abc', '-1', '1.5'])('an unknown id %j is refused with a message', async (id) => {
-    const { body } = await porId(id);
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
-    expect(body.oferta).toBeUndefined();
+    expect(await porId(id)).toEqual({ status: 200, body: { ok: false, msg: 'Oferta no encontrada' } });
   });
 
   it('needs a valid token', async () => {
-    expect((await porId(1, null)).body.ok).toBe(false);
-    expect((await porId(1, 'otro')).body.ok).toBe(false);
+    expect(await porId(1, null)).toEqual({ status: 401, body: TOKEN_REFUSED });
+    expect(await porId(1, 'otro')).toEqual({ status: 401, body: TOKEN_REFUSED });
   });
 });
 
@@ -137,8 +133,8 @@ describe('generated files', () => {
   );
 
   it('writes names with markup as text in the pictures', async () => {
-    server.db.prepare('UPDATE ofertas SET name = ?, color = ? WHERE id = 1').run('<script>alert(1)</script> & "más"', 'red;"><script>');
-    server.db.prepare('UPDATE comunicados SET titulo = ? WHERE id = 1').run('<img src=x onerror=alert(1)>');
+    (await server.db.run('UPDATE ofertas SET name = ?, color = ? WHERE id = 1', ['<script>alert(1)</script> & "más"', 'red;"><script>']));
+    (await server.db.run('UPDATE comunicados SET titulo = ? WHERE id = 1', ['<img src=x onerror=alert(1)>']));
     const oferta = (await archivo('http://tuvi.test/files/ofertas/1.svg')).body.toString();
     const comunicado = (await archivo('http://tuvi.test/files/comunicados/1.svg')).body.toString();
     for (const svg of [oferta, comunicado]) {
@@ -153,7 +149,7 @@ describe('generated files', () => {
 
   it('a catalogue follows its offer when the offer changes', async () => {
     const antes = await PDFDocument.load((await archivo('http://tuvi.test/files/ofertas/catalogo-2.pdf')).body);
-    server.db.prepare('UPDATE ofertas SET name = ? WHERE id = 2').run('Útiles con 20% de descuento');
+    (await server.db.run('UPDATE ofertas SET name = ? WHERE id = 2', ['Útiles con 20% de descuento']));
     const despues = await PDFDocument.load((await archivo('http://tuvi.test/files/ofertas/catalogo-2.pdf')).body);
     expect(antes.getTitle()).toContain('Vuelta a clases');
     expect(despues.getTitle()).toContain('Útiles con 20% de descuento');

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { call, login, multipart, tempServer } from './testing';
+import { DEMO } from '../demo';
+import { call, login, multipart, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe('login', () => {
     expect(body.ok).toBe(true);
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.data).toMatchObject({ Customer: { id: doctor.customerId, ci_number: doctor.ci }, accept_terms_conditions: 1 });
-    const stored = server.db.prepare('SELECT token_hash, model_device FROM sessions').all() as { token_hash: string; model_device: string }[];
+    const stored = (await server.db.all('SELECT token_hash, model_device FROM sessions')) as { token_hash: string; model_device: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash).not.toContain(body.token as string);
     expect(stored[0].model_device).toBe('{"model":"Pixel"}');
@@ -72,7 +72,7 @@ describe('token check', () => {
 
   it.each(authenticated)('%s %s refuses a missing, unknown or expired token with the "error" key', async (method, url) => {
     const token = await login(server, doctor.ci, doctor.password);
-    server.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    (await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]));
     for (const t of [undefined, '', 'not-a-token', token]) {
       const { body } = await call(server, method, url, { token: t, json: {} });
       expect(body).toEqual({ ok: false, error: 'token', msg: 'Token no válido' });
@@ -83,9 +83,9 @@ describe('token check', () => {
     const token = await login(server, pharmacy.ci, pharmacy.password);
     const check = () => call(server, 'GET', '/api/termsconditions/verificarUserTermsConditions', { token });
     expect((await check()).body).toEqual({ ok: true, data: { accept_terms_conditions: 0 } });
-    server.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    (await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]));
     expect((await check()).body).toHaveProperty('error');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM sessions'))).toEqual({ n: 0 });
   });
 });
 
@@ -144,7 +144,7 @@ describe('profile', () => {
   });
 
   it('builds links from the request origin when no public origin is set', async () => {
-    const { buildServer } = await import('./app');
+    const { buildServer } = await import('../app');
     const local = await buildServer({ dbPath: join(server.dir, 'origin.sqlite'), dataDir: server.dir });
     try {
       const res = await local.app.inject({ method: 'GET', url: '/api/comercio', headers: { host: 'localhost:5173' } });
@@ -192,22 +192,22 @@ describe('profile data update', () => {
   });
 
   it.each([
-    ['an empty phone', { celular: '  ' }],
-    ['an empty e-mail', { correo: '' }],
-    ['an e-mail without @', { correo: 'nueva.example.com' }],
-    ["another member's e-mail", { correo: pharmacy.email.toUpperCase() }],
-    ['a field far too long', { nit: 'x'.repeat(500) }],
-  ])('refuses %s and changes nothing', async (_case, change) => {
+    ['an empty phone', { celular: '  ' }, 'Ingrese número de teléfono'],
+    ['an empty e-mail', { correo: '' }, 'Ingrese correo'],
+    ['an e-mail without @', { correo: 'nueva.example.com' }, 'El correo no es válido'],
+    ["another member's e-mail", { correo: pharmacy.email.toUpperCase() }, 'El correo ya está registrado por otro miembro'],
+    ['a field far too long', { nit: 'x'.repeat(500) }, 'Uno de los datos es demasiado largo'],
+  ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const token = await login(server, doctor.ci, doctor.password);
-    const { body } = await put(token, { ...base, ...change });
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
-    const row = server.db.prepare('SELECT phone, email FROM customers WHERE id = ?').get(doctor.customerId);
+    expect(await put(token, { ...base, ...change })).toEqual({ status: 200, body: { ok: false, msg } });
+    const row = (await server.db.one('SELECT phone, email FROM customers WHERE id = ?', [doctor.customerId]));
     expect(row).toEqual({ phone: doctor.phone, email: doctor.email });
   });
 });
 
 describe('profile photo', () => {
+  const NO_IMAGEN = 'El archivo no es una imagen JPEG, PNG, WebP o GIF';
+  const SIN_ARCHIVO = 'Envíe la imagen en el campo "archivo"';
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
   const upload = async (token: string, files: { name: string; filename: string; content: Buffer }[]) =>
     call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, ...multipart({}, files) });
@@ -228,25 +228,24 @@ describe('profile photo', () => {
   });
 
   it.each([
-    ['a file over 5 MB', [{ name: 'archivo', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }]],
-    ['a text file', [{ name: 'archivo', filename: 'foto.png', content: Buffer.from('<html><script>alert(1)</script>') }]],
-    ['an empty file', [{ name: 'archivo', filename: 'foto.jpg', content: Buffer.alloc(0) }]],
-    ['a file under another field name', [{ name: 'foto', filename: 'foto.png', content: PNG }]],
-    ['no file at all', []],
-  ])('refuses %s with a JSON message and keeps the photo', async (_case, files) => {
+    ['a file over 5 MB', [{ name: 'archivo', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], 'La imagen supera el tamaño máximo de 5 MB'],
+    ['a text file', [{ name: 'archivo', filename: 'foto.png', content: Buffer.from('<html><script>alert(1)</script>') }], NO_IMAGEN],
+    ['an empty file', [{ name: 'archivo', filename: 'foto.jpg', content: Buffer.alloc(0) }], NO_IMAGEN],
+    ['a file under another field name', [{ name: 'foto', filename: 'foto.png', content: PNG }], SIN_ARCHIVO],
+    ['no file at all', [], SIN_ARCHIVO],
+  ])('refuses %s with a JSON message and keeps the photo', async (_case, files, msg) => {
     const token = await login(server, doctor.ci, doctor.password);
-    const { status, body } = await upload(token, files);
-    expect(status).toBeLessThan(500);
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
-    const row = server.db.prepare('SELECT photo FROM customers WHERE id = ?').get(doctor.customerId);
+    expect(await upload(token, files)).toEqual({ status: 200, body: { ok: false, msg } });
+    const row = (await server.db.one('SELECT photo FROM customers WHERE id = ?', [doctor.customerId]));
     expect(row).toEqual({ photo: doctor.photo });
   });
 
   it('refuses a body that is not a form', async () => {
     const token = await login(server, doctor.ci, doctor.password);
-    const { body } = await call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, json: { archivo: 'x' } });
-    expect(body.ok).toBe(false);
+    expect(await call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, json: { archivo: 'x' } })).toEqual({
+      status: 200,
+      body: { ok: false, msg: SIN_ARCHIVO },
+    });
   });
 });
 
@@ -264,7 +263,7 @@ describe('password recovery', () => {
     expect(mails[0].to).toBe(doctor.email);
     const temporary = temporal(mails[0].body);
     expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM temp_passwords').all());
+    const stored = JSON.stringify((await server.db.all('SELECT * FROM temp_passwords')));
     expect(stored).toMatch(/scrypt\$/);
     expect(stored).not.toContain(temporary);
 
@@ -282,7 +281,7 @@ describe('password recovery', () => {
   it('lets a temporary password lapse after 30 minutes', async () => {
     await recuperar(doctor.email);
     const temporary = temporal((await outbox())[0].body);
-    server.db.prepare('UPDATE temp_passwords SET expires_at = ?').run(Date.now() - 1);
+    (await server.db.run('UPDATE temp_passwords SET expires_at = ?', [Date.now() - 1]));
     await expect(login(server, doctor.ci, temporary)).rejects.toThrow();
     await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
   });
@@ -294,7 +293,7 @@ describe('password recovery', () => {
   ])('answers %s like a known one, and writes no mail', async (_case, email) => {
     expect((await recuperar(email)).body).toEqual(SENT);
     expect(await outbox()).toEqual([]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM temp_passwords').get()).toEqual({ n: 0 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM temp_passwords'))).toEqual({ n: 0 });
   });
 
   it('sends at most 3 messages per address and hour, with the same answer after them', async () => {
@@ -310,7 +309,7 @@ describe('password recovery', () => {
       const { status, body } = await recuperar(doctor.email);
       expect(status).toBe(500);
       expect(body).toEqual({ ok: false, msg: 'Ocurrió un error en el servidor' });
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM temp_passwords').get()).toEqual({ n: 0 });
+      expect((await server.db.one('SELECT COUNT(*) AS n FROM temp_passwords'))).toEqual({ n: 0 });
       await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
     } finally {
       rmSync(outboxDir, { force: true });
@@ -330,7 +329,7 @@ describe('push token', () => {
       json: { token: 'fcm-abc', deviceType: 'Android', ci: pharmacy.ci },
     });
     expect(body).toEqual({ ok: true });
-    const rows = server.db.prepare('SELECT id, push_token, device_type FROM users WHERE push_token IS NOT NULL').all();
+    const rows = (await server.db.all('SELECT id, push_token, device_type FROM users WHERE push_token IS NOT NULL'));
     expect(rows).toEqual([{ id: doctor.userId, push_token: 'fcm-abc', device_type: 'Android' }]);
   });
 });
@@ -345,9 +344,7 @@ describe('public endpoints', () => {
   });
 
   it('answers unknown paths with JSON', async () => {
-    const { status, body } = await call(server, 'POST', '/api/nada');
-    expect(status).toBe(404);
-    expect(body.ok).toBe(false);
+    expect(await call(server, 'POST', '/api/nada')).toEqual({ status: 404, body: { ok: false, msg: 'Recurso no encontrado' } });
   });
 
   it('allows the web build to send the token header and PUT from another origin', async () => {

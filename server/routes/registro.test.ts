@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { DEMO_PREREGISTRO } from './routes/registro';
-import { call, login, multipart, tempServer } from './testing';
+import { DEMO } from '../demo';
+import { DEMO_PREREGISTRO } from './registro';
+import { call, login, multipart, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -76,8 +76,8 @@ describe('registration', { timeout: 30_000 }, () => {
   // Opening the link shows a button; the button posts the confirmation.
   const confirmar = (url: URL) =>
     server.app.inject({ method: 'POST', url: url.pathname + url.search, headers: { 'content-type': 'text/plain' }, payload: '' });
-  const registro = () =>
-    server.db.prepare('SELECT user_id, email, phone, photo FROM customers WHERE id = ?').get(sinCelular.customerId) as {
+  const registro = async () =>
+    (await server.db.one('SELECT user_id, email, phone, photo FROM customers WHERE id = ?', [sinCelular.customerId])) as {
       user_id: number | null;
       email: string;
       phone: string;
@@ -90,7 +90,7 @@ describe('registration', { timeout: 30_000 }, () => {
     const { body } = await registrar(datos(sinCelular, { email: ' rosa.nueva @example.com ', telefono: ' 76543210 ' }));
     expect(body).toEqual({ ok: true, msg: 'Usuario registrado correctamente. Confirme el registro con el enlace enviado a su correo' });
     // Nothing on record changes yet, and the login is refused with its reason.
-    expect(registro()).toEqual({ user_id: null, email: sinCelular.email, phone: '', photo: '' });
+    expect(await registro()).toEqual({ user_id: null, email: sinCelular.email, phone: '', photo: '' });
     expect(await intentarLogin('nueva-clave-1')).toEqual({
       ok: false,
       msg: 'Su registro aún no está confirmado. Abra el enlace que enviamos al correo registrado en el club',
@@ -105,17 +105,17 @@ describe('registration', { timeout: 30_000 }, () => {
     expect(abierta.statusCode).toBe(200);
     expect(abierta.body).toContain(`para el carnet ${sinCelular.ci}`);
     expect(abierta.body).toContain('<button type="submit">Confirmar registro</button>');
-    expect(registro().user_id).toBeNull();
+    expect((await registro()).user_id).toBeNull();
 
     const res = await confirmar(url);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Registro confirmado');
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    const row = registro();
+    const row = await registro();
     expect(row).toMatchObject({ email: 'rosa.nueva@example.com', phone: '76543210' });
     expect(row.photo).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(readFileSync(join(server.dir, row.photo))).toEqual(PNG);
-    const { password_hash } = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(row.user_id) as { password_hash: string };
+    const { password_hash } = (await server.db.one('SELECT password_hash FROM users WHERE id = ?', [row.user_id])) as { password_hash: string };
     expect(password_hash).toMatch(/^scrypt\$/);
     expect(password_hash).not.toContain('nueva-clave-1');
 
@@ -127,14 +127,14 @@ describe('registration', { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ['an unknown link', (u: URL) => new URL(`${u.origin}${u.pathname}?t=inventado`)],
-    ['a link past its 48 hours', (u: URL) => (server.db.prepare('UPDATE registros_pendientes SET expires_at = 0').run(), u)],
+    ['an unknown link', async (u: URL) => new URL(`${u.origin}${u.pathname}?t=inventado`)],
+    ['a link past its 48 hours', async (u: URL) => (await server.db.run('UPDATE registros_pendientes SET expires_at = 0'), u)],
   ])('confirms nothing with %s', async (_caso, cambiar) => {
     await registrar(datos(sinCelular));
-    const res = await confirmar(cambiar(enlace((await outbox())[0].body)));
+    const res = await confirmar(await cambiar(enlace((await outbox())[0].body)));
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('Enlace no válido');
-    expect(registro().user_id).toBeNull();
+    expect((await registro()).user_id).toBeNull();
   });
 
   it("keeps a stranger's registration from taking the account: the one confirmed from the mailbox wins, the others end", async () => {
@@ -142,7 +142,7 @@ describe('registration', { timeout: 30_000 }, () => {
     await registrar(datos(sinCelular, { password: 'de-rosa' }));
     const [deRosa, delIntruso] = (await outbox()).map((m) => enlace(m.body));
     expect((await confirmar(deRosa)).statusCode).toBe(200);
-    expect(registro().email).toBe(sinCelular.email);
+    expect((await registro()).email).toBe(sinCelular.email);
     await expect(login(server, sinCelular.ci, 'de-rosa')).resolves.toEqual(expect.any(String));
     expect(await intentarLogin('del-intruso')).toEqual({ ok: false, msg: 'Usuario o contraseña incorrecto' });
     expect((await confirmar(delIntruso)).statusCode).toBe(404);
@@ -165,7 +165,7 @@ describe('registration', { timeout: 30_000 }, () => {
     const links = (await outbox()).map((m) => enlace(m.body));
     const [a, b] = await Promise.all(links.map(confirmar));
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 404]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO.miembros.length + 1 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: DEMO.miembros.length + 1 });
     expect(nuevas()).toBe(1);
   });
 
@@ -178,21 +178,19 @@ describe('registration', { timeout: 30_000 }, () => {
   ])('refuses %s with a message and creates nothing', async (_caso, fields, msg) => {
     const { body } = await registrar(fields);
     expect(body).toEqual({ ok: false, msg });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO.miembros.length });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: DEMO.miembros.length });
     expect(nuevas()).toBe(0);
   });
 
+  const SIN_FOTO = 'Envíe su foto de perfil en el campo "photo"';
   it.each([
-    ['no photo', []],
-    ['the photo under another field name', [{ name: 'foto', filename: 'yo.png', content: PNG }]],
-    ['a file that is not a picture', [{ name: 'photo', filename: 'yo.png', content: Buffer.from('<svg onload="alert(1)"/>') }]],
-    ['a photo over 5 MB', [{ name: 'photo', filename: 'yo.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }]],
-  ])('refuses %s', async (_caso, files) => {
-    const { body } = await registrar(datos(), files);
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
-    expect(body).not.toHaveProperty('errors');
-    expect((server.db.prepare('SELECT user_id FROM customers WHERE id = ?').get(doctor.customerId) as { user_id: unknown }).user_id).toBeNull();
+    ['no photo', [], SIN_FOTO],
+    ['the photo under another field name', [{ name: 'foto', filename: 'yo.png', content: PNG }], SIN_FOTO],
+    ['a file that is not a picture', [{ name: 'photo', filename: 'yo.png', content: Buffer.from('<svg onload="alert(1)"/>') }], 'El archivo no es una imagen JPEG, PNG, WebP o GIF'],
+    ['a photo over 5 MB', [{ name: 'photo', filename: 'yo.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], 'La imagen supera el tamaño máximo de 5 MB'],
+  ])('refuses %s', async (_caso, files, msg) => {
+    expect(await registrar(datos(), files)).toEqual({ status: 200, body: { ok: false, msg } });
+    expect(((await server.db.one('SELECT user_id FROM customers WHERE id = ?', [doctor.customerId])) as { user_id: unknown }).user_id).toBeNull();
     expect(nuevas()).toBe(0);
   });
 

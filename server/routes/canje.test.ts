@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
-import { call, login, tempServer } from './testing';
+import { DEMO } from '../demo';
+import { call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -11,7 +11,7 @@ afterAll(() => server.dispose());
 const { doctor, pharmacy, other, comercioConPanel, comercioSinPanel } = DEMO;
 let token: string;
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   token = await login(server, doctor.ci, doctor.password);
 });
 
@@ -29,11 +29,12 @@ async function crearId(monto = 100): Promise<number> {
   return body.idtransaccion as number;
 }
 
-const pinDe = (id: number) => (server.db.prepare('SELECT pin FROM transactions WHERE id = ?').get(id) as { pin: number }).pin;
+const pinDe = async (id: number) => ((await server.db.one('SELECT pin FROM transactions WHERE id = ?', [id])) as { pin: number }).pin;
 
 const clave = (comercioId: number) => server.claveCajero(comercioId);
-const cajero = (path: 'procesar' | 'generar', json: unknown, key: string = clave(comercioConPanel.id)) =>
-  call(server, 'POST', `/api/cajero/${path}`, { json, headers: { 'x-cajero-key': key } });
+const SIN_SALDO = { ok: false, msg: 'Saldo insuficiente para realizar el canje' };
+const cajero = async (path: 'procesar' | 'generar', json: unknown, key?: string) =>
+  call(server, 'POST', `/api/cajero/${path}`, { json, headers: { 'x-cajero-key': key ?? (await clave(comercioConPanel.id)) } });
 
 const borrar = (IdTran: unknown, t = token) => call(server, 'POST', '/api/getTransaccion/deleteT', { token: t, json: { IdTran } });
 
@@ -88,32 +89,33 @@ describe('voucher creation', () => {
   ])('takes the balance into account: %s', async (_case, ci, monto, ok) => {
     const m = DEMO.miembros.find((x) => x.ci === ci);
     const t = await login(server, ci, m?.password as string);
-    expect((await crear(monto, comercioConPanel.id, t)).body.ok).toBe(ok);
+    const r = await crear(monto, comercioConPanel.id, t);
+    if (ok) expect(r).toMatchObject({ status: 200, body: { ok: true } });
+    else expect(r).toEqual({ status: 200, body: SIN_SALDO });
   });
 
   it.each([
-    ['above the balance', 12500.5, comercioConPanel.id],
-    ['below one step', 49.99, comercioConPanel.id],
-    ['zero', 0, comercioConPanel.id],
-    ['negative', -100, comercioConPanel.id],
-    ['a text', '100', comercioConPanel.id],
-    ['null', null, comercioConPanel.id],
-    ['more than two decimals', 100.005, comercioConPanel.id],
-    ['an unknown merchant', 100, 999],
-    ['a merchant id as a word', 100, 'uno'],
-    ['a merchant without panel', 100, comercioSinPanel.id],
-  ])('refuses an amount %s and keeps the balance', async (_case, monto, comercio) => {
-    const { body } = await crear(monto, comercio);
-    expect(body.ok).toBe(false);
-    expect(typeof body.msg).toBe('string');
+    ['above the balance', 12500.5, comercioConPanel.id, SIN_SALDO.msg],
+    ['below one step', 49.99, comercioConPanel.id, 'El monto mínimo de canje es 50.00 puntos'],
+    ['zero', 0, comercioConPanel.id, 'El monto no es válido'],
+    ['negative', -100, comercioConPanel.id, 'El monto no es válido'],
+    ['a text', '100', comercioConPanel.id, 'El monto no es válido'],
+    ['null', null, comercioConPanel.id, 'El monto no es válido'],
+    ['more than two decimals', 100.005, comercioConPanel.id, 'El monto no es válido'],
+    ['an unknown merchant', 100, 999, 'Comercio no encontrado'],
+    ['a merchant id as a word', 100, 'uno', 'Comercio no encontrado'],
+    ['a merchant whose cashier generates', 100, comercioSinPanel.id, 'En este comercio el cajero genera la transacción desde su caja'],
+  ])('refuses an amount %s and keeps the balance', async (_case, monto, comercio, msg) => {
+    expect(await crear(monto, comercio)).toEqual({ status: 200, body: { ok: false, msg } });
     expect(await puntos()).toBe('12500.00');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n: 0 });
   });
 
   it('never spends more than the balance when requests overlap', async () => {
     const t = await login(server, other.ci, other.password);
     const answers = await Promise.all([crear(200, comercioConPanel.id, t), crear(200, comercioConPanel.id, t)]);
     expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
+    expect(answers.find((a) => a.body.ok === false)).toEqual({ status: 200, body: SIN_SALDO });
     expect(await puntos(t)).toBe('50.00');
   });
 
@@ -132,17 +134,17 @@ describe("a member's own transactions only", () => {
   ])("refuses another member's %s", async (_case, request) => {
     const id = await crearId();
     const intruder = await login(server, pharmacy.ci, pharmacy.password);
-    const { body } = await request(id, intruder);
-    expect(body.ok).toBe(false);
-    expect(body).not.toHaveProperty('transaccion');
+    expect(await request(id, intruder)).toEqual({ status: 200, body: { ok: false, msg: 'Transacción no encontrada' } });
     expect(await puntos()).toBe('12400.00');
-    expect((server.db.prepare('SELECT estado FROM transactions WHERE id = ?').get(id) as { estado: string }).estado).toBe('PENDIENTE');
+    expect(((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string }).estado).toBe('PENDIENTE');
   });
 
   it.each(['0', 'abc', '1.5', '99999'])('refuses the detail of transaction "%s"', async (id) => {
     await crearId();
-    const { body } = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token });
-    expect(body.ok).toBe(false);
+    expect(await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token })).toEqual({
+      status: 200,
+      body: { ok: false, msg: 'Transacción no encontrada' },
+    });
   });
 });
 
@@ -152,7 +154,7 @@ describe('processing and cancelling', () => {
   it('reports pending until the cashier processes the PIN', async () => {
     const id = await crearId();
     expect(await verificar(id)).toEqual({ ok: false, msg: 'Transacción pendiente' });
-    const processed = await cajero('procesar', { pin: pinDe(id) });
+    const processed = await cajero('procesar', { pin: await pinDe(id) });
     expect(processed.body).toMatchObject({ ok: true, data: { id, monto: '100.00' } });
     expect((await verificar(id)).ok).toBe(true);
     expect(await puntos()).toBe('12400.00');
@@ -169,7 +171,7 @@ describe('processing and cancelling', () => {
 
   it('does not cancel a processed transaction', async () => {
     const id = await crearId();
-    await cajero('procesar', { pin: pinDe(id) });
+    await cajero('procesar', { pin: await pinDe(id) });
     const { body } = await borrar(id);
     expect(body.ok).toBe(false);
     expect(await puntos()).toBe('12400.00');
@@ -177,7 +179,7 @@ describe('processing and cancelling', () => {
 
   it('does not process a cancelled transaction', async () => {
     const id = await crearId();
-    const pin = pinDe(id);
+    const pin = await pinDe(id);
     await borrar(id);
     expect((await cajero('procesar', { pin })).body).toEqual({ ok: false, msg: 'PIN no válido' });
     expect((await verificar(id)).ok).toBe(false);
@@ -197,17 +199,17 @@ describe('processing and cancelling', () => {
     const viejo = await crearId(100);
     const nuevo = await crearId(50);
     const hace6min = new Date(Date.now() - 6 * 60_000 - 4 * 3600_000).toISOString().replace('Z', '-04:00');
-    server.db.prepare('UPDATE transactions SET fecha_tra = ? WHERE id = ?').run(hace6min, viejo);
+    (await server.db.run('UPDATE transactions SET fecha_tra = ? WHERE id = ?', [hace6min, viejo]));
     expect(await puntos()).toBe('12450.00');
-    expect((await cajero('procesar', { pin: pinDe(viejo) })).body.ok).toBe(false);
+    expect((await cajero('procesar', { pin: await pinDe(viejo) })).body.ok).toBe(false);
     expect((await borrar(viejo)).body.ok).toBe(false);
-    expect((await cajero('procesar', { pin: pinDe(nuevo) })).body.ok).toBe(true);
+    expect((await cajero('procesar', { pin: await pinDe(nuevo) })).body.ok).toBe(true);
     expect(await puntos()).toBe('12450.00');
   });
 
   it('lets exactly one of two simultaneous processings of one PIN win', async () => {
     const id = await crearId();
-    const pin = pinDe(id);
+    const pin = await pinDe(id);
     const answers = await Promise.all([cajero('procesar', { pin }), cajero('procesar', { pin: String(pin) })]);
     expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
     expect(await puntos()).toBe('12400.00');
@@ -216,18 +218,18 @@ describe('processing and cancelling', () => {
   it('never both processes and cancels when the two race', async () => {
     for (let round = 0; round < 5; round++) {
       const id = await crearId();
-      const pin = pinDe(id);
+      const pin = await pinDe(id);
       // Alternate which request starts first.
       const [processed, deleted] =
         round % 2 === 0
           ? await Promise.all([cajero('procesar', { pin }), borrar(id)])
           : await Promise.all([borrar(id), cajero('procesar', { pin })]).then(([d, p]) => [p, d]);
       expect([processed.body.ok, deleted.body.ok].filter((ok) => ok === true)).toHaveLength(1);
-      const { estado } = server.db.prepare('SELECT estado FROM transactions WHERE id = ?').get(id) as { estado: string };
+      const { estado } = (await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string };
       expect(estado).toBe(processed.body.ok ? 'PROCESADA' : 'ANULADA');
     }
     const processedCount = (
-      server.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE estado = 'PROCESADA'").get() as { n: number }
+      (await server.db.one("SELECT COUNT(*) AS n FROM transactions WHERE estado = 'PROCESADA'")) as { n: number }
     ).n;
     expect(await puntos()).toBe(`${12500 - 100 * processedCount}.00`);
   });
@@ -240,15 +242,15 @@ describe('cashier', () => {
     ["another merchant's key", DEMO.comercios[1].id],
   ])('refuses a processing with %s', async (_case, key) => {
     const id = await crearId();
-    const headers: Record<string, string> = key === undefined ? {} : { 'x-cajero-key': typeof key === 'number' ? clave(key) : key };
-    const { body } = await call(server, 'POST', '/api/cajero/procesar', { json: { pin: pinDe(id) }, headers });
+    const headers: Record<string, string> = key === undefined ? {} : { 'x-cajero-key': typeof key === 'number' ? await clave(key) : key };
+    const { body } = await call(server, 'POST', '/api/cajero/procesar', { json: { pin: await pinDe(id) }, headers });
     expect(body.ok).toBe(false);
     expect((await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body.ok).toBe(false);
   });
 
   it('refuses a key that does not belong to the merchant named', async () => {
     const id = await crearId();
-    const { body } = await cajero('procesar', { pin: pinDe(id), comercioId: DEMO.comercios[1].id });
+    const { body } = await cajero('procesar', { pin: await pinDe(id), comercioId: DEMO.comercios[1].id });
     expect(body.ok).toBe(false);
   });
 
@@ -272,7 +274,7 @@ describe('cashier', () => {
 
 describe('redemption without panel', () => {
   const esperar = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', { token: t })).body;
-  const generar = (json: unknown) => cajero('generar', json, clave(comercioSinPanel.id));
+  const generar = async (json: unknown) => cajero('generar', json, await clave(comercioSinPanel.id));
   const NO_ESPERA = { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
 
   it('hands the transaction generated for the waiting member to the member once, and its PIN only to the member', async () => {
@@ -287,14 +289,14 @@ describe('redemption without panel', () => {
     const detail = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token });
     expect(detail.body.transaccion).toMatchObject({ monto_tra: '150.00' });
     const pin = (detail.body.transaccion as { pin_tra: number }).pin_tra;
-    expect((await cajero('procesar', { pin }, clave(comercioSinPanel.id))).body.ok).toBe(true);
+    expect((await cajero('procesar', { pin }, await clave(comercioSinPanel.id))).body.ok).toBe(true);
   });
 
   it.each([
     ['a member who never opened the waiting screen', () => undefined],
     ['a member whose last poll is older than 10 seconds', async () => {
       await esperar();
-      server.db.prepare('UPDATE esperas_sin_panel SET visto_at = visto_at - 11000').run();
+      (await server.db.run('UPDATE esperas_sin_panel SET visto_at = visto_at - 11000'));
     }],
     ['a second voucher on the same wait', async () => {
       await esperar();
@@ -302,9 +304,9 @@ describe('redemption without panel', () => {
     }],
   ])('refuses to generate for %s', async (_caso, antes) => {
     await antes();
-    const n = (server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+    const n = ((await server.db.one('SELECT COUNT(*) AS n FROM transactions')) as { n: number }).n;
     expect((await generar({ ci: doctor.ci, monto: 100 })).body).toEqual(NO_ESPERA);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n });
   });
 
   it("does not hand one member's transaction to another", async () => {
@@ -329,8 +331,8 @@ describe('redemption without panel', () => {
   ])('refuses to generate for %s', async (_case, json, comercioId, msg) => {
     // Every member waits, so only the case itself is refused.
     for (const m of [doctor, other]) await esperar(await login(server, m.ci, m.password));
-    const { body } = await cajero('generar', json, clave(comercioId));
+    const { body } = await cajero('generar', json, await clave(comercioId));
     expect(body).toEqual({ ok: false, msg });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n: 0 });
   });
 });

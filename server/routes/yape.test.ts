@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_REFUSED } from './context';
-import { DEMO } from './demo';
-import { agruparPorDia, DEMO_HISTORIAL, MSG_SOLICITUD_YAPE } from './routes/yape';
-import { call, login, tempServer } from './testing';
+import { TOKEN_REFUSED } from '../context';
+import { DEMO } from '../demo';
+import { agruparPorDia, DEMO_HISTORIAL, MSG_SOLICITUD_YAPE } from './yape';
+import { call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(() => server.dispose());
 const { doctor, pharmacy } = DEMO;
 let token: string;
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   token = await login(server, doctor.ci, doctor.password);
 });
 
@@ -24,10 +24,8 @@ const canjear = (montoRedencion: unknown, numerosoli: unknown = doctor.nro_soli,
   call(server, 'POST', '/api/getTransaccion/trasaccionCustomerSoli', { token: t, json: { montoRedencion, numerosoli, model_device: '{"model":"Pixel 7"}' } });
 // The requests made by the test, after the seeded ones.
 const ULTIMA_SEMBRADA = Math.max(...DEMO_HISTORIAL.yape.map((y) => y.id));
-const yapeRows = () =>
-  server.db
-    .prepare('SELECT customer_id, monto_cents, numerosoli, status_response, model_device, fecha FROM yape_transactions WHERE id > ? ORDER BY id')
-    .all(ULTIMA_SEMBRADA) as {
+const yapeRows = async () =>
+  (await server.db.all('SELECT customer_id, monto_cents, numerosoli, status_response, model_device, fecha FROM yape_transactions WHERE id > ? ORDER BY id', [ULTIMA_SEMBRADA])) as {
     customer_id: number;
     monto_cents: number;
     numerosoli: string;
@@ -50,16 +48,14 @@ describe('Yape number', () => {
   });
 
   it.each([
-    ['an empty text', { numerosoli: '' }],
-    ['blanks only', { numerosoli: '   ' }],
-    ['a number', { numerosoli: 71234567 }],
-    ['null', { numerosoli: null }],
-    ['no field', {}],
-    ['more than thirty characters', { numerosoli: '1'.repeat(31) }],
-  ])('refuses %s with a message and keeps the registered number', async (_case, json) => {
-    const { body } = await actualizar(json);
-    expect(body.ok).toBe(false);
-    expect(body.msg).toEqual(expect.stringMatching(/\S/));
+    ['an empty text', { numerosoli: '' }, 'Ingrese número Yape'],
+    ['blanks only', { numerosoli: '   ' }, 'Ingrese número Yape'],
+    ['a number', { numerosoli: 71234567 }, 'Ingrese número Yape'],
+    ['null', { numerosoli: null }, 'Ingrese número Yape'],
+    ['no field', {}, 'Ingrese número Yape'],
+    ['more than thirty characters', { numerosoli: '1'.repeat(31) }, 'El número Yape no puede tener más de 30 caracteres'],
+  ])('refuses %s with a message and keeps the registered number', async (_case, json, msg) => {
+    expect(await actualizar(json)).toEqual({ status: 200, body: { ok: false, msg } });
     expect(await numero()).toBe(doctor.nro_soli);
   });
 
@@ -75,7 +71,7 @@ describe('Yape redemption', () => {
     const { body } = await canjear(20.0);
     expect(body).toEqual({ ok: true, msg: MSG_SOLICITUD_YAPE });
     expect(await puntos()).toBe('12480.00');
-    const [row] = yapeRows();
+    const [row] = await yapeRows();
     expect(row).toMatchObject({ customer_id: doctor.customerId, monto_cents: 2000, numerosoli: doctor.nro_soli, status_response: 'PENDIENTE', model_device: '{"model":"Pixel 7"}' });
     expect(row.fecha).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}-04:00$/);
     expect(Math.abs(Date.parse(row.fecha) - Date.now())).toBeLessThan(60_000);
@@ -107,7 +103,7 @@ describe('Yape redemption', () => {
     expect(body.msg).toEqual(expect.stringMatching(/\S/));
     expect(body).not.toHaveProperty('error');
     expect(await puntos()).toBe('12500.00');
-    expect(yapeRows()).toHaveLength(0);
+    expect(await yapeRows()).toHaveLength(0);
   });
 
   it('refuses a member without a registered number', async () => {
@@ -121,7 +117,7 @@ describe('Yape redemption', () => {
     await actualizar({ numerosoli: '71112222' });
     expect((await canjear(20)).body.ok).toBe(false);
     expect((await canjear(20, '71112222')).body.ok).toBe(true);
-    expect(yapeRows()[0].numerosoli).toBe('71112222');
+    expect((await yapeRows())[0].numerosoli).toBe('71112222');
   });
 
   it('refuses an invalid token with the standard refusal, which carries "error"', async () => {
@@ -135,7 +131,7 @@ describe('Yape redemption', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => canjear(5000)));
     expect(answers.filter((a) => a.body.ok === true)).toHaveLength(2);
     expect(await puntos()).toBe('2500.00');
-    expect(yapeRows()).toHaveLength(2);
+    expect(await yapeRows()).toHaveLength(2);
   });
 });
 
