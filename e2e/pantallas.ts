@@ -67,8 +67,8 @@ export async function alYape(page: Page) {
   await expect(page.getByTestId('saldo')).toBeVisible();
 }
 
-function pinDeLaBase(servidor: Servidor): number {
-  return (servidor.tuvi.db.prepare('SELECT pin FROM transactions ORDER BY id DESC LIMIT 1').get() as { pin: number }).pin;
+async function pinDeLaBase(servidor: Servidor): Promise<number> {
+  return (await servidor.tuvi.db.one<{ pin: number }>('SELECT pin FROM transactions ORDER BY id DESC LIMIT 1'))!.pin;
 }
 
 type Llegar = (page: Page, servidor: Servidor) => Promise<void>;
@@ -217,7 +217,7 @@ export const PANTALLAS: [string, Llegar][] = [
   }],
   ['pin success notice', async (page, servidor) => {
     await alPin(page);
-    await page.request.post(`${servidor.url}/api/cajero/procesar`, { headers: { 'x-cajero-key': servidor.tuvi.claveCajero(conPanel.id) }, data: { pin: pinDeLaBase(servidor) } });
+    await page.request.post(`${servidor.url}/api/cajero/procesar`, { headers: { 'x-cajero-key': await servidor.tuvi.claveCajero(conPanel.id) }, data: { pin: await pinDeLaBase(servidor) } });
     await page.clock.runFor(3000);
     await page.clock.runFor(600);
     await expect(page.getByTestId('transaccion-exitosa')).toBeVisible();
