@@ -258,6 +258,28 @@ export const PANTALLAS: [string, Llegar][] = [
     await abrirRuta(page, 'transaccionessoli');
     await enRuta(page, 'transaccionessoli');
   }],
+  ['red snackbar', async (page) => {
+    await ingresar(page, doctor.ci, 'nope');
+    await expect(page.getByRole('status')).toHaveText('Usuario o contraseña incorrecto');
+  }],
+  ['blue snackbar', async (page) => {
+    await alPerfil(page);
+    await page.getByRole('button', { name: 'Editar Correo' }).click();
+    await enRuta(page, 'edit');
+    await page.getByRole('textbox').fill('ana.quispe@example.org');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await enRuta(page, 'home2');
+    await expect(page.getByRole('status')).toHaveText('Datos actualizados correctamente');
+  }],
+  ['green snackbar', async (page) => {
+    await alYape(page);
+    await page.getByRole('button', { name: 'Editar número Yape' }).click();
+    await page.getByLabel('Número Yape', { exact: true }).fill('71234567');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('alert-numero-soli').getByRole('button', { name: 'Sí' }).click();
+    await enRuta(page, 'canjePuntos');
+    await expect(page.getByRole('status')).toHaveText('Número Yape actualizado');
+  }],
   ['cashier page', async (page, servidor) => {
     await page.goto(`${servidor.url}/cajero`);
     await expect(page.locator('body')).toBeVisible();
