@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/routes/contenido';
-import { abrirDesdeBienvenida, abrirRuta, enRuta, expect, ingresar, permitirRutas, type Servidor } from './fixtures';
+import { abrirDesdeBienvenida, abrirRuta, enRuta, expect, ingresar, permitirRutas, pngRgb, type Servidor } from './fixtures';
 
 const { doctor, pharmacy } = DEMO;
 const conPanel = DEMO.comercioConPanel;
@@ -180,6 +180,15 @@ export const PANTALLAS: [string, Llegar][] = [
     await alPerfil(page);
     await menuPerfil(page, 'Foto Perfil');
     await expect(page.getByTestId('hoja-foto')).toBeVisible();
+  }],
+  ['photo screen', async (page) => {
+    await alPerfil(page);
+    await menuPerfil(page, 'Foto Perfil');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería' }).click();
+    await chooser;
+    await page.setInputFiles('input[type=file]', { name: 'yo.png', mimeType: 'image/png', buffer: pngRgb(16, (x, y) => [x * 16, y * 16, 128]) });
+    await enRuta(page, 'foto');
   }],
   ['edit', async (page) => {
     await alPerfil(page);
