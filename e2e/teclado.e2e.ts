@@ -35,8 +35,6 @@ async function ingresarConTeclado(page: Page) {
   await tabHasta(page, page.getByRole('button', { name: 'Ingresar', exact: true }));
   await page.keyboard.press('Enter');
   await enRuta(page, 'login2');
-  // The login's code arrives on demand: Tab before its fields exist leaves the page for the browser's own controls.
-  await expect(page.getByLabel('Codigo Usuario')).toBeVisible();
   await tabHasta(page, page.getByLabel('Codigo Usuario'));
   await page.keyboard.type(doctor.ci);
   await tabHasta(page, page.getByLabel('Contraseña', { exact: true }));
