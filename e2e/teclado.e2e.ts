@@ -19,6 +19,8 @@ function anilloVisible(page: Page) {
 
 /** Presses Tab until `destino` has the focus (at most 40 times); every stop on the way shows a ring. */
 async function tabHasta(page: Page, destino: Locator) {
+  // A screen's code may still be on its way right after the route changed: tab once it shows.
+  await expect(destino).toBeVisible();
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
     expect(await anilloVisible(page)).toBe('ring');

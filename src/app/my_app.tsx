@@ -6,7 +6,7 @@ import { getRoutes } from '../routes/routes';
 import { Routes } from '../routes/routes_navigatorkey';
 import { colores } from '../utils/colores_app';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
-import { SnackbarHost } from '../utils/snackbar';
+import { SnackbarHost } from '../widgets/snackbar';
 import { HolderContext, HolderRegistry } from './change_notifier';
 import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';

@@ -1,6 +1,6 @@
 import { Network } from '@capacitor/network';
 import { isNative } from './platform';
-import { settings } from '../utils/settings';
+import { settings } from '../config/settings';
 
 /**
  * Whether the device can reach the internet. In a browser this is the

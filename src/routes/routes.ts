@@ -1,14 +1,15 @@
 import { createElement } from 'react';
 import type { RouteTable } from '../app/navigator';
-import { SplashScreen } from '../screens/splash_screen';
 import { Wellcome2Screen } from '../screens/wellcome2_screen';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { servicioDe } from '../services/servicio_de';
 import { diferida, type PantallaDiferida } from './diferida';
 
-// The first screens (welcome, splash) come with the app; every other screen's code is
-// fetched when first opened, or earlier by precargarPantallas once the first screen shows.
+// The welcome screen comes with the app; every other screen's code, the splash's included (a
+// signed-in member's first screen, whose code is read from the phone's own files), is fetched
+// when first opened, or earlier by precargarPantallas once the first screen shows.
+const splashScreen = diferida(() => import('../screens/splash_screen').then((m) => m.SplashScreen));
 const avisoScreen = diferida(() => import('../screens/aviso_screen').then((m) => m.AvisoScreen));
 const cambiarPassScreen = diferida(() => import('../screens/cambiar_pass_screen').then((m) => m.CambiarPassScreen));
 const canjePuntosScrenn = diferida(() => import('../screens/canje_puntos_screen').then((m) => m.CanjePuntos_Screnn));
@@ -83,7 +84,7 @@ export function getRoutes(): RouteTable {
     canjesoli: () => canjeSoliScreen.elemento({}),
     transaccionessoli: () => transaccionesSoli.elemento({}),
     terms_conditions: () => termsConditions.elemento({ service: servicioDe(TermsConditionsService) }),
-    splash: () => createElement(SplashScreen),
+    splash: () => splashScreen.elemento({}),
     aviso: () => avisoScreen.elemento({}),
   };
 }

@@ -3,11 +3,11 @@ import { useNavigator } from '../app/navigator_view';
 import { isIOS } from '../platform/platform';
 import { UsuarioService } from '../services/usuario_service';
 import { AZUL_BOTON, colores, ROJO, TEXTO_SOBRE_VERDE } from '../utils/colores_app';
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from '../widgets/estilos_app';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import type { NumeroSoli } from '../services/respuestas';
-import { PressGuard } from '../utils/redundant_click';
-import { mostrarSnackBar } from '../utils/snackbar';
+import { GuardaPulsaciones } from '../utils/guarda_pulsaciones';
+import { mostrarSnackBar } from '../widgets/snackbar';
 import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';
 import styles from './canje_puntos_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
@@ -37,7 +37,7 @@ export function Radio() {
   const nombre = useId();
   const [elegido, setElegido] = useState<SingingCharacter>(SingingCharacter.lafayette);
   const servicio = servicioDe(UsuarioService);
-  const [guard] = useState(() => new PressGuard());
+  const [guard] = useState(() => new GuardaPulsaciones());
   const [estilos] = useState(() => new EstilosApp());
   const montado = useRef(true);
   useEffect(() => {
@@ -50,7 +50,7 @@ export function Radio() {
   const [ocupado, setOcupado] = useState(false);
 
   async function siguiente() {
-    if (ocupado || guard.isRedundentClick()) return;
+    if (ocupado || guard.esRedundante()) return;
     const ruta = OPCIONES.find((o) => o.valor === elegido)!.ruta;
     let r: NumeroSoli;
     setOcupado(true);

@@ -8,7 +8,7 @@ import { NavigatorView } from '../app/navigator_view';
 import { HOLDERS } from '../providers';
 import { Routes } from '../routes/routes_navigatorkey';
 import { prefsNuevas } from '../test/backend';
-import { SnackbarHost } from '../utils/snackbar';
+import { SnackbarHost } from '../widgets/snackbar';
 import { CanjeSoliScreen, numeroDeArgumento, validarMonto } from './canje_soli_screen';
 
 describe('amount validation', () => {

@@ -5,26 +5,26 @@ import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app
 import { CanjearProvider } from '../providers/canjear_provider';
 import { PuntosService } from '../services/puntos_service';
 import { TransaccionService } from '../services/transaccion_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { ROJO, VERDE_TEXTO } from '../utils/colores_app';
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from '../widgets/estilos_app';
 import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import type { Aviso } from '../services/respuestas';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
-import { mostrarSnackBar } from '../utils/snackbar';
+import { mostrarSnackBar } from '../widgets/snackbar';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { mostrarAlertCanje } from '../widgets/alert_canje';
 import { Banda } from '../widgets/app_bar';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { ImagenExito } from '../widgets/aviso_aceptar';
-import { Spinner } from '../widgets/busy_overlay';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { CampoTexto } from '../widgets/campo_texto';
 import { DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
 import { loadingTransaccion } from '../widgets/loading_transaccion';
-import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
-import { TextoAjustado } from './home2/texto_ajustado';
-import { filtrarMonto } from './vale_consumo_comercio_screen';
+import { useVolverAEleccionCanje } from '../hooks/volver_eleccion_canje';
+import { TextoAjustado } from '../widgets/texto_ajustado';
+import { filtrarMonto } from '../utils/formato';
 import styles from './canje_soli_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
@@ -253,7 +253,7 @@ export function CanjeSoliScreen() {
       <BarraContenido titulo={<span className={styles.tituloBarra}>CANJE DE PUNTOS</span>} onBack={volver} logo />
       <div className={styles.cuerpo}>
         {saldo === null ? (
-          <Spinner />
+          <IndicadorCarga />
         ) : (
           <div className={styles.columna}>
             <Banda>Billetera Yape</Banda>

@@ -5,8 +5,8 @@ import type { Comunicado } from '../models/comunicado2';
 import { abrirEnlace } from '../platform/links';
 import { conTransicion, nombreTransicionFoto } from '../platform/view_transition';
 import { ComunicadoService } from '../services/comunicado_service';
-import { useCargaEnConstruccion } from '../utils/carga';
-import { Spinner } from '../widgets/busy_overlay';
+import { useCargaEnConstruccion } from '../hooks/carga';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { ImagenRed } from '../widgets/imagen_red';
 import { CeldaRejilla, PantallaRejilla, RejillaConLogo } from '../widgets/rejilla_contenido';
 import styles from './comunicado2_screen.module.css';
@@ -49,7 +49,7 @@ export function Comunicado2_Screen() {
 
   let contenido: ReactElement;
   if (carga.estado !== 'listo') {
-    contenido = <Spinner />;
+    contenido = <IndicadorCarga />;
   } else {
     // A shared-element name must be unique on the page: only the first cell of a picture carries it.
     const nombrados = new Set<string>();

@@ -4,8 +4,8 @@ import { noneBelow } from '../app/navigator';
 import { useNavigator } from '../app/navigator_view';
 import { MedicoProvider } from '../providers/medico_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { loading } from '../utils/loading';
-import { mostrarSnackBar } from '../utils/snackbar';
+import { loading } from '../widgets/loading';
+import { mostrarSnackBar } from '../widgets/snackbar';
 import styles from './foto_perfil.module.css';
 import { servicioDe } from '../services/servicio_de';
 

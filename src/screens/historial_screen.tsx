@@ -2,12 +2,12 @@ import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type Reac
 import { useNavigator } from '../app/navigator_view';
 import type { HistorialTransaccion } from '../models/historial_transaccion';
 import type { Transaccion as TransaccionRecord } from '../models/transaccion';
-import { HistorialService } from '../services/historial_servise';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { HistorialService } from '../services/historial_service';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { colores } from '../utils/colores_app';
 import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
 import { BarraContenido } from '../widgets/barra_contenido';
-import { Spinner } from '../widgets/busy_overlay';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import styles from './historial_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
@@ -137,7 +137,7 @@ function FechaTransaccionesSoli({ historial }: { historial: HistorialTransaccion
 /** A tab's content: a spinner while pending or after a failure, else the groups or the empty text. */
 function ListaHistorial({ pedir, grupo }: { pedir: () => Promise<HistorialTransaccion[]>; grupo: (h: HistorialTransaccion, i: number) => ReactNode }) {
   const carga = useCargaEnConstruccion(pedir, []);
-  if (carga.estado !== 'listo') return <Spinner />;
+  if (carga.estado !== 'listo') return <IndicadorCarga />;
   if (carga.valor.length === 0) return <div className={styles.vacio}>No hay transacciones actualmente.</div>;
   return <div className={styles.lista}>{carga.valor.map(grupo)}</div>;
 }

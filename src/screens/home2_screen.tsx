@@ -5,11 +5,11 @@ import { versionInstalada } from '../platform/device';
 import { AppVersionService } from '../services/app_version_service';
 import { PuntosService } from '../services/puntos_service';
 import { UsuarioService } from '../services/usuario_service';
-import { useCargaEnConstruccion, type Carga } from '../utils/carga';
+import { useCargaEnConstruccion, type Carga } from '../hooks/carga';
 import { colores } from '../utils/colores_app';
 import { nombrePlataforma, requiereActualizacion } from '../utils/version_check';
 import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../widgets/alert_aviso';
-import { Spinner } from '../widgets/busy_overlay';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { ErrorReintentar } from '../widgets/error_reintentar';
 import { MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { Contenido, FondoImagen } from './home2/contenido';
@@ -99,7 +99,7 @@ export function Home2Screen() {
       ) : perfil.estado === 'fallo' ? (
         <ErrorReintentar mensaje={MSG_SIN_RESPUESTA} onReintentar={() => setRefrescos((n) => n + 1)} />
       ) : (
-        <Spinner color={colores.colorPrimario} />
+        <IndicadorCarga color={colores.colorPrimario} />
       )}
     </TirarParaRefrescar>
   );

@@ -4,11 +4,11 @@ import { noneBelow } from '../app/navigator';
 import { useNavigator } from '../app/navigator_view';
 import { LoginProvider } from '../providers/login_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { useEnvioFormulario } from '../utils/envio_formulario';
-import { EstilosApp } from '../utils/estilos_app';
-import { mostrarSnackBarError } from '../utils/snackbar';
+import { useEnvioFormulario } from '../hooks/envio_formulario';
+import { EstilosApp } from '../widgets/estilos_app';
+import { mostrarSnackBarError } from '../widgets/snackbar';
 import { BotonEnviar } from '../widgets/boton_enviar';
-import { BusyOverlay } from '../widgets/busy_overlay';
+import { VeloProcesando } from '../widgets/velo_procesando';
 import { CampoTexto } from '../widgets/campo_texto';
 import { TopIcon } from '../widgets/top_icon';
 import styles from './account_form.module.css';
@@ -82,7 +82,7 @@ export function Login2_Screen() {
         />
         <BotonEnviar texto="Ingresar" />
       </form>
-      <BusyOverlay visible={ocupado} />
+      <VeloProcesando visible={ocupado} />
     </div>
   );
 }

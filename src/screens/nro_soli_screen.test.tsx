@@ -9,7 +9,7 @@ import { HOLDERS } from '../providers';
 import { Routes } from '../routes/routes_navigatorkey';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { ROJO, VERDE } from '../utils/colores_app';
-import { SnackbarHost } from '../utils/snackbar';
+import { SnackbarHost } from '../widgets/snackbar';
 import { NroSoliScreen, SIN_CONEXION } from './nro_soli_screen';
 
 describe('Yape number registration', () => {

@@ -2,8 +2,8 @@ import { Fragment, type ReactElement } from 'react';
 import type { Oferta } from '../models/oferta';
 import { abrirEnlace, esEnlaceWeb } from '../platform/links';
 import { ComerciosService } from '../services/comercios_service';
-import { useCargaEnConstruccion } from '../utils/carga';
-import { Spinner } from '../widgets/busy_overlay';
+import { useCargaEnConstruccion } from '../hooks/carga';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { ImagenRed } from '../widgets/imagen_red';
 import { CeldaRejilla, PantallaRejilla, RejillaConLogo } from '../widgets/rejilla_contenido';
 import styles from './ofertas_screen.module.css';
@@ -37,7 +37,7 @@ export function OfertasScreen() {
 
   let contenido: ReactElement;
   if (carga.estado !== 'listo') {
-    contenido = <Spinner />;
+    contenido = <IndicadorCarga />;
   } else if (carga.valor.ok === false) {
     const msg = carga.valor.msg;
     contenido = <div className={styles.mensaje}>{typeof msg === 'string' ? msg : SIN_CONEXION}</div>;

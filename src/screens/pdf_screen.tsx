@@ -4,7 +4,7 @@ import { useNavigator, useRouteArguments, useWillPop } from '../app/navigator_vi
 import { Comercio } from '../models/comercio';
 import type { Oferta } from '../models/oferta';
 import { ComerciosService } from '../services/comercios_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { VERDE_TEXTO } from '../utils/colores_app';
 import type { OfertaCargada } from '../services/respuestas';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
@@ -15,7 +15,7 @@ import { AppVersionService } from '../services/app_version_service';
 import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../widgets/alert_aviso';
 import { ErrorReintentar } from '../widgets/error_reintentar';
 import { BarraContenido } from '../widgets/barra_contenido';
-import { Spinner } from '../widgets/busy_overlay';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { VistaPdf } from '../widgets/vista_pdf';
 import styles from './pdf_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
@@ -87,7 +87,7 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
   });
 
   let contenido: ReactElement;
-  if (carga.estado !== 'listo') contenido = <Spinner />;
+  if (carga.estado !== 'listo') contenido = <IndicadorCarga />;
   else if (carga.valor.ok === true) contenido = beneficioPdf(carga.valor.oferta, nav);
   else contenido = <ErrorReintentar mensaje={mensajeDe(carga.valor.msg, ERROR_INESPERADO)} onReintentar={carga.reintentar} />;
 

@@ -7,12 +7,13 @@ import { Cliente } from '../models/usuario_model';
 import type { ImagenElegida } from '../platform/image_picker';
 import { nombreTransicionFoto } from '../platform/view_transition';
 import { MedicoProvider } from '../providers/medico_provider';
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from '../widgets/estilos_app';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { AppBar, BackArrow } from '../widgets/app_bar';
-import { BlobClip } from '../widgets/blob_clip';
+import { RecorteMancha } from '../widgets/recorte_mancha';
 import { BotonFuenteFoto } from '../widgets/boton_fuente_foto';
 import styles from './perfil2_screen.module.css';
+import { IconoPersona } from '../widgets/icono_persona';
 
 const estilos = new EstilosApp();
 
@@ -60,15 +61,6 @@ export function filasPerfil(cliente: Cliente): FilaPerfil[] {
 /** The entries of the profile's menu for this record's type. */
 export function entradasMenu(cliente: Cliente): string[] {
   return cliente.tipocustomer === 2 ? ['Foto Perfil', 'Cambiar Contraseña'] : ['Foto Perfil'];
-}
-
-export function IconoPersona({ size = 24, color = 'currentColor' }: { size?: number; color?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="12" cy="8" r="4" fill={color} />
-      <path fill={color} d="M4 20c0-3.3 3.6-6 8-6s8 2.7 8 6v1H4z" />
-    </svg>
-  );
 }
 
 function IconoLapiz() {
@@ -178,9 +170,9 @@ function FotoPerfilClip({ url, size }: { url: string; size: number }) {
   }
   return (
     <div style={{ viewTransitionName: nombreTransicionFoto(url) }} data-testid="foto-perfil">
-      <BlobClip width={size} style={{ position: 'relative', background: '#eeeeee' }}>
+      <RecorteMancha width={size} style={{ position: 'relative', background: '#eeeeee' }}>
         {contenido}
-      </BlobClip>
+      </RecorteMancha>
     </div>
   );
 }

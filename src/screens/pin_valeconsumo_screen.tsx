@@ -5,17 +5,17 @@ import type { Transaccion } from '../models/transaccion';
 import { TransaccionService } from '../services/transaccion_service';
 import { ROJO } from '../utils/colores_app';
 import { CargaConReintento, relojReal, SesionPin } from '../utils/espera_transaccion';
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from '../widgets/estilos_app';
 import { dineroLeido } from '../utils/dinero_leido';
 import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
 import { mensajeDe, MSG_ERROR_INESPERADO, MSG_SIN_RESPUESTA } from '../utils/mensajes';
-import { mostrarSnackBar } from '../utils/snackbar';
-import { AlertTransacionExitosaWidget } from '../widgets/alert_transacion_exitosa_widget';
+import { mostrarSnackBar } from '../widgets/snackbar';
+import { AlertTransaccionExitosaWidget } from '../widgets/alert_transaccion_exitosa_widget';
 import { AvisoAlertWidget } from '../widgets/aviso_alert_widget';
-import { BlobClip } from '../widgets/blob_clip';
-import { Spinner } from '../widgets/busy_overlay';
+import { RecorteMancha } from '../widgets/recorte_mancha';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { LottieView } from '../widgets/lottie_view';
-import { useAnchoPantalla } from './home2/pantalla';
+import { useAnchoPantalla } from '../hooks/ancho_pantalla';
 import styles from './pin_valeconsumo_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
@@ -140,7 +140,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
       // The question to cancel and the notices no longer apply: the success
       // notice sits right over this screen, which "Aceptar" replaces.
       for (const key of [...dialogos.current]) nav.remove(key);
-      void nav.showDialog(() => <AlertTransacionExitosaWidget texto="Transacción exitosa" />, { barrierDismissible: false });
+      void nav.showDialog(() => <AlertTransaccionExitosaWidget texto="Transacción exitosa" />, { barrierDismissible: false });
     }, 500);
     return () => clearTimeout(t);
   }, [procesado, nav]);
@@ -190,9 +190,9 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
       </div>
       <div className={styles.medio}>
         <div className={styles.pinTitulo}>Pin de transacción:</div>
-        <BlobClip width={anchoBlob} className={styles.blob}>
+        <RecorteMancha width={anchoBlob} className={styles.blob}>
           <NumeroPin pin={transaccion.pin === undefined ? '' : String(transaccion.pin)} cabe={anchoBlob - 30} />
-        </BlobClip>
+        </RecorteMancha>
       </div>
       <div className={styles.abajo}>
         <div className={styles.cuenta} data-testid="cuenta" role="timer" aria-label="Tiempo restante del PIN">
@@ -250,6 +250,6 @@ export function PinValeConsumoInicioScreen() {
     return true;
   });
 
-  if (!transaccion || !esId(id)) return <Spinner />;
+  if (!transaccion || !esId(id)) return <IndicadorCarga />;
   return <PinValeConsumoScreen transaccion={transaccion} id={id} />;
 }

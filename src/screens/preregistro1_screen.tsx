@@ -6,21 +6,21 @@ import type { ImagenElegida } from '../platform/image_picker';
 import { CustomerProvider } from '../providers/customer_provider';
 import { RegistroProvider } from '../providers/registro_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { useEnvioFormulario } from '../utils/envio_formulario';
-import { EstilosApp } from '../utils/estilos_app';
-import { mostrarSnackBar } from '../utils/snackbar';
+import { useEnvioFormulario } from '../hooks/envio_formulario';
+import { EstilosApp } from '../widgets/estilos_app';
+import { mostrarSnackBar } from '../widgets/snackbar';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { ROJO } from '../utils/colores_app';
 import { FormValidator } from '../utils/validator';
 import { BotonEnviar } from '../widgets/boton_enviar';
 import { BotonFuenteFoto } from '../widgets/boton_fuente_foto';
-import { BusyOverlay } from '../widgets/busy_overlay';
+import { VeloProcesando } from '../widgets/velo_procesando';
 import { CampoConEtiqueta } from '../widgets/campo_con_etiqueta';
 import { IconoCorreo } from '../widgets/icono_correo';
 import { PieFormulario } from '../widgets/pie_formulario';
 import { SuccessDialogWidget } from '../widgets/success_dialog_widget';
 import form from './account_form.module.css';
-import { IconoPersona } from './perfil2_screen';
+import { IconoPersona } from '../widgets/icono_persona';
 import styles from './preregistro1_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
@@ -236,7 +236,7 @@ export function Preregistro1_Screen() {
         <BotonEnviar texto="Registrar" />
         <PieFormulario />
       </form>
-      <BusyOverlay visible={ocupado} />
+      <VeloProcesando visible={ocupado} />
     </div>
   );
 }

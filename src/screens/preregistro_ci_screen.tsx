@@ -5,16 +5,16 @@ import { useNavigator } from '../app/navigator_view';
 import { Cliente } from '../models/usuario_model';
 import { CustomerProvider } from '../providers/customer_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { useEnvioFormulario } from '../utils/envio_formulario';
-import { EstilosApp } from '../utils/estilos_app';
-import { mostrarSnackBarError } from '../utils/snackbar';
+import { useEnvioFormulario } from '../hooks/envio_formulario';
+import { EstilosApp } from '../widgets/estilos_app';
+import { mostrarSnackBarError } from '../widgets/snackbar';
 import { BotonEnviar } from '../widgets/boton_enviar';
-import { BusyOverlay } from '../widgets/busy_overlay';
+import { VeloProcesando } from '../widgets/velo_procesando';
 import { CampoConEtiqueta } from '../widgets/campo_con_etiqueta';
 import { PieFormulario } from '../widgets/pie_formulario';
 import { TopIcon } from '../widgets/top_icon';
 import styles from './account_form.module.css';
-import { IconoPersona } from './perfil2_screen';
+import { IconoPersona } from '../widgets/icono_persona';
 import { servicioDe } from '../services/servicio_de';
 
 const estilos = new EstilosApp();
@@ -109,7 +109,7 @@ export function PreregistroCi_Screen() {
         <BotonEnviar texto="Validar" />
         <PieFormulario />
       </form>
-      <BusyOverlay visible={ocupado} />
+      <VeloProcesando visible={ocupado} />
     </div>
   );
 }

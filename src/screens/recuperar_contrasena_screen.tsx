@@ -3,11 +3,11 @@ import { useHolderRead } from '../app/change_notifier';
 import { useNavigator } from '../app/navigator_view';
 import { CustomerProvider } from '../providers/customer_provider';
 import { UsuarioService } from '../services/usuario_service';
-import { useEnvioFormulario } from '../utils/envio_formulario';
-import { EstilosApp } from '../utils/estilos_app';
-import { mostrarSnackBarError } from '../utils/snackbar';
+import { useEnvioFormulario } from '../hooks/envio_formulario';
+import { EstilosApp } from '../widgets/estilos_app';
+import { mostrarSnackBarError } from '../widgets/snackbar';
 import { BotonEnviar } from '../widgets/boton_enviar';
-import { BusyOverlay } from '../widgets/busy_overlay';
+import { VeloProcesando } from '../widgets/velo_procesando';
 import { CampoConEtiqueta } from '../widgets/campo_con_etiqueta';
 import { IconoCorreo } from '../widgets/icono_correo';
 import { PieFormulario } from '../widgets/pie_formulario';
@@ -79,7 +79,7 @@ export function RecuperarContrasenaScreen() {
         <BotonEnviar texto="Enviar" />
         <PieFormulario />
       </form>
-      <BusyOverlay visible={ocupado} />
+      <VeloProcesando visible={ocupado} />
     </div>
   );
 }

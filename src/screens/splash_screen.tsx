@@ -3,7 +3,7 @@ import { noneBelow } from '../app/navigator';
 import { Routes } from '../routes/routes_navigatorkey';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
-import { mostrarSnackBar } from '../utils/snackbar';
+import { mostrarSnackBar } from '../widgets/snackbar';
 import { ROJO } from '../utils/colores_app';
 import { LottieView } from '../widgets/lottie_view';
 import type { Mapa } from '../utils/http';

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { noneBelow } from '../app/navigator';
 import { useNavigator } from '../app/navigator_view';
 import { TermsConditionsService } from '../services/terms_conditions_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { ROJO } from '../utils/colores_app';
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from '../widgets/estilos_app';
 import type { Mapa } from '../utils/http';
-import { mostrarSnackBar } from '../utils/snackbar';
-import { Spinner } from '../widgets/busy_overlay';
+import { mostrarSnackBar } from '../widgets/snackbar';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { ErrorReintentar } from '../widgets/error_reintentar';
 import { mensajeDe } from '../utils/mensajes';
 import { VistaPdf } from '../widgets/vista_pdf';
@@ -55,7 +55,7 @@ function AcceptTermsConditions() {
 
 export function TermsConditions({ service }: { service: TermsConditionsService }) {
   const r = useCargaEnConstruccion(() => service.obtenerTermsConditions(), [service]);
-  if (r.estado !== 'listo') return <Spinner />;
+  if (r.estado !== 'listo') return <IndicadorCarga />;
   const answer = r.valor;
   if (answer.ok === false) return <ErrorReintentar mensaje={mensajeDe(answer.msg)} onReintentar={r.reintentar} />;
   const data = answer.data as Mapa | undefined;

@@ -8,8 +8,9 @@ import { NavigatorView } from '../app/navigator_view';
 import { HOLDERS } from '../providers';
 import { PuntosProvider } from '../providers/puntos_provider';
 import { fakeBackend, prefsNuevas } from '../test/backend';
-import { SnackbarHost } from '../utils/snackbar';
-import { abrirWhatassp, AlertCanjeVale, filtrarMonto, montoEscrito } from './vale_consumo_comercio_screen';
+import { SnackbarHost } from '../widgets/snackbar';
+import { filtrarMonto } from '../utils/formato';
+import { abrirWhatsapp, AlertCanjeVale, montoEscrito } from './vale_consumo_comercio_screen';
 
 const plataforma = vi.hoisted(() => ({ actual: 'android' as 'android' | 'ios' | 'web' }));
 const enlaces = vi.hoisted(() => ({ puedeAbrir: vi.fn(async (_url: string) => true), abrirEnlace: vi.fn(async (_url: string) => true) }));
@@ -53,7 +54,7 @@ describe('WhatsApp support', () => {
     plataforma.actual = p;
     enlaces.puedeAbrir.mockResolvedValue(hay);
     const consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await abrirWhatassp();
+    await abrirWhatsapp();
     if (abre) expect(enlaces.abrirEnlace).toHaveBeenCalledWith(abre);
     else expect(enlaces.abrirEnlace).not.toHaveBeenCalled();
     if (log) expect(consola).toHaveBeenCalledWith(log);

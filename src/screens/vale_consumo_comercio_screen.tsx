@@ -6,34 +6,29 @@ import { abrirEnlace, puedeAbrir } from '../platform/links';
 import { isIOS } from '../platform/platform';
 import { PuntosProvider } from '../providers/puntos_provider';
 import { PuntosService } from '../services/puntos_service';
-import { SIN_CONEXION_SEVIDOR } from '../services/servicio';
+import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
 import { TransaccionService } from '../services/transaccion_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { colores, ROJO, VERDE_TEXTO } from '../utils/colores_app';
-import { EstilosApp } from '../utils/estilos_app';
-import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
+import { EstilosApp } from '../widgets/estilos_app';
+import { filtrarMonto, formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { formaDecimal } from '../utils/http';
 import type { TransaccionCreada } from '../services/respuestas';
 import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
-import { PressGuard } from '../utils/redundant_click';
-import { settings } from '../utils/settings';
-import { mostrarSnackBar } from '../utils/snackbar';
+import { GuardaPulsaciones } from '../utils/guarda_pulsaciones';
+import { settings } from '../config/settings';
+import { mostrarSnackBar } from '../widgets/snackbar';
 import { Banda, BarraCanje } from '../widgets/app_bar';
-import { Spinner } from '../widgets/busy_overlay';
+import { IndicadorCarga } from '../widgets/velo_procesando';
 import { CampoTexto } from '../widgets/campo_texto';
 import { ErrorReintentar } from '../widgets/error_reintentar';
 import { BotonesSiNo, DialogoLogo } from '../widgets/dialogo_logo';
 import { IconoLapiz } from '../widgets/icono_lapiz';
 import { dineroLeido, puntosLeidos } from '../utils/dinero_leido';
-import { TextoAjustado } from './home2/texto_ajustado';
+import { TextoAjustado } from '../widgets/texto_ajustado';
 import styles from './vale_consumo_comercio_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
-
-/** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
-export function filtrarMonto(texto: string): string {
-  return /^\d+\.?\d{0,2}/.exec(texto)?.[0] ?? '';
-}
 
 /** The amount a typed text holds; a text without a number keeps the previous amount. */
 export function montoEscrito(texto: string, anterior: number): number {
@@ -42,7 +37,7 @@ export function montoEscrito(texto: string, anterior: number): number {
 
 
 /** Opens a chat with the club's support on WhatsApp, when WhatsApp is there. */
-export async function abrirWhatassp(): Promise<void> {
+export async function abrirWhatsapp(): Promise<void> {
   const telefono = encodeURIComponent(settings.supportPhone);
   if (isIOS()) {
     const url = `https://wa.me/${telefono}`;
@@ -176,14 +171,14 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
   const nav = useNavigator();
   const key = useEntryKey();
   const puntos = useHolderRead(PuntosProvider);
-  const [guard] = useState(() => new PressGuard());
+  const [guard] = useState(() => new GuardaPulsaciones());
   const servicio = servicioDe(TransaccionService);
   const [propia] = useState(() => new Creacion());
   const enCurso = creacion ?? propia;
   const [ocupado, setOcupado] = useState(false);
 
   async function si() {
-    if (guard.isRedundentClick()) return;
+    if (guard.esRedundante()) return;
     if (enCurso.enCurso) {
       console.log('hold on, processing');
       return;
@@ -278,10 +273,10 @@ function FormaCanje({ puntos, saldo, comercio, creacion }: { puntos: string; sal
   const servicio = servicioDe(ValeConsumoService);
   const carga = useCargaEnConstruccion(() => servicio.obtenerCorte(), []);
   const r = carga.valor;
-  if (carga.estado === 'pendiente') return <Spinner />;
-  if (!r || r.ok === false) return <ErrorReintentar mensaje={mensajeDe(r?.msg, SIN_CONEXION_SEVIDOR)} onReintentar={carga.reintentar} />;
+  if (carga.estado === 'pendiente') return <IndicadorCarga />;
+  if (!r || r.ok === false) return <ErrorReintentar mensaje={mensajeDe(r?.msg, SIN_CONEXION_SERVIDOR)} onReintentar={carga.reintentar} />;
   const corte = leerDecimal(r.corte);
-  if (corte === null) return <ErrorReintentar mensaje={SIN_CONEXION_SEVIDOR} onReintentar={carga.reintentar} />;
+  if (corte === null) return <ErrorReintentar mensaje={SIN_CONEXION_SERVIDOR} onReintentar={carga.reintentar} />;
   return <Formulario puntos={puntos} saldo={saldo} corte={corte} comercio={comercio} creacion={creacion} />;
 }
 
@@ -292,7 +287,7 @@ function Soporte() {
         <span>¿Tienes problemas para el canje?</span>
         <span>{'Contáctate con nuestro soporte: ' + settings.supportPhone}</span>
       </div>
-      <button type="button" className={styles.whatsapp} aria-label="WhatsApp" onClick={() => void abrirWhatassp()}>
+      <button type="button" className={styles.whatsapp} aria-label="WhatsApp" onClick={() => void abrirWhatsapp()}>
         <img src="assets/whatsaap.png" alt="" />
       </button>
     </div>
@@ -313,7 +308,7 @@ export function ValeConsumoComercio() {
       <BarraCanje onBack={() => nav.pop()} tituloPx={17} />
       <div className={styles.cuerpo}>
         {carga.estado === 'pendiente' && (puntos === null || saldo === null) ? (
-          <Spinner />
+          <IndicadorCarga />
         ) : puntos === null || saldo === null ? (
           <ErrorReintentar mensaje={MSG_SIN_RESPUESTA} onReintentar={carga.reintentar} />
         ) : (

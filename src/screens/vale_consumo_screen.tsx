@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import type { Comercio } from '../models/comercio';
 import { ComerciosService } from '../services/comercios_service';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { VERDE_TEXTO } from '../utils/colores_app';
 import { Banda, BarraCanje } from '../widgets/app_bar';
-import { Spinner } from '../widgets/busy_overlay';
-import { useVolverAEleccionCanje } from '../widgets/volver_eleccion_canje';
+import { IndicadorCarga } from '../widgets/velo_procesando';
+import { useVolverAEleccionCanje } from '../hooks/volver_eleccion_canje';
 import styles from './vale_consumo_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
@@ -53,7 +53,7 @@ export function Comercios() {
   const servicio = servicioDe(ComerciosService);
   const carga = useCargaEnConstruccion(() => servicio.obtenerComercios(), []);
   const lista = carga.valor;
-  if (!lista) return <Spinner />;
+  if (!lista) return <IndicadorCarga />;
   if (lista.length === 0) return <div className={styles.vacia}>No hay comercios disponibles.</div>;
   return (
     <>

@@ -1,7 +1,7 @@
 import '../test/memoria';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, prefsNuevas } from '../test/backend';
-import { DatosConstantes } from '../utils/constantes';
+import { DatosConstantes } from '../config/constantes';
 import { UsuarioService } from './usuario_service';
 
 const push = vi.hoisted(() => ({
@@ -9,7 +9,7 @@ const push = vi.hoisted(() => ({
   permiso: (async () => true) as () => Promise<boolean>,
   token: (async () => 'fcm-0123456789abcdef') as () => Promise<string | null>,
 }));
-vi.mock('../utils/settings', () => ({
+vi.mock('../config/settings', () => ({
   settings: { apiBaseUrl: 'https://api.test', supportPhone: '591', androidPackageId: 'x', iosAppStoreId: '1', connectivityHost: 'h' },
 }));
 vi.mock('../platform/platform', () => ({ isIOS: () => push.ios, isAndroid: () => !push.ios, isNative: () => true }));

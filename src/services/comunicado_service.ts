@@ -1,5 +1,5 @@
 import { Comunicados, type Comunicado } from '../models/comunicado2';
-import type { DatosConstantes } from '../utils/constantes';
+import type { DatosConstantes } from '../config/constantes';
 import { pedirMapa } from '../utils/http';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 

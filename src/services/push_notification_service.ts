@@ -10,7 +10,7 @@ import {
 import { isAndroid } from '../platform/platform';
 import { Routes } from '../routes/routes_navigatorkey';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
-import { NotificationService, type CustomNotification } from './localnotificationService';
+import { NotificationService, type CustomNotification } from './notification_service';
 
 /** Waits until the app can open a screen; false when it never could. */
 export type EsperaArranque = () => Promise<boolean>;

@@ -1,4 +1,4 @@
-import type { DatosConstantes } from '../utils/constantes';
+import type { DatosConstantes } from '../config/constantes';
 import { pedirMapa, type Mapa, type Peticion } from '../utils/http';
 import type { PreferenciasUsuario } from '../utils/preferencias_usuario';
 
@@ -19,4 +19,5 @@ export abstract class Servicio {
   }
 }
 
-export const SIN_CONEXION_SEVIDOR = 'No se pudo establecer conexión con el sevidor.';
+// The text is the one members already see, misspelling included; the journeys look for it.
+export const SIN_CONEXION_SERVIDOR = 'No se pudo establecer conexión con el sevidor.';

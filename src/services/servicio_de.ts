@@ -1,4 +1,4 @@
-import { DatosConstantes } from '../utils/constantes';
+import { DatosConstantes } from '../config/constantes';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 
 /** A service class: built from the backend configuration and the preferences store. */

@@ -1,7 +1,7 @@
 import '../test/memoria';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, prefsNuevas } from '../test/backend';
-import { DatosConstantes } from '../utils/constantes';
+import { DatosConstantes } from '../config/constantes';
 import { IOSService } from './ios_service';
 import { TermsConditionsService } from './terms_conditions_service';
 import { UsuarioService } from './usuario_service';
@@ -11,7 +11,7 @@ import { servicioDe } from './servicio_de';
 import { Cliente } from '../models/usuario_model';
 import { almacen } from '../test/memoria';
 
-vi.mock('../utils/settings', () => ({ settings: { apiBaseUrl: 'https://api.test', supportPhone: '591', androidPackageId: 'x', iosAppStoreId: '1', connectivityHost: 'h' } }));
+vi.mock('../config/settings', () => ({ settings: { apiBaseUrl: 'https://api.test', supportPhone: '591', androidPackageId: 'x', iosAppStoreId: '1', connectivityHost: 'h' } }));
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,7 +1,7 @@
-import { SIN_CONEXION_SEVIDOR, Servicio } from './servicio';
+import { SIN_CONEXION_SERVIDOR, Servicio } from './servicio';
 import type { Aviso, EstadoTerminos, Terminos } from './respuestas';
 
-const FALLO = { ok: false, msg: SIN_CONEXION_SEVIDOR } as const;
+const FALLO = { ok: false, msg: SIN_CONEXION_SERVIDOR } as const;
 
 export class TermsConditionsService extends Servicio {
   async VerificarUserTermsConditions(): Promise<EstadoTerminos> {

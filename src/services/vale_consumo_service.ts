@@ -1,4 +1,4 @@
-import { SIN_CONEXION_SEVIDOR, Servicio } from './servicio';
+import { SIN_CONEXION_SERVIDOR, Servicio } from './servicio';
 import type { Corte } from './respuestas';
 
 export class ValeConsumoService extends Servicio {
@@ -7,7 +7,7 @@ export class ValeConsumoService extends Servicio {
     try {
       return await this.pedir({ method: 'GET', path: '/api/corte/obtener', token: true, json: true });
     } catch {
-      return { ok: false, msg: SIN_CONEXION_SEVIDOR };
+      return { ok: false, msg: SIN_CONEXION_SERVIDOR };
     }
   }
 }

@@ -22,3 +22,8 @@ export function fechaCorta(iso: string): string {
 export function textoDe(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
+
+/** What the amount field keeps of a typed text: the leading amount with at most two decimals. */
+export function filtrarMonto(texto: string): string {
+  return /^\d+\.?\d{0,2}/.exec(texto)?.[0] ?? '';
+}

@@ -11,10 +11,10 @@ import { TransaccionService } from '../services/transaccion_service';
 import { UsuarioService } from '../services/usuario_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
 import { fakeBackend, prefsNuevas } from '../test/backend';
-import { DatosConstantes } from './constantes';
+import { DatosConstantes } from '../config/constantes';
 import { CLAVE_TIEMPO_LIMITE } from './tiempo_limite';
 
-vi.mock('./settings', () => ({ settings: { apiBaseUrl: 'https://api.test', requestTimeoutMs: 30_000 } }));
+vi.mock('../config/settings', () => ({ settings: { apiBaseUrl: 'https://api.test', requestTimeoutMs: 30_000 } }));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -160,6 +160,33 @@ describe('late answers', () => {
     viejo.soltar('viejo');
     otro.soltar('otro');
     expect([await llega(rViejo), await llega(rNuevo), await llega(rOtro)]).toEqual(['nada', 'nuevo', 'otro']);
+  });
+
+  it('stop listening to the navigator once their screen has left', async () => {
+    const nav = navegador();
+    const activas = new Set<() => void>();
+    const suscribir = nav.subscribe.bind(nav);
+    vi.spyOn(nav, 'subscribe').mockImplementation((f) => {
+      const baja = suscribir(f);
+      const propia = () => {
+        activas.delete(propia);
+        baja();
+      };
+      activas.add(propia);
+      return propia;
+    });
+    void nav.push('b');
+    const h = retenida<string>();
+    const r = vigente('x', h.p);
+    void nav.push('a');
+    h.soltar('tarde');
+    await llega(r);
+    expect(activas.size).toBe(1);
+    void nav.pushAndRemoveUntil('a', () => false);
+    expect(await llega(r)).toBe('nada');
+    expect(activas.size).toBe(0);
+    void nav.push('b');
+    expect(await llega(r)).toBe('nada');
   });
 
   it('wait while another screen covers theirs and arrive when it is on top again', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PressGuard } from './redundant_click';
+import { GuardaPulsaciones } from './guarda_pulsaciones';
 import { requiereActualizacion } from './version_check';
 import type { VersionPublicada } from '../services/respuestas';
 
@@ -29,22 +29,22 @@ describe('press guard', () => {
   ])('a press %d ms after the accepted one is redundant: %s', (ms, redundant) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     let now = 1_000_000;
-    const g = new PressGuard(8, () => now);
-    expect(g.isRedundentClick()).toBe(false);
+    const g = new GuardaPulsaciones(8, () => now);
+    expect(g.esRedundante()).toBe(false);
     now += ms;
-    expect(g.isRedundentClick()).toBe(redundant);
+    expect(g.esRedundante()).toBe(redundant);
   });
 
   it('counts from the last accepted press, not from ignored ones', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     let now = 0;
-    const g = new PressGuard(8, () => now);
-    g.isRedundentClick();
+    const g = new GuardaPulsaciones(8, () => now);
+    g.esRedundante();
     now = 7000;
-    expect(g.isRedundentClick()).toBe(true);
+    expect(g.esRedundante()).toBe(true);
     now = 8000;
-    expect(g.isRedundentClick()).toBe(false);
+    expect(g.esRedundante()).toBe(false);
     now = 15000;
-    expect(g.isRedundentClick()).toBe(true);
+    expect(g.esRedundante()).toBe(true);
   });
 });

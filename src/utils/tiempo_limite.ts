@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '../config/settings';
 
 /**
  * Key of a local override of the time limit, in milliseconds. The browser

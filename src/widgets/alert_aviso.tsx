@@ -3,8 +3,8 @@ import type { NavigatorState } from '../app/navigator';
 import { isAndroid } from '../platform/platform';
 import { abrirEnlace } from '../platform/links';
 import { Routes } from '../routes/routes_navigatorkey';
-import { EstilosApp } from '../utils/estilos_app';
-import { settings } from '../utils/settings';
+import { EstilosApp } from './estilos_app';
+import { settings } from '../config/settings';
 import styles from './alert_aviso.module.css';
 import { DialogoLogo } from './dialogo_logo';
 

@@ -4,7 +4,7 @@ import type { NavigatorState } from '../app/navigator';
 import { useEntryKey, useNavigator, useWillPop } from '../app/navigator_view';
 import { CanjearProvider } from '../providers/canjear_provider';
 import { formaDecimal } from '../utils/http';
-import { PressGuard } from '../utils/redundant_click';
+import { GuardaPulsaciones } from '../utils/guarda_pulsaciones';
 import styles from './alert_canje.module.css';
 import { BotonesSiNo, DialogoLogo } from './dialogo_logo';
 
@@ -17,7 +17,7 @@ export function AlertCanje() {
   const nav = useNavigator();
   const key = useEntryKey();
   const canjear = useHolder(CanjearProvider);
-  const [guard] = useState(() => new PressGuard());
+  const [guard] = useState(() => new GuardaPulsaciones());
   useWillPop(() => false);
   return (
     <DialogoLogo
@@ -29,7 +29,7 @@ export function AlertCanje() {
         <BotonesSiNo
           onNo={() => nav.remove(key, false)}
           onSi={() => {
-            if (guard.isRedundentClick()) return;
+            if (guard.esRedundante()) return;
             nav.remove(key, true);
           }}
         />

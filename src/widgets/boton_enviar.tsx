@@ -1,4 +1,4 @@
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from './estilos_app';
 import styles from './boton_enviar.module.css';
 
 const estilos = new EstilosApp();

@@ -1,4 +1,4 @@
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from './estilos_app';
 import { CampoTexto, type CampoTextoProps } from './campo_texto';
 import styles from './campo_con_etiqueta.module.css';
 

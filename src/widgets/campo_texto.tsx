@@ -1,5 +1,5 @@
 import { useId, useState, type HTMLInputTypeAttribute } from 'react';
-import type { Decoracion } from '../utils/estilos_app';
+import type { Decoracion } from './estilos_app';
 import styles from './campo_texto.module.css';
 
 export interface CampoTextoProps {

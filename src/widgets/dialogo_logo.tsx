@@ -1,5 +1,5 @@
 import { useState, type HTMLAttributes, type ReactNode } from 'react';
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from './estilos_app';
 import styles from './dialogo_logo.module.css';
 
 /** The classes a logo dialog brings of its own: its size, spacing and text sizes. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { EstilosApp } from '../utils/estilos_app';
+import { EstilosApp } from './estilos_app';
 
 /**
  * Why a screen's data is missing, with "Reintentar" to ask again, and

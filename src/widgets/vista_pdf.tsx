@@ -1,16 +1,16 @@
 import { lazy, Suspense } from 'react';
 import { PdfService } from '../services/pdf_service';
 import { servicioDe } from '../services/servicio_de';
-import { useCargaEnConstruccion } from '../utils/carga';
+import { useCargaEnConstruccion } from '../hooks/carga';
 import { colores } from '../utils/colores_app';
-import { Spinner } from './busy_overlay';
+import { IndicadorCarga } from './velo_procesando';
 
 const PdfViewer = lazy(() => import('./pdf_viewer'));
 
 /** A downloaded PDF shown in the viewer; "Error al cargar archivo!" when it cannot be fetched. */
 export function VistaPdf({ address }: { address: string }) {
   const archivo = useCargaEnConstruccion(() => servicioDe(PdfService).loadPDF(address), [address]);
-  if (archivo.estado !== 'listo') return <Spinner color={colores.colorPrimario} />;
+  if (archivo.estado !== 'listo') return <IndicadorCarga color={colores.colorPrimario} />;
   if (archivo.valor === 'error') {
     return (
       <div className="center-fill">
@@ -19,7 +19,7 @@ export function VistaPdf({ address }: { address: string }) {
     );
   }
   return (
-    <Suspense fallback={<Spinner color={colores.colorPrimario} />}>
+    <Suspense fallback={<IndicadorCarga color={colores.colorPrimario} />}>
       <PdfViewer bytes={archivo.valor.bytes} />
     </Suspense>
   );

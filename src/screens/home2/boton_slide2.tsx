@@ -6,7 +6,7 @@ import { nombrePlataforma, requiereActualizacion } from '../../utils/version_che
 import { ACTUALIZACION_REQUERIDA, mostrarAlertAviso } from '../../widgets/alert_aviso';
 import { SlideToConfirm } from '../../widgets/slide_to_confirm';
 import styles from './home2.module.css';
-import { useAnchoPantalla } from './pantalla';
+import { useAnchoPantalla } from '../../hooks/ancho_pantalla';
 import { servicioDe } from '../../services/servicio_de';
 
 /** Track height of the slide control. */

@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
 import { useNavigator } from '../../app/navigator_view';
-import type { Carga } from '../../utils/carga';
+import type { Carga } from '../../hooks/carga';
 import { puntosLeidos } from '../../utils/dinero_leido';
 import { formatoDinero, leerDecimal } from '../../utils/formato';
 import { HeaderWaveGradientPainter } from '../../widgets/header_wave_gradient_painter';
 import { BotonSlide2 } from './boton_slide2';
 import styles from './home2.module.css';
-import { TextoAjustado } from './texto_ajustado';
+import { TextoAjustado } from '../../widgets/texto_ajustado';
 
 /** The full-screen background picture. */
 export function FondoImagen() {

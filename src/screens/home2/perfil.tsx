@@ -4,7 +4,7 @@ import { useNavigator } from '../../app/navigator_view';
 import type { Cliente } from '../../models/usuario_model';
 import { conTransicion, nombreTransicionFoto } from '../../platform/view_transition';
 import { colores } from '../../utils/colores_app';
-import { BlobClip } from '../../widgets/blob_clip';
+import { RecorteMancha } from '../../widgets/recorte_mancha';
 import styles from './home2.module.css';
 
 const LADO_FOTO = 80;
@@ -58,7 +58,7 @@ export function Perfil({ cliente }: { cliente: Cliente }) {
   return (
     <>
       <button type="button" className={styles.foto} aria-label="Ver perfil" onClick={abrirPerfil}>
-        <BlobClip width={LADO_FOTO} style={{ position: 'relative', viewTransitionName: nombreTransicionFoto(url) }}>
+        <RecorteMancha width={LADO_FOTO} style={{ position: 'relative', viewTransitionName: nombreTransicionFoto(url) }}>
           {url === '' ? (
             <div className={styles.fotoRelleno}>
               <IconoPersona />
@@ -66,7 +66,7 @@ export function Perfil({ cliente }: { cliente: Cliente }) {
           ) : (
             <FotoRed key={url} url={url} />
           )}
-        </BlobClip>
+        </RecorteMancha>
       </button>
       <div className={styles.datos}>
         <div className={styles.nombre}>{cliente.name ?? ''}</div>

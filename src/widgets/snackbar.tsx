@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { AZUL_SNACKBAR, ROJO } from './colores_app';
+import { AZUL_SNACKBAR, ROJO } from '../utils/colores_app';
 import styles from './snackbar.module.css';
 
 interface Aviso {

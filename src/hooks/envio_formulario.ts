@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { comprobarInternet } from './comprobar_conexion';
-import { mostrarNoInternet } from './no_internet_widget';
+import { comprobarInternet } from '../utils/comprobar_conexion';
+import { mostrarNoInternet } from '../widgets/no_internet_widget';
 
 /**
  * The submit sequence of the account forms (sign-in, password recovery and

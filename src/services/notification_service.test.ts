@@ -13,7 +13,7 @@ const local = vi.hoisted(() => ({
 vi.mock('../platform/local_notifications', () => local);
 vi.mock('../platform/platform', () => ({ isAndroid: () => plataforma.android, isIOS: () => false, isNative: () => true }));
 
-import { NotificationService } from './localnotificationService';
+import { NotificationService } from './notification_service';
 
 const push = vi.fn();
 beforeEach(() => {

@@ -8,7 +8,7 @@ import { AvisoAceptar, ImagenExito } from './aviso_aceptar';
  * redemption's screens or confirmation stay reachable by back. `texto` is
  * kept for the callers; the notice shows its own text.
  */
-export function AlertTransacionExitosaWidget(_: { texto?: string }) {
+export function AlertTransaccionExitosaWidget(_: { texto?: string }) {
   const nav = useNavigator();
   useWillPop(() => false);
   return (

@@ -1,5 +1,5 @@
 /** The modal progress overlay of the account forms: a grey veil that takes all input. */
-export function BusyOverlay({ visible }: { visible: boolean }) {
+export function VeloProcesando({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
     <div
@@ -13,7 +13,7 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
   );
 }
 
-export function Spinner({ color }: { color?: string }) {
+export function IndicadorCarga({ color }: { color?: string }) {
   return (
     <div className="center-fill">
       <div className="spinner" role="progressbar" aria-label="Cargando" style={color ? { borderTopColor: color } : undefined} />

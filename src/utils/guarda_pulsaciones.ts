@@ -2,7 +2,7 @@
  * The 8-second guard against repeated presses: a press is redundant when one
  * was accepted less than 8 whole seconds earlier (the fraction dropped).
  */
-export class PressGuard {
+export class GuardaPulsaciones {
   private ultimo: number | undefined;
 
   constructor(
@@ -11,7 +11,7 @@ export class PressGuard {
   ) {}
 
   /** True when the press must be ignored; otherwise records it as accepted. */
-  isRedundentClick(): boolean {
+  esRedundante(): boolean {
     const t = this.ahora();
     if (this.ultimo !== undefined && Math.trunc((t - this.ultimo) / 1000) < this.segundos) {
       console.log('hold on, processing');
