@@ -2,18 +2,26 @@ import { captura, expect, test } from './fixtures';
 import { problemasDeTexto, TAMANOS } from './legibilidad';
 import { PANTALLAS } from './pantallas';
 
-/** The screens laid out to give way on small phones and at large text. */
-const REVISADAS = new Set(['welcome', 'login', 'home', 'profile', 'profile menu', 'photo sheet', 'edit', 'change password', 'voucher amount', 'voucher confirmation', 'pin', 'pin cancel question', 'pin expired', 'history', 'guest page', 'update dialog']);
+/**
+ * States where something is drawn over the screen on purpose (the home's menu,
+ * a snackbar): the part on top is what must be readable.
+ */
+const PARTE_DE_ENCIMA: Record<string, string> = {
+  'home menu': '#home-menu',
+  'red snackbar': '[role="status"][data-color]',
+  'blue snackbar': '[role="status"][data-color]',
+  'green snackbar': '[role="status"][data-color]',
+};
 
 for (const tamano of TAMANOS) {
   test.describe(`every text readable at ${tamano.nombre}`, () => {
     test.use({ viewport: tamano.viewport, deviceScaleFactor: tamano.deviceScaleFactor });
-    for (const [nombre, llegar] of PANTALLAS.filter(([n]) => REVISADAS.has(n))) {
+    for (const [nombre, llegar] of PANTALLAS) {
       test(nombre, async ({ page, servidor }) => {
         await llegar(page, servidor);
         await page.waitForTimeout(400);
         await captura(page, `chica-${tamano.nombre}-${nombre.replace(/\s+/g, '-')}`);
-        expect(await problemasDeTexto(page)).toEqual([]);
+        expect(await problemasDeTexto(page, PARTE_DE_ENCIMA[nombre])).toEqual([]);
       });
     }
   });

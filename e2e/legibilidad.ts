@@ -23,6 +23,9 @@ export function problemasDeTexto(page: Page, raiz?: string): Promise<string[]> {
     const vw = document.documentElement.clientWidth;
     const vh = document.documentElement.clientHeight;
     const out: string[] = [];
+    // A page that scrolls as a whole (the cashier's web page) makes text above or below the screen reachable.
+    const sinScroll = (el: Element) => ['hidden', 'clip'].includes(getComputedStyle(el).overflowY);
+    const paginaBaja = document.documentElement.scrollHeight > vh + 1 && !sinScroll(document.documentElement) && !sinScroll(document.body);
     const describe = (el: Element) => {
       const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ');
       return `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} "${t.slice(0, 40)}"`;
@@ -112,7 +115,7 @@ export function problemasDeTexto(page: Page, raiz?: string): Promise<string[]> {
           break;
         }
         if (scrolls) continue;
-        if (left < -1 || right > vw + 1 || r.top < -1 || r.bottom > vh + 1) {
+        if (left < -1 || right > vw + 1 || (!paginaBaja && (r.top < -1 || r.bottom > vh + 1))) {
           out.push(`off screen: ${describe(el)}`);
           break;
         }

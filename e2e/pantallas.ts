@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/routes/contenido';
-import { abrirDesdeBienvenida, abrirRuta, enRuta, expect, ingresar, permitirRutas, type Servidor } from './fixtures';
+import { abrirDesdeBienvenida, abrirRuta, enRuta, expect, ingresar, permitirRutas, pngRgb, type Servidor } from './fixtures';
 
 const { doctor, pharmacy } = DEMO;
 const conPanel = DEMO.comercioConPanel;
@@ -181,6 +181,15 @@ export const PANTALLAS: [string, Llegar][] = [
     await menuPerfil(page, 'Foto Perfil');
     await expect(page.getByTestId('hoja-foto')).toBeVisible();
   }],
+  ['photo screen', async (page) => {
+    await alPerfil(page);
+    await menuPerfil(page, 'Foto Perfil');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería' }).click();
+    await chooser;
+    await page.setInputFiles('input[type=file]', { name: 'yo.png', mimeType: 'image/png', buffer: pngRgb(16, (x, y) => [x * 16, y * 16, 128]) });
+    await enRuta(page, 'foto');
+  }],
   ['edit', async (page) => {
     await alPerfil(page);
     await page.getByRole('button', { name: 'Editar Celular' }).click();
@@ -257,6 +266,28 @@ export const PANTALLAS: [string, Llegar][] = [
     await alHome(page);
     await abrirRuta(page, 'transaccionessoli');
     await enRuta(page, 'transaccionessoli');
+  }],
+  ['red snackbar', async (page) => {
+    await ingresar(page, doctor.ci, 'nope');
+    await expect(page.getByRole('status')).toHaveText('Usuario o contraseña incorrecto');
+  }],
+  ['blue snackbar', async (page) => {
+    await alPerfil(page);
+    await page.getByRole('button', { name: 'Editar Correo' }).click();
+    await enRuta(page, 'edit');
+    await page.getByRole('textbox').fill('ana.quispe@example.org');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await enRuta(page, 'home2');
+    await expect(page.getByRole('status')).toHaveText('Datos actualizados correctamente');
+  }],
+  ['green snackbar', async (page) => {
+    await alYape(page);
+    await page.getByRole('button', { name: 'Editar número Yape' }).click();
+    await page.getByLabel('Número Yape', { exact: true }).fill('71234567');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('alert-numero-soli').getByRole('button', { name: 'Sí' }).click();
+    await enRuta(page, 'canjePuntos');
+    await expect(page.getByRole('status')).toHaveText('Número Yape actualizado');
   }],
   ['cashier page', async (page, servidor) => {
     await page.goto(`${servidor.url}/cajero`);

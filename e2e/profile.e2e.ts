@@ -2,8 +2,8 @@ import type { Page, Request, Route } from '@playwright/test';
 import { DEMO, type DemoMiembro } from '../server/demo';
 import { abrirDesdeBienvenida, captura, enRuta, expect, ingresar, pngRgb, test, type Servidor } from './fixtures';
 
-const AZUL = 'rgb(33, 150, 243)';
-const ROJO = 'rgb(244, 67, 54)';
+const AZUL = 'rgb(25, 118, 210)';
+const ROJO = 'rgb(211, 47, 47)';
 
 /** A small PNG: a green square with a white diagonal. */
 function png(size = 24): Buffer {

@@ -240,7 +240,7 @@ test.describe('voucher redemption', () => {
     await page.getByTestId('cancelar-canje').getByRole('button', { name: 'Si' }).click();
     const aviso = page.getByRole('status');
     await expect(aviso).toHaveText('La transacción ya fue procesada y no puede anularse');
-    await expect(aviso).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(aviso).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await expect(page.getByTestId('cancelar-canje')).toHaveCount(0);
     await page.clock.runFor(2000);
     await expect(page.getByTestId('cuenta')).toHaveText('03:58');
@@ -340,7 +340,7 @@ test.describe('voucher redemption', () => {
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
     await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     await expect(page.getByRole('status')).toHaveText('Saldo insuficiente para realizar el canje');
-    await expect(page.getByRole('status')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(page.getByRole('status')).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await expect(page.getByTestId('alert-canje-vale')).toBeVisible();
     await enRuta(page, 'valeconsumocomercio');
   });
@@ -372,7 +372,7 @@ test.describe('redemption choice', () => {
     const siguiente = page.getByRole('button', { name: 'Siguiente' });
     await siguiente.click();
     await expect(page.getByRole('status')).toHaveText('No se pudo verificar el número');
-    await expect(page.getByRole('status')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(page.getByRole('status')).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await page.clock.runFor(3000);
     await siguiente.click();
     await page.clock.runFor(4900);

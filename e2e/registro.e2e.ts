@@ -3,8 +3,8 @@ import { DEMO } from '../server/demo';
 import { DEMO_PREREGISTRO } from '../server/routes/registro';
 import { abrirDesdeBienvenida, abrirRuta, captura, enRuta, expect, pngRgb, test } from './fixtures';
 
-const AZUL = 'rgb(33, 150, 243)';
-const ROJO = 'rgb(244, 67, 54)';
+const AZUL = 'rgb(25, 118, 210)';
+const ROJO = 'rgb(211, 47, 47)';
 const { doctor, sinCelular } = DEMO_PREREGISTRO;
 
 /** A small PNG: an orange square with a dark stripe. */

@@ -31,7 +31,7 @@ test.describe('first start and login', () => {
     await ingresar(page, doctor.ci, 'nope');
     const snack = page.getByRole('status');
     await expect(snack).toHaveText('Usuario o contraseña incorrecto');
-    await expect(snack).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(snack).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await enRuta(page, 'login2');
   });
 

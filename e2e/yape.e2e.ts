@@ -5,8 +5,8 @@ import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, test, type
 const { doctor, pharmacy } = DEMO;
 const TRANSFERENCIA = '/api/getTransaccion/trasaccionCustomerSoli';
 const ACTUALIZAR = '/api/customer/actualizarnumerosoli';
-const ROJO = 'rgb(244, 67, 54)';
-const VERDE = 'rgb(76, 175, 80)';
+const ROJO = 'rgb(211, 47, 47)';
+const VERDE = 'rgb(46, 125, 50)';
 
 /** The entries on the app's stack, bottom first. */
 function pila(page: Page) {

@@ -121,7 +121,7 @@ describe('confirming a voucher', () => {
     const enviadas = fakeBackend({ ok: false, msg: 'Saldo insuficiente para realizar el canje' });
     await pulsar();
     await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('Saldo insuficiente para realizar el canje'));
-    expect(screen.getByRole('status').dataset.color).toBe('#F44336');
+    expect(screen.getByRole('status').dataset.color).toBe('#D32F2F');
     expect(screen.getByTestId('alert-canje-vale')).toBeTruthy();
     vi.setSystemTime(Date.now() + 7900);
     await pulsar();

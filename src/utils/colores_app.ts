@@ -8,9 +8,10 @@ export class ColoresApp {
 export const colores = new ColoresApp();
 
 export const AZUL_BOTON = '#1976D2';
-export const AZUL_SNACKBAR = '#2196F3';
-export const ROJO = '#F44336';
-export const VERDE = '#4CAF50';
+// Snackbar backgrounds: white text on each keeps 4.5:1 (see docs/accesibilidad.md).
+export const AZUL_SNACKBAR = '#1976D2';
+export const ROJO = '#D32F2F';
+export const VERDE = '#2E7D32';
 export const VERDE_OSCURO = '#00472B';
 
 /**
