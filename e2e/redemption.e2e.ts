@@ -522,8 +522,13 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await expect.poll(() => retenidas.length).toBe(82);
     expect((await transacciones(servidor))[0].estado).toBe('PROCESADA');
     for (const r of retenidas) await r.fulfill({ json: { ok: true, msg: 'Transacción procesada' } });
-    await page.clock.runFor(600);
-    await expect(page.getByTestId('transaccion-exitosa')).toHaveCount(1);
+    // The answers reach the page in their own time; the page's clock moves on until the notice shows.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return page.getByTestId('transaccion-exitosa').count();
+      })
+      .toBe(1);
     await page.clock.runFor(5000);
     await expect(page.getByTestId('transaccion-exitosa')).toHaveCount(1);
   });
