@@ -15,7 +15,8 @@ const NO_SCREENS = {
 };
 const NO_VIEWS = {
   regex: '(^|/)(screens|widgets|hooks)(/|$)',
-  message: 'Lower layers (utils, config, services, models, platform, providers, repositories) never import views or hooks.',
+  message:
+    'Lower layers (utils, config, services, models, platform, providers, repositories) never import views or hooks.',
 };
 const SIBLING_SCREEN = {
   regex: '^\\./(?!.*\\.module\\.css$)',
@@ -53,7 +54,8 @@ export default tseslint.config(
           message: 'Get a service object with servicioDe(Clase) (src/services/servicio_de.ts).',
         },
         {
-          selector: 'CallExpression[callee.property.name=/^get(String|Int|Bool)$/][callee.object.property.name="prefs"]',
+          selector:
+            'CallExpression[callee.property.name=/^get(String|Int|Bool)$/][callee.object.property.name="prefs"]',
           message: 'Read preferences through the typed getters of PreferenciasUsuario.',
         },
       ],
@@ -66,7 +68,8 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'CallExpression[callee.property.name=/^get(String|Int|Bool)$/][callee.object.property.name="prefs"]',
+          selector:
+            'CallExpression[callee.property.name=/^get(String|Int|Bool)$/][callee.object.property.name="prefs"]',
           message: 'Read preferences through the typed getters of PreferenciasUsuario.',
         },
       ],

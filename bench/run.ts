@@ -37,7 +37,9 @@ function construir(): void {
 /** The scripts index.html loads before anything runs: its module script and the modules it preloads. */
 function javascriptInicial(dist: string): { archivos: string[]; gzip: number; brotli: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const archivos = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const archivos = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g),
+  ].map((m) => m[1]);
   let gzip = 0;
   let brotli = 0;
   for (const a of archivos) {
@@ -104,7 +106,12 @@ const VIGIA = `(() => {
 
 /** Milliseconds from the start of navigation until a visible "Ingresar" button is on screen, in a fresh context. */
 async function primeraPantalla(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     await context.addInitScript({ content: VIGIA });
     const page = await context.newPage();
@@ -119,10 +126,14 @@ async function primeraPantalla(browser: Browser, url: string): Promise<number> {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __primeraPantalla?: number }).__primeraPantalla !== undefined, null, {
-      timeout: 60_000,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __primeraPantalla?: number }).__primeraPantalla !== undefined,
+      null,
+      {
+        timeout: 60_000,
+        polling: 100,
+      },
+    );
     return await page.evaluate(() => (window as unknown as { __primeraPantalla: number }).__primeraPantalla);
   } finally {
     await context.close();
@@ -135,7 +146,8 @@ const LOGIN_BODY = JSON.stringify({ username: '1234567', pass: 'medico123', tipo
 
 async function tasa(opts: autocannon.Options): Promise<number> {
   const r = await autocannon({ connections: 10, duration: SECONDS, ...opts });
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) console.log(`  (${opts.url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)`);
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0)
+    console.log(`  (${opts.url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)`);
   return r['2xx'] / SECONDS;
 }
 
@@ -158,7 +170,13 @@ const app = await arrancar(distApp);
 const bare = await arrancar(distBare);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 });
 const tiempos = { app: [] as number[], bare: [] as number[] };
 console.log(`first screen: ${REPS} interleaved loads of each page (4× CPU, 150 ms, 1.6 Mbps)…`);
@@ -174,9 +192,14 @@ await parar(bare);
 console.log(`server: ${SERVER_REPS} interleaved runs of ${SECONDS} s each…`);
 // A member holds a bounded number of sessions, so each run of verifications signs in afresh
 // (the login runs end older sessions).
-const ingresar = async (url: string) => String((await postJson(`${url}/api/auth/loginv2`, JSON.parse(LOGIN_BODY))).token);
+const ingresar = async (url: string) =>
+  String((await postJson(`${url}/api/auth/loginv2`, JSON.parse(LOGIN_BODY))).token);
 const token = await ingresar(app.url);
-const vale = await postJson(`${app.url}/api/getTransaccion/transaccionCustomerv2`, { montoRedencion: 100, idcomercio: 1, model_device: '' }, token);
+const vale = await postJson(
+  `${app.url}/api/getTransaccion/transaccionCustomerv2`,
+  { montoRedencion: 100, idcomercio: 1, model_device: '' },
+  token,
+);
 if (vale.ok !== true) throw new Error(`the benchmark's voucher was refused: ${JSON.stringify(vale)}`);
 const verificarEn = (url: string, t: string): autocannon.Options => ({
   url: `${url}/api/getTransaccion/verificarTransaccion/${String(vale.idtransaccion)}`,
@@ -194,7 +217,13 @@ const loginEn = (url: string): autocannon.Options => ({
     {
       method: 'POST',
       body: LOGIN_BODY,
-      setupRequest: (req) => ({ ...req, headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${(++cliente >> 16) & 255}.${(cliente >> 8) & 255}.${cliente & 255}` } }),
+      setupRequest: (req) => ({
+        ...req,
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-for': `10.${(++cliente >> 16) & 255}.${(cliente >> 8) & 255}.${cliente & 255}`,
+        },
+      }),
     },
   ],
 });
@@ -218,14 +247,22 @@ function basePostgres(): { url: string; parar(): void } | null {
   if (dada && /^postgres(?:ql)?:\/\//i.test(dada)) return { url: dada, parar() {} };
   let salida: string;
   try {
-    salida = execFileSync(join(raiz, 'scripts', 'pg-temporal.sh'), ['start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    salida = execFileSync(join(raiz, 'scripts', 'pg-temporal.sh'), ['start'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   } catch (e) {
-    console.log(`PostgreSQL runs skipped: ${String((e as { stderr?: string }).stderr ?? e).trim() || 'no throwaway cluster'}`);
+    console.log(
+      `PostgreSQL runs skipped: ${String((e as { stderr?: string }).stderr ?? e).trim() || 'no throwaway cluster'}`,
+    );
     return null;
   }
   const valor = (k: string) => new RegExp(`${k}='([^']*)'`).exec(salida)?.[1] ?? '';
   const dir = valor('PG_TEMP_DIR');
-  return { url: valor('TEST_DATABASE_URL'), parar: () => execFileSync(join(raiz, 'scripts', 'pg-temporal.sh'), ['stop', dir], { stdio: 'ignore' }) };
+  return {
+    url: valor('TEST_DATABASE_URL'),
+    parar: () => execFileSync(join(raiz, 'scripts', 'pg-temporal.sh'), ['stop', dir], { stdio: 'ignore' }),
+  };
 }
 
 /** Requests per second of all the processes together, each loaded by its own connections at the same time. */
@@ -234,7 +271,10 @@ async function tasaJunta(urls: string[], opts: (url: string) => autocannon.Optio
   return r.reduce((a, b) => a + b, 0);
 }
 
-const pg: { login: Record<number, number[]>; verif: Record<number, number[]> } = { login: { 1: [], 2: [] }, verif: { 1: [], 2: [] } };
+const pg: { login: Record<number, number[]>; verif: Record<number, number[]> } = {
+  login: { 1: [], 2: [] },
+  verif: { 1: [], 2: [] },
+};
 const base = basePostgres();
 if (base) {
   try {
@@ -243,9 +283,16 @@ if (base) {
     const primero = await arrancar(undefined, base.url);
     const segundo = await arrancar(undefined, base.url);
     const t = await ingresar(primero.url);
-    const v = await postJson(`${primero.url}/api/getTransaccion/transaccionCustomerv2`, { montoRedencion: 100, idcomercio: 1, model_device: '' }, t);
+    const v = await postJson(
+      `${primero.url}/api/getTransaccion/transaccionCustomerv2`,
+      { montoRedencion: 100, idcomercio: 1, model_device: '' },
+      t,
+    );
     if (v.ok !== true) throw new Error(`the benchmark's voucher was refused: ${JSON.stringify(v)}`);
-    const verificarPg = (u: string, tk: string): autocannon.Options => ({ ...verificarEn(u, tk), url: `${u}/api/getTransaccion/verificarTransaccion/${String(v.idtransaccion)}` });
+    const verificarPg = (u: string, tk: string): autocannon.Options => ({
+      ...verificarEn(u, tk),
+      url: `${u}/api/getTransaccion/verificarTransaccion/${String(v.idtransaccion)}`,
+    });
     for (let i = 0; i < SERVER_REPS; i++) {
       for (const n of i % 2 === 0 ? [1, 2] : [2, 1]) {
         const urls = [primero.url, segundo.url].slice(0, n);
@@ -274,7 +321,10 @@ fila('first screen, app', `${Math.round(tApp)} ms   [${tiempos.app.map(Math.roun
 fila('first screen, bare React page', `${Math.round(tBare)} ms   [${tiempos.bare.map(Math.round).join(', ')}]`);
 fila('first screen ratio app / bare', `${(tApp / tBare).toFixed(2)}×`);
 fila('verifications/s, 1 pending voucher', `${Math.round(v1)}   [${verif.una.map(Math.round).join(', ')}]`);
-fila(`verifications/s, ${PENDIENTES_MUCHAS.toLocaleString('en')} pending vouchers`, `${Math.round(vN)}   [${verif.muchas.map(Math.round).join(', ')}]`);
+fila(
+  `verifications/s, ${PENDIENTES_MUCHAS.toLocaleString('en')} pending vouchers`,
+  `${Math.round(vN)}   [${verif.muchas.map(Math.round).join(', ')}]`,
+);
 fila('verification ratio 10,000 / 1', `${((vN / v1) * 100).toFixed(0)} %`);
 fila('logins/s', `${Math.round(median(logins))}   [${logins.map(Math.round).join(', ')}]`);
 const listaPg = (xs: number[]) => `${Math.round(median(xs))}   [${xs.map(Math.round).join(', ')}]`;

@@ -11,7 +11,13 @@ import { fechaBolivia } from '../server/routes/canje';
 
 const dir = mkdtempSync(join(tmpdir(), 'tuvi-bench-'));
 // It trusts X-Forwarded-For, so that the load tool can send logins from many client addresses.
-const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), dataDir: dir, staticDir: process.env.BENCH_STATIC, logger: false, trustProxy: true });
+const server = await buildServer({
+  dbPath: join(dir, 'bench.sqlite'),
+  dataDir: dir,
+  staticDir: process.env.BENCH_STATIC,
+  logger: false,
+  trustProxy: true,
+});
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const { db } = server;
 
@@ -22,7 +28,9 @@ async function fijarPendientes(n: number): Promise<void> {
   await db.tx(async (t) => {
     await t.run("DELETE FROM transactions WHERE model_device = 'bench'");
     const ahora = fechaBolivia();
-    const usados = new Set((await t.all<{ pin: number }>("SELECT pin FROM transactions WHERE estado = 'PENDIENTE'")).map((r) => r.pin));
+    const usados = new Set(
+      (await t.all<{ pin: number }>("SELECT pin FROM transactions WHERE estado = 'PENDIENTE'")).map((r) => r.pin),
+    );
     for (let i = 0, pin = 100000; i < n; pin++) {
       if (usados.has(pin)) continue;
       await t.run(

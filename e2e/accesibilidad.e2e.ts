@@ -8,7 +8,9 @@ async function hallazgosAxe(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    );
 }
 
 test.describe('axe-core finds nothing serious or critical', () => {
@@ -18,7 +20,8 @@ test.describe('axe-core finds nothing serious or critical', () => {
       // Let entry animations finish: axe reads colours as drawn.
       await page.waitForTimeout(400);
       const hallazgos = await hallazgosAxe(page);
-      if (process.env.AXE_REPORT) console.log(`AXE\t${nombre}\t${hallazgos.length}\n${hallazgos.map((h) => '    ' + h).join('\n')}`);
+      if (process.env.AXE_REPORT)
+        console.log(`AXE\t${nombre}\t${hallazgos.length}\n${hallazgos.map((h) => '    ' + h).join('\n')}`);
       expect(hallazgos).toEqual([]);
     });
   }

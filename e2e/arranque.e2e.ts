@@ -1,7 +1,9 @@
 import { abrirRuta, captura, comoPlataforma, enRuta, expect, permitirRutas, test } from './fixtures';
 
 test.describe('start-up', () => {
-  test('the welcome screen shows while the store-review flag is still unanswered, and follows it when it comes', async ({ page }) => {
+  test('the welcome screen shows while the store-review flag is still unanswered, and follows it when it comes', async ({
+    page,
+  }) => {
     await comoPlataforma(page, 'ios');
     let responder: (() => void) | undefined;
     const retenida = new Promise<void>((r) => (responder = r));
@@ -20,7 +22,10 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
   });
 
-  test("after the first screen every screen's code arrives in the background: offline, the next screens still open", async ({ page, context }) => {
+  test("after the first screen every screen's code arrives in the background: offline, the next screens still open", async ({
+    page,
+    context,
+  }) => {
     await permitirRutas(page);
     const scripts: string[] = [];
     page.on('requestfinished', (r) => {
@@ -29,7 +34,13 @@ test.describe('start-up', () => {
     await page.goto('/');
     await enRuta(page, 'welcome2');
     // Only the app's own chunk comes before the first screen; each screen's code follows it.
-    await expect.poll(() => scripts.filter((s) => /\/(login2_screen|home2_screen|terms_conditions|aviso_screen)-[\w-]+\.js$/.test(s)).length).toBe(4);
+    await expect
+      .poll(
+        () =>
+          scripts.filter((s) => /\/(login2_screen|home2_screen|terms_conditions|aviso_screen)-[\w-]+\.js$/.test(s))
+            .length,
+      )
+      .toBe(4);
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
@@ -43,9 +54,13 @@ test.describe('start-up', () => {
     await context.setOffline(false);
   });
 
-  test('a screen whose code cannot be fetched offers to try again, and opens once the connection is back', async ({ page }) => {
+  test('a screen whose code cannot be fetched offers to try again, and opens once the connection is back', async ({
+    page,
+  }) => {
     let fallar = true;
-    await page.route(/\/assets\/login2_screen-[\w-]+\.js$/, (r) => (fallar ? r.abort('internetdisconnected') : r.continue()));
+    await page.route(/\/assets\/login2_screen-[\w-]+\.js$/, (r) =>
+      fallar ? r.abort('internetdisconnected') : r.continue(),
+    );
     await page.goto('/');
     await enRuta(page, 'welcome2');
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();

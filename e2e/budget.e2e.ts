@@ -7,7 +7,9 @@ const dist = process.env.E2E_DIST ?? join(process.cwd(), 'dist');
 
 test('the initial JavaScript of the production build stays within 80 KB gzip', () => {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const scripts = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g),
+  ].map((m) => m[1]);
   expect(scripts.length).toBeGreaterThan(0);
   const total = scripts.reduce((sum, s) => sum + gzipSync(readFileSync(join(dist, s))).length, 0);
   console.log(`initial JavaScript: ${scripts.join(', ')} = ${(total / 1024).toFixed(1)} KB gzip`);

@@ -7,7 +7,9 @@ import { captura, expect, test, type Servidor } from './fixtures';
 const { doctor, comercioConPanel: conPanel, comercioSinPanel: sinPanel } = DEMO;
 
 async function tokenDe(request: APIRequestContext, servidor: Servidor): Promise<string> {
-  const r = await request.post(`${servidor.url}/api/auth/loginv2`, { data: { username: doctor.ci, pass: doctor.password, tipo: 0, model_device: '' } });
+  const r = await request.post(`${servidor.url}/api/auth/loginv2`, {
+    data: { username: doctor.ci, pass: doctor.password, tipo: 0, model_device: '' },
+  });
   return ((await r.json()) as { token: string }).token;
 }
 
@@ -25,39 +27,55 @@ async function abrirCaja(page: Page, servidor: Servidor, comercioId: number): Pr
 }
 
 test.describe('cashier page', () => {
-  test('processes a PIN and shows the amount in the money form, with nothing refused by its policy', async ({ page, servidor, request }) => {
+  test('processes a PIN and shows the amount in the money form, with nothing refused by its policy', async ({
+    page,
+    servidor,
+    request,
+  }) => {
     const token = await tokenDe(request, servidor);
     const creada = await request.post(`${servidor.url}/api/getTransaccion/transaccionCustomerv2`, {
       headers: { 'x-token': token },
       data: { montoRedencion: 1250.5, idcomercio: conPanel.id, model_device: '' },
     });
     const { idtransaccion } = (await creada.json()) as { idtransaccion: number };
-    const { pin } = (await servidor.tuvi.db.one('SELECT pin FROM transactions WHERE id = ?', [idtransaccion])) as { pin: number };
+    const { pin } = (await servidor.tuvi.db.one('SELECT pin FROM transactions WHERE id = ?', [idtransaccion])) as {
+      pin: number;
+    };
 
     const rechazos = await abrirCaja(page, servidor, conPanel.id);
     await page.getByLabel('PIN del vale').fill(String(pin));
     await page.getByRole('button', { name: 'Procesar' }).click();
-    await expect(page.locator('#resultado-procesar')).toHaveText(`Vale procesado: Bs. 1.250,50\nMiembro: ${doctor.name} ${doctor.lastname}`);
+    await expect(page.locator('#resultado-procesar')).toHaveText(
+      `Vale procesado: Bs. 1.250,50\nMiembro: ${doctor.name} ${doctor.lastname}`,
+    );
     await expect(page.locator('#resultado-procesar')).toHaveCSS('background-color', 'rgb(225, 244, 232)');
     await captura(page, 'cajero-procesado');
     // The page's own style applies (the policy allows it) and its icon is served.
     await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(31, 122, 77)');
-    const icono = await page.request.get(await page.locator('link[rel="icon"]').getAttribute('href') as string);
+    const icono = await page.request.get((await page.locator('link[rel="icon"]').getAttribute('href')) as string);
     expect(icono.headers()['content-type']).toBe('image/svg+xml');
     expect(rechazos).toEqual([]);
   });
 
-  test('generates only for a member on the waiting screen, and leaves the PIN to the member', async ({ page, servidor, request }) => {
+  test('generates only for a member on the waiting screen, and leaves the PIN to the member', async ({
+    page,
+    servidor,
+    request,
+  }) => {
     await abrirCaja(page, servidor, sinPanel.id);
     await page.getByLabel('Número de carnet del miembro').fill(doctor.ci);
     await page.getByLabel('Monto del vale (Bs.)').fill('150');
     await page.getByRole('button', { name: 'Generar' }).click();
-    await expect(page.locator('#resultado-generar')).toHaveText('El miembro no tiene abierta la pantalla de espera en su aplicación');
+    await expect(page.locator('#resultado-generar')).toHaveText(
+      'El miembro no tiene abierta la pantalla de espera en su aplicación',
+    );
     await captura(page, 'cajero-sin-espera');
 
     // The member's app polls from the waiting screen.
     const token = await tokenDe(request, servidor);
-    await request.post(`${servidor.url}/api/getTransaccion/verificarTransaccionsinpanel`, { headers: { 'x-token': token } });
+    await request.post(`${servidor.url}/api/getTransaccion/verificarTransaccionsinpanel`, {
+      headers: { 'x-token': token },
+    });
     await page.getByRole('button', { name: 'Generar' }).click();
     await expect(page.locator('#resultado-generar')).toHaveText(
       'Vale generado por Bs. 150,00. Pida al miembro el PIN que muestra su aplicación y procéselo arriba.',

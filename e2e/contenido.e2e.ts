@@ -29,11 +29,17 @@ async function menu(page: Page, entrada: 'Comunicados' | 'Catálogo') {
 
 /** Answers every request to the example links with a small page. */
 async function enlacesDeEjemplo(context: BrowserContext) {
-  await context.route('https://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<h1>Página de ejemplo</h1>' }));
+  await context.route('https://www.example.com/**', (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<h1>Página de ejemplo</h1>' }),
+  );
 }
 
 test.describe('catalogue of offers', () => {
-  test('the menu entry shows the offers; one with a link opens it, one without opens nothing', async ({ page, context, api }) => {
+  test('the menu entry shows the offers; one with a link opens it, one without opens nothing', async ({
+    page,
+    context,
+    api,
+  }) => {
     await enlacesDeEjemplo(context);
     await alHome(page);
     await menu(page, 'Catálogo');
@@ -42,7 +48,9 @@ test.describe('catalogue of offers', () => {
     await expect(celdas).toHaveText(DEMO_OFERTAS.map((o) => o.name));
     await expect(page.getByText('Catálogo', { exact: true })).toBeVisible();
     // Every picture has loaded.
-    await expect.poll(() => celdas.locator('img').evaluateAll((l) => l.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => celdas.locator('img').evaluateAll((l) => l.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
     await expect(page.getByTestId('franja-logo')).toBeVisible();
     const [pedido] = api.to(OFERTAS);
     expect(pedido.method()).toBe('POST');
@@ -101,7 +109,10 @@ test.describe('offer PDF screen', () => {
     [ofertaConPanel, 'valeconsumocomercio'],
     [ofertaSinPanel, 'valeconsumo'],
   ] as const) {
-    test(`offer ${oferta.id} (merchant panel ${oferta.comercio.panel}): its catalogue, then "Canjear" leads to ${ruta}`, async ({ page, api }) => {
+    test(`offer ${oferta.id} (merchant panel ${oferta.comercio.panel}): its catalogue, then "Canjear" leads to ${ruta}`, async ({
+      page,
+      api,
+    }) => {
       await permitirRutas(page);
       await alHome(page);
       await abrirRuta(page, 'pdf', oferta.id);
@@ -132,7 +143,10 @@ test.describe('offer PDF screen', () => {
 
   test('without argument it shows the stored offer', async ({ page, api }) => {
     await permitirRutas(page);
-    await page.addInitScript((id) => localStorage.setItem('CapacitorStorage.idoferta', JSON.stringify(String(id))), ofertaSinPanel.id);
+    await page.addInitScript(
+      (id) => localStorage.setItem('CapacitorStorage.idoferta', JSON.stringify(String(id))),
+      ofertaSinPanel.id,
+    );
     await alHome(page);
     await abrirRuta(page, 'pdf');
     await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', '2');
@@ -176,7 +190,11 @@ test.describe('offer PDF screen', () => {
 });
 
 test.describe('announcements', () => {
-  test('the grid; one without link opens its picture, which zooms; one with a link opens the link', async ({ page, context, api }) => {
+  test('the grid; one without link opens its picture, which zooms; one with a link opens the link', async ({
+    page,
+    context,
+    api,
+  }) => {
     const errores: string[] = [];
     page.on('pageerror', (e) => errores.push(String(e)));
     page.on('console', (m) => {
@@ -188,7 +206,9 @@ test.describe('announcements', () => {
     await enRuta(page, 'comunicados2');
     const celdas = page.getByTestId('comunicado');
     await expect(celdas).toHaveText(DEMO_COMUNICADOS.map((c) => c.titulo));
-    await expect.poll(() => celdas.locator('img').evaluateAll((l) => l.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => celdas.locator('img').evaluateAll((l) => l.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
     await expect(page.getByTestId('franja-logo')).toBeVisible();
     const [pedido] = api.to(COMUNICADOS);
     expect(pedido.headers()['x-token']).toBeUndefined();
@@ -278,7 +298,8 @@ test.describe('guest page', () => {
     const x = dx < 0 ? caja.x + caja.width - 40 : caja.x + 40;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y }] });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
@@ -315,7 +336,12 @@ test.describe('guest page', () => {
     await expect(punto(page, 3)).toHaveAttribute('aria-current', 'true');
     await expect.poll(() => paginaVisible(page)).toBe('VALORES');
     const lineas = page.locator('[data-testid="pagina-invitado"]').nth(2).locator('p > span');
-    await expect(lineas).toHaveText(['- Orientación al cliente.', '- Honestidad y respeto.', '- Iniciativa y creatividad.', '- Sensibilidad social.']);
+    await expect(lineas).toHaveText([
+      '- Orientación al cliente.',
+      '- Honestidad y respeto.',
+      '- Iniciativa y creatividad.',
+      '- Sensibilidad social.',
+    ]);
     await captura(page, 'invitado-valores');
 
     // Past the last page it springs back too.

@@ -11,10 +11,12 @@ const LIMITE_MS = 2500;
 
 /** The four ways an endpoint fails. */
 const FALLAS: Record<string, (route: Route) => Promise<void> | void> = {
-  'HTTP 500 with an HTML page': (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<!doctype html><html><body><h1>500</h1></body></html>' }),
+  'HTTP 500 with an HTML page': (r) =>
+    r.fulfill({ status: 500, contentType: 'text/html', body: '<!doctype html><html><body><h1>500</h1></body></html>' }),
   'no connection': (r) => r.abort('connectionfailed'),
   'no answer': () => undefined,
-  'a malformed answer': (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok": true, "data": {' }),
+  'a malformed answer': (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok": true, "data": {' }),
 };
 
 const SIN_SEVIDOR = 'No se pudo establecer conexión con el sevidor.';
@@ -35,7 +37,11 @@ async function alMonto(page: Page) {
   await alCanje(page);
   await page.getByRole('button', { name: 'Siguiente' }).click();
   await enRuta(page, 'valeconsumo');
-  await page.getByTestId('comercio').filter({ hasText: conPanel.nombre_com }).getByRole('button', { name: 'Canjear Vale' }).click();
+  await page
+    .getByTestId('comercio')
+    .filter({ hasText: conPanel.nombre_com })
+    .getByRole('button', { name: 'Canjear Vale' })
+    .click();
   await enRuta(page, 'valeconsumocomercio');
 }
 
@@ -158,7 +164,11 @@ test.describe('every endpoint failing four ways: a message and a way on', () => 
 });
 
 async function transacciones(servidor: Servidor) {
-  return (await servidor.tuvi.db.all('SELECT id, estado, monto_cents FROM transactions ORDER BY id')) as { id: number; estado: string; monto_cents: number }[];
+  return (await servidor.tuvi.db.all('SELECT id, estado, monto_cents FROM transactions ORDER BY id')) as {
+    id: number;
+    estado: string;
+    monto_cents: number;
+  }[];
 }
 
 test.describe('one voucher per confirmation', () => {
@@ -166,7 +176,11 @@ test.describe('one voucher per confirmation', () => {
     await page.addInitScript((ms) => localStorage.setItem('tuvi.tiempoLimiteMs', String(ms)), LIMITE_MS);
   });
 
-  test('an answer lost on the way, then "Sí" again: the same key, the same transaction, charged once', async ({ page, servidor, api }) => {
+  test('an answer lost on the way, then "Sí" again: the same key, the same transaction, charged once', async ({
+    page,
+    servidor,
+    api,
+  }) => {
     let perdidas = 1;
     await page.route('**/api/getTransaccion/transaccionCustomerv2', async (r) => {
       if (perdidas-- <= 0) return r.continue();
@@ -188,7 +202,9 @@ test.describe('one voucher per confirmation', () => {
     const claves = await Promise.all(envios.map((r) => r.headerValue('idempotency-key')));
     expect(claves[0]).toMatch(/^[0-9a-f-]{32,36}$/);
     expect(claves[1]).toBe(claves[0]);
-    expect(await transacciones(servidor)).toEqual([expect.objectContaining({ estado: 'PENDIENTE', monto_cents: 5000 })]);
+    expect(await transacciones(servidor)).toEqual([
+      expect.objectContaining({ estado: 'PENDIENTE', monto_cents: 5000 }),
+    ]);
     await expect(page.getByTestId('pin')).toHaveText(/^\d+$/);
   });
 
@@ -264,7 +280,9 @@ test.describe('late answers change nothing', () => {
     await enRuta(page, 'welcome2');
   });
 
-  test('a version check answered after the time limit opens no redemption: the member already has the notice', async ({ page }) => {
+  test('a version check answered after the time limit opens no redemption: the member already has the notice', async ({
+    page,
+  }) => {
     await page.addInitScript((ms) => localStorage.setItem('tuvi.tiempoLimiteMs', String(ms)), LIMITE_MS);
     await alHome(page);
     await page.waitForTimeout(1000);

@@ -32,7 +32,12 @@ export const test = base.extend<{ api: Registro; resetData: void }, { servidor: 
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'tuvi-e2e-'));
       // One SQLite file per worker, whatever DATABASE_URL says.
-      const tuvi = await buildServer({ dbPath: join(dir, 'db.sqlite'), databaseUrl: '', dataDir: dir, staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist') });
+      const tuvi = await buildServer({
+        dbPath: join(dir, 'db.sqlite'),
+        databaseUrl: '',
+        dataDir: dir,
+        staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
+      });
       await tuvi.app.listen({ port: 0, host: '127.0.0.1' });
       const address = tuvi.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
@@ -97,7 +102,10 @@ export async function permitirRutas(page: Page) {
 export async function abrirRuta(page: Page, name: string, arg?: unknown) {
   await page.waitForFunction(() => (window as unknown as { __TUVI__?: unknown }).__TUVI__ !== undefined);
   await page.evaluate(
-    ([n, a]) => void (window as unknown as { __TUVI__: { navigator: { push(n: string, a?: unknown): unknown } } }).__TUVI__.navigator.push(n as string, a),
+    ([n, a]) =>
+      void (
+        window as unknown as { __TUVI__: { navigator: { push(n: string, a?: unknown): unknown } } }
+      ).__TUVI__.navigator.push(n as string, a),
     [name, arg] as const,
   );
 }

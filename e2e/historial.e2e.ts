@@ -19,7 +19,8 @@ const grupos = (page: Page) => page.getByTestId('grupo-fecha');
 const filas = (page: Page) => page.getByTestId('fila-transaccion');
 
 /** The cells of the visible rows, as texts. */
-const celdas = (page: Page) => filas(page).evaluateAll((els) => els.map((el) => Array.from(el.children, (c) => c.textContent)));
+const celdas = (page: Page) =>
+  filas(page).evaluateAll((els) => els.map((el) => Array.from(el.children, (c) => c.textContent)));
 
 test.describe('transaction history', () => {
   test('both tabs show the seeded history by date; a tile unfolds into its rows', async ({ page, api }) => {
@@ -72,7 +73,8 @@ test.describe('transaction history', () => {
   });
 
   test('an empty history says so in each tab', async ({ page }) => {
-    for (const path of [HISTORIAL, HISTORIAL_SOLI]) await page.route('**' + path, (route) => route.fulfill({ json: { ok: true, data: [] } }));
+    for (const path of [HISTORIAL, HISTORIAL_SOLI])
+      await page.route('**' + path, (route) => route.fulfill({ json: { ok: true, data: [] } }));
     await alHistorial(page);
     await expect(page.getByText('No hay transacciones actualmente.')).toBeVisible();
     await captura(page, 'history-empty');
@@ -98,7 +100,10 @@ test.describe('transaction history', () => {
         json: {
           ok: true,
           data: [
-            { fecha: 'ayer', data: [{ id: 1, detalle_tra: 'Sin fecha legible', monto_tra: '10', status_tra: 'PROCESADA' }] },
+            {
+              fecha: 'ayer',
+              data: [{ id: 1, detalle_tra: 'Sin fecha legible', monto_tra: '10', status_tra: 'PROCESADA' }],
+            },
             { data: [] },
             {
               fecha: '2023-03-10T23:59:59Z',

@@ -55,14 +55,18 @@ async function dedo(page: Page, x: number, y: number, dx: number, dy: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
 function respuestaVersion(version: Record<string, unknown> | 'falla') {
-  return (r: Route) => (version === 'falla' ? r.abort('connectionrefused') : r.fulfill({ json: { ok: true, data: version } }));
+  return (r: Route) =>
+    version === 'falla' ? r.abort('connectionrefused') : r.fulfill({ json: { ok: true, data: version } });
 }
 
 const aviso = (page: Page) => page.getByTestId('alert-aviso');
@@ -81,7 +85,7 @@ test.describe('what the home shows', () => {
   });
 
   test('the pharmacy shows "Farmacia", its balance and the person icon for no photo', async ({ page, servidor }) => {
-    (await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [farmacia.customerId]));
+    await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [farmacia.customerId]);
     await ingresar(page, farmacia.ci, farmacia.password);
     await enRuta(page, 'home2');
     await expect(page.getByText('Farmacia', { exact: true })).toBeVisible();
@@ -121,11 +125,16 @@ test.describe('what the home shows', () => {
     });
   });
 
-  test('one home start sends one version check, one token update, and the profile with the balance per build', async ({ page, api }) => {
+  test('one home start sends one version check, one token update, and the profile with the balance per build', async ({
+    page,
+    api,
+  }) => {
     await homeDelMedico(page);
     await trasComprobarVersion(api);
     await page.waitForTimeout(1000);
-    const vistos = api.requests.map((r) => new URL(r.url()).pathname).filter((p) => [PERFIL, SALDO, TOKEN].includes(p) || VERSION.test(p));
+    const vistos = api.requests
+      .map((r) => new URL(r.url()).pathname)
+      .filter((p) => [PERFIL, SALDO, TOKEN].includes(p) || VERSION.test(p));
     // The profile and the balance go out together on first display and again once the installed version is known.
     expect(vistos.filter((p) => p === PERFIL)).toHaveLength(2);
     expect(vistos.filter((p) => p === SALDO)).toHaveLength(2);
@@ -176,7 +185,10 @@ test.describe('profile failures and pull-down refresh', () => {
     expect(api.to(PERFIL)).toHaveLength(3);
   });
 
-  test('pulling down asks for the profile and the balance again, without opening the card under the finger', async ({ page, api }) => {
+  test('pulling down asks for the profile and the balance again, without opening the card under the finger', async ({
+    page,
+    api,
+  }) => {
     await homeDelMedico(page);
     await expect.poll(() => api.to(SALDO).length).toBe(2);
     const perfiles = api.to(PERFIL).length;
@@ -205,7 +217,10 @@ test.describe('profile failures and pull-down refresh', () => {
 });
 
 test.describe('slide to redeem', () => {
-  test('released just before half nothing happens; at half exactly one check, then the redemption opens', async ({ page, api }) => {
+  test('released just before half nothing happens; at half exactly one check, then the redemption opens', async ({
+    page,
+    api,
+  }) => {
     await homeDelMedico(page);
     await trasComprobarVersion(api);
     await deslizar(page, 29);
@@ -249,7 +264,10 @@ test.describe('slide to redeem', () => {
     expect(api.to(VERSION)).toHaveLength(2);
   });
 
-  test('a newer version still under review (estado_revision 0) lets the redemption open, with no notice', async ({ page, api }) => {
+  test('a newer version still under review (estado_revision 0) lets the redemption open, with no notice', async ({
+    page,
+    api,
+  }) => {
     await page.route('**/api/appversion/*', respuestaVersion({ version: '1.0.5', estado_revision: 0 }));
     await homeDelMedico(page);
     await trasComprobarVersion(api);
@@ -290,7 +308,9 @@ test.describe('slide to redeem', () => {
     ['android', /^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/, '/api/appversion/ANDROID'],
   ] as const) {
     test(`on ${plataforma} "Actualizar" opens the store page and the notice stays`, async ({ page, context, api }) => {
-      await context.route(/^https:\/\/(apps\.apple|play\.google)\.com\//, (r) => r.fulfill({ body: 'tienda', contentType: 'text/plain' }));
+      await context.route(/^https:\/\/(apps\.apple|play\.google)\.com\//, (r) =>
+        r.fulfill({ body: 'tienda', contentType: 'text/plain' }),
+      );
       await homeDelMedico(page);
       // Start again as the phone: the stored token leads through the splash to a new home.
       await comoPlataforma(page, plataforma);
@@ -298,7 +318,12 @@ test.describe('slide to redeem', () => {
       const antes = api.to(VERSION).length;
       await page.reload();
       await expect(aviso(page)).toBeVisible();
-      expect(api.to(VERSION).slice(antes).map((r) => new URL(r.url()).pathname)).toEqual([pedido]);
+      expect(
+        api
+          .to(VERSION)
+          .slice(antes)
+          .map((r) => new URL(r.url()).pathname),
+      ).toEqual([pedido]);
       await expect(page.getByTestId('puntos')).toContainText('12.500,00');
       if (plataforma === 'ios') await captura(page, 'home-update-notice');
       const abierta = context.waitForEvent('page');
@@ -380,7 +405,10 @@ test.describe('notice card, menu and profile', () => {
     await homeDelMedico(page);
     const foto = page.getByRole('button', { name: 'Ver perfil' });
     expect(await page.evaluate(() => typeof document.startViewTransition)).toBe('function');
-    const nombre = await foto.locator('div').first().evaluate((e) => getComputedStyle(e).viewTransitionName);
+    const nombre = await foto
+      .locator('div')
+      .first()
+      .evaluate((e) => getComputedStyle(e).viewTransitionName);
     expect(nombre).toMatch(/^foto-[0-9a-f]{8}$/);
     await foto.click();
     await enRuta(page, 'perfil2');

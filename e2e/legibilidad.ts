@@ -25,7 +25,10 @@ export function problemasDeTexto(page: Page, raiz?: string): Promise<string[]> {
     const out: string[] = [];
     // A page that scrolls as a whole (the cashier's web page) makes text above or below the screen reachable.
     const sinScroll = (el: Element) => ['hidden', 'clip'].includes(getComputedStyle(el).overflowY);
-    const paginaBaja = document.documentElement.scrollHeight > vh + 1 && !sinScroll(document.documentElement) && !sinScroll(document.body);
+    const paginaBaja =
+      document.documentElement.scrollHeight > vh + 1 &&
+      !sinScroll(document.documentElement) &&
+      !sinScroll(document.body);
     const describe = (el: Element) => {
       const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ');
       return `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} "${t.slice(0, 40)}"`;
@@ -74,7 +77,7 @@ export function problemasDeTexto(page: Page, raiz?: string): Promise<string[]> {
         bottom = Math.min(bottom, c.box.bottom);
       }
       return { left, right, top, bottom };
-    }
+    };
     for (const { el, rects } of textos) {
       const cs = clips(el);
       for (const r of rects) {
@@ -143,7 +146,10 @@ export function problemasDeTexto(page: Page, raiz?: string): Promise<string[]> {
           const r = visiblePart(a.el, ra);
           return b.rects.some((rb) => {
             const q = visiblePart(b.el, rb);
-            return Math.min(r.right, q.right) - Math.max(r.left, q.left) > 2 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 2;
+            return (
+              Math.min(r.right, q.right) - Math.max(r.left, q.left) > 2 &&
+              Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 2
+            );
           });
         });
         if (hit) out.push(`overlap: ${describe(a.el)} and ${describe(b.el)}`);

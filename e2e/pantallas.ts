@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/routes/contenido';
-import { abrirDesdeBienvenida, abrirRuta, enRuta, expect, ingresar, permitirRutas, pngRgb, type Servidor } from './fixtures';
+import {
+  abrirDesdeBienvenida,
+  abrirRuta,
+  enRuta,
+  expect,
+  ingresar,
+  permitirRutas,
+  pngRgb,
+  type Servidor,
+} from './fixtures';
 
 const { doctor, pharmacy } = DEMO;
 const conPanel = DEMO.comercioConPanel;
@@ -45,7 +54,11 @@ async function alListado(page: Page) {
 
 export async function alMonto(page: Page) {
   await alListado(page);
-  await page.getByTestId('comercio').filter({ hasText: conPanel.nombre_com }).getByRole('button', { name: 'Canjear Vale' }).click();
+  await page
+    .getByTestId('comercio')
+    .filter({ hasText: conPanel.nombre_com })
+    .getByRole('button', { name: 'Canjear Vale' })
+    .click();
   await enRuta(page, 'valeconsumocomercio');
   await expect(page.getByTestId('monto-vale')).toHaveText('Bs 50,00');
 }
@@ -75,223 +88,340 @@ type Llegar = (page: Page, servidor: Servidor) => Promise<void>;
 
 /** Every screen and dialog, and how a member reaches it. */
 export const PANTALLAS: [string, Llegar][] = [
-  ['welcome', async (page) => {
-    await page.goto('/');
-    await enRuta(page, 'welcome2');
-  }],
-  ['login', async (page) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await enRuta(page, 'login2');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await expect(page.getByText('Ingrese su contraseña')).toBeVisible();
-  }],
-  ['no-internet dialog', async (page) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.getByLabel('Codigo Usuario').fill(doctor.ci);
-    await page.getByLabel('Contraseña', { exact: true }).fill(doctor.password);
-    await page.context().setOffline(true);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await expect(page.getByTestId('no-internet')).toBeVisible();
-  }],
-  ['splash', async (page) => {
-    await page.route('**/api/termsconditions/verificarUserTermsConditions', async (r) => {
-      await new Promise((f) => setTimeout(f, 4000));
-      await r.continue().catch(() => undefined);
-    });
-    await ingresar(page, pharmacy.ci, pharmacy.password);
-    await enRuta(page, 'splash');
-  }],
-  ['terms', async (page) => {
-    await ingresar(page, pharmacy.ci, pharmacy.password);
-    await enRuta(page, 'terms_conditions');
-    await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', /[1-9]/);
-  }],
+  [
+    'welcome',
+    async (page) => {
+      await page.goto('/');
+      await enRuta(page, 'welcome2');
+    },
+  ],
+  [
+    'login',
+    async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await enRuta(page, 'login2');
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await expect(page.getByText('Ingrese su contraseña')).toBeVisible();
+    },
+  ],
+  [
+    'no-internet dialog',
+    async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await page.getByLabel('Codigo Usuario').fill(doctor.ci);
+      await page.getByLabel('Contraseña', { exact: true }).fill(doctor.password);
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await expect(page.getByTestId('no-internet')).toBeVisible();
+    },
+  ],
+  [
+    'splash',
+    async (page) => {
+      await page.route('**/api/termsconditions/verificarUserTermsConditions', async (r) => {
+        await new Promise((f) => setTimeout(f, 4000));
+        await r.continue().catch(() => undefined);
+      });
+      await ingresar(page, pharmacy.ci, pharmacy.password);
+      await enRuta(page, 'splash');
+    },
+  ],
+  [
+    'terms',
+    async (page) => {
+      await ingresar(page, pharmacy.ci, pharmacy.password);
+      await enRuta(page, 'terms_conditions');
+      await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', /[1-9]/);
+    },
+  ],
   ['password recovery', (page) => abrirDesdeBienvenida(page, 'recuperar_password')],
-  ['recovery success dialog', async (page) => {
-    await abrirDesdeBienvenida(page, 'recuperar_password');
-    await page.getByLabel('Correo').fill(doctor.email);
-    await page.getByRole('button', { name: 'Enviar' }).click();
-    await expect(page.getByTestId('success-dialog')).toBeVisible();
-  }],
+  [
+    'recovery success dialog',
+    async (page) => {
+      await abrirDesdeBienvenida(page, 'recuperar_password');
+      await page.getByLabel('Correo').fill(doctor.email);
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await expect(page.getByTestId('success-dialog')).toBeVisible();
+    },
+  ],
   ['identity check', (page) => abrirDesdeBienvenida(page, 'preregistroci')],
-  ['registration form', async (page) => {
-    await abrirDesdeBienvenida(page, 'preregistroci');
-    await page.getByLabel('Número carnet de identidad').fill('4445556');
-    await page.getByRole('button', { name: 'Validar' }).click();
-    await enRuta(page, 'preregistro1');
-  }],
+  [
+    'registration form',
+    async (page) => {
+      await abrirDesdeBienvenida(page, 'preregistroci');
+      await page.getByLabel('Número carnet de identidad').fill('4445556');
+      await page.getByRole('button', { name: 'Validar' }).click();
+      await enRuta(page, 'preregistro1');
+    },
+  ],
   ['guest page', (page) => abrirDesdeBienvenida(page, 'invitado')],
   ['home', alHome],
-  ['home menu', async (page) => {
-    await alHome(page);
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await expect(page.locator('#home-menu button')).toHaveCount(3);
-  }],
-  ['update dialog', async (page) => {
-    await page.route('**/api/appversion/*', (r) => r.fulfill({ json: { ok: true, data: { version: '9.0.0', estado_revision: 1 } } }));
-    await alHome(page);
-    await expect(page.getByTestId('alert-aviso')).toBeVisible();
-  }],
-  ['notice', async (page) => {
-    await alHome(page);
-    await page.getByRole('button', { name: /AVISO IMPORTANTE/ }).click();
-    await enRuta(page, 'aviso');
-  }],
-  ['history', async (page) => {
-    await alHome(page);
-    await menuHome(page, 'Transacciones');
-    await enRuta(page, 'historial');
-    await page.getByTestId('grupo-fecha').first().getByRole('button').click();
-    await expect(page.getByTestId('fila-transaccion').first()).toBeVisible();
-  }],
-  ['announcements', async (page) => {
-    await alHome(page);
-    await menuHome(page, 'Comunicados');
-    await enRuta(page, 'comunicados2');
-    await expect(page.getByTestId('comunicado')).toHaveCount(DEMO_COMUNICADOS.length);
-  }],
-  ['announcement picture', async (page) => {
-    await alHome(page);
-    await menuHome(page, 'Comunicados');
-    await page.getByRole('button', { name: DEMO_COMUNICADOS.find((c) => c.url === '')!.titulo }).click();
-    await enRuta(page, 'comunicadosImagen');
-  }],
-  ['offers', async (page) => {
-    await alHome(page);
-    await menuHome(page, 'Catálogo');
-    await enRuta(page, 'ofertas');
-    await expect(page.getByTestId('oferta').first()).toBeVisible();
-  }],
-  ['offer pdf', async (page) => {
-    await alHome(page);
-    await abrirRuta(page, 'pdf', DEMO_OFERTAS.find((o) => o.comercio.panel === 0)!.id);
-    await enRuta(page, 'pdf');
-    await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', /[1-9]/);
-  }],
+  [
+    'home menu',
+    async (page) => {
+      await alHome(page);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await expect(page.locator('#home-menu button')).toHaveCount(3);
+    },
+  ],
+  [
+    'update dialog',
+    async (page) => {
+      await page.route('**/api/appversion/*', (r) =>
+        r.fulfill({ json: { ok: true, data: { version: '9.0.0', estado_revision: 1 } } }),
+      );
+      await alHome(page);
+      await expect(page.getByTestId('alert-aviso')).toBeVisible();
+    },
+  ],
+  [
+    'notice',
+    async (page) => {
+      await alHome(page);
+      await page.getByRole('button', { name: /AVISO IMPORTANTE/ }).click();
+      await enRuta(page, 'aviso');
+    },
+  ],
+  [
+    'history',
+    async (page) => {
+      await alHome(page);
+      await menuHome(page, 'Transacciones');
+      await enRuta(page, 'historial');
+      await page.getByTestId('grupo-fecha').first().getByRole('button').click();
+      await expect(page.getByTestId('fila-transaccion').first()).toBeVisible();
+    },
+  ],
+  [
+    'announcements',
+    async (page) => {
+      await alHome(page);
+      await menuHome(page, 'Comunicados');
+      await enRuta(page, 'comunicados2');
+      await expect(page.getByTestId('comunicado')).toHaveCount(DEMO_COMUNICADOS.length);
+    },
+  ],
+  [
+    'announcement picture',
+    async (page) => {
+      await alHome(page);
+      await menuHome(page, 'Comunicados');
+      await page.getByRole('button', { name: DEMO_COMUNICADOS.find((c) => c.url === '')!.titulo }).click();
+      await enRuta(page, 'comunicadosImagen');
+    },
+  ],
+  [
+    'offers',
+    async (page) => {
+      await alHome(page);
+      await menuHome(page, 'Catálogo');
+      await enRuta(page, 'ofertas');
+      await expect(page.getByTestId('oferta').first()).toBeVisible();
+    },
+  ],
+  [
+    'offer pdf',
+    async (page) => {
+      await alHome(page);
+      await abrirRuta(page, 'pdf', DEMO_OFERTAS.find((o) => o.comercio.panel === 0)!.id);
+      await enRuta(page, 'pdf');
+      await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', /[1-9]/);
+    },
+  ],
   ['profile', alPerfil],
-  ['profile menu', async (page) => {
-    await alPerfil(page);
-    await page.getByRole('button', { name: 'Menú' }).click();
-    await expect(page.getByRole('menuitem').first()).toBeVisible();
-  }],
-  ['photo sheet', async (page) => {
-    await alPerfil(page);
-    await menuPerfil(page, 'Foto Perfil');
-    await expect(page.getByTestId('hoja-foto')).toBeVisible();
-  }],
-  ['photo screen', async (page) => {
-    await alPerfil(page);
-    await menuPerfil(page, 'Foto Perfil');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Galería' }).click();
-    await chooser;
-    await page.setInputFiles('input[type=file]', { name: 'yo.png', mimeType: 'image/png', buffer: pngRgb(16, (x, y) => [x * 16, y * 16, 128]) });
-    await enRuta(page, 'foto');
-  }],
-  ['edit', async (page) => {
-    await alPerfil(page);
-    await page.getByRole('button', { name: 'Editar Celular' }).click();
-    await enRuta(page, 'edit');
-  }],
-  ['change password', async (page) => {
-    await alPerfil(page);
-    await menuPerfil(page, 'Cambiar Contraseña');
-    await enRuta(page, 'cambiarPassword');
-  }],
+  [
+    'profile menu',
+    async (page) => {
+      await alPerfil(page);
+      await page.getByRole('button', { name: 'Menú' }).click();
+      await expect(page.getByRole('menuitem').first()).toBeVisible();
+    },
+  ],
+  [
+    'photo sheet',
+    async (page) => {
+      await alPerfil(page);
+      await menuPerfil(page, 'Foto Perfil');
+      await expect(page.getByTestId('hoja-foto')).toBeVisible();
+    },
+  ],
+  [
+    'photo screen',
+    async (page) => {
+      await alPerfil(page);
+      await menuPerfil(page, 'Foto Perfil');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Galería' }).click();
+      await chooser;
+      await page.setInputFiles('input[type=file]', {
+        name: 'yo.png',
+        mimeType: 'image/png',
+        buffer: pngRgb(16, (x, y) => [x * 16, y * 16, 128]),
+      });
+      await enRuta(page, 'foto');
+    },
+  ],
+  [
+    'edit',
+    async (page) => {
+      await alPerfil(page);
+      await page.getByRole('button', { name: 'Editar Celular' }).click();
+      await enRuta(page, 'edit');
+    },
+  ],
+  [
+    'change password',
+    async (page) => {
+      await alPerfil(page);
+      await menuPerfil(page, 'Cambiar Contraseña');
+      await enRuta(page, 'cambiarPassword');
+    },
+  ],
   ['redemption choice', alCanje],
   ['merchants', alListado],
   ['voucher amount', alMonto],
-  ['voucher confirmation', async (page) => {
-    await alMonto(page);
-    await page.getByRole('button', { name: 'Canjear Vale' }).click();
-    await expect(page.getByTestId('alert-canje-vale')).toBeVisible();
-  }],
+  [
+    'voucher confirmation',
+    async (page) => {
+      await alMonto(page);
+      await page.getByRole('button', { name: 'Canjear Vale' }).click();
+      await expect(page.getByTestId('alert-canje-vale')).toBeVisible();
+    },
+  ],
   ['pin', alPin],
-  ['pin cancel question', async (page) => {
-    await alPin(page);
-    await page.getByRole('button', { name: 'Cancelar Canje' }).click();
-    await expect(page.getByTestId('cancelar-canje')).toBeVisible();
-  }],
-  ['pin back notice', async (page) => {
-    await alPin(page);
-    await page.evaluate(() => history.back());
-    await expect(page.getByTestId('aviso-alert')).toBeVisible();
-  }],
-  ['pin expired', async (page) => {
-    await alPin(page);
-    await page.clock.runFor(241_000);
-    await expect(page.getByText('PIN EXPIRADO')).toBeVisible();
-  }],
-  ['pin success notice', async (page, servidor) => {
-    await alPin(page);
-    await page.request.post(`${servidor.url}/api/cajero/procesar`, { headers: { 'x-cajero-key': await servidor.tuvi.claveCajero(conPanel.id) }, data: { pin: await pinDeLaBase(servidor) } });
-    await page.clock.runFor(3000);
-    await page.clock.runFor(600);
-    await expect(page.getByTestId('transaccion-exitosa')).toBeVisible();
-  }],
-  ['redemption without panel', async (page) => {
-    await alListado(page);
-    await page.getByTestId('comercio').filter({ hasText: sinPanel.nombre_com }).getByRole('button', { name: 'Canjear Vale' }).click();
-    await enRuta(page, 'canjesinpanel');
-  }],
+  [
+    'pin cancel question',
+    async (page) => {
+      await alPin(page);
+      await page.getByRole('button', { name: 'Cancelar Canje' }).click();
+      await expect(page.getByTestId('cancelar-canje')).toBeVisible();
+    },
+  ],
+  [
+    'pin back notice',
+    async (page) => {
+      await alPin(page);
+      await page.evaluate(() => history.back());
+      await expect(page.getByTestId('aviso-alert')).toBeVisible();
+    },
+  ],
+  [
+    'pin expired',
+    async (page) => {
+      await alPin(page);
+      await page.clock.runFor(241_000);
+      await expect(page.getByText('PIN EXPIRADO')).toBeVisible();
+    },
+  ],
+  [
+    'pin success notice',
+    async (page, servidor) => {
+      await alPin(page);
+      await page.request.post(`${servidor.url}/api/cajero/procesar`, {
+        headers: { 'x-cajero-key': await servidor.tuvi.claveCajero(conPanel.id) },
+        data: { pin: await pinDeLaBase(servidor) },
+      });
+      await page.clock.runFor(3000);
+      await page.clock.runFor(600);
+      await expect(page.getByTestId('transaccion-exitosa')).toBeVisible();
+    },
+  ],
+  [
+    'redemption without panel',
+    async (page) => {
+      await alListado(page);
+      await page
+        .getByTestId('comercio')
+        .filter({ hasText: sinPanel.nombre_com })
+        .getByRole('button', { name: 'Canjear Vale' })
+        .click();
+      await enRuta(page, 'canjesinpanel');
+    },
+  ],
   ['yape redemption', alYape],
-  ['yape confirmation', async (page) => {
-    await alYape(page);
-    await page.getByLabel('Monto', { exact: true }).fill('20');
-    await page.getByRole('button', { name: 'Canjear' }).click();
-    await expect(page.getByTestId('alert-canje')).toBeVisible();
-  }],
-  ['yape success', async (page) => {
-    await alYape(page);
-    await page.getByLabel('Monto', { exact: true }).fill('20');
-    await page.getByRole('button', { name: 'Canjear' }).click();
-    await page.getByTestId('alert-canje').getByRole('button', { name: 'Sí' }).click();
-    await expect(page.getByTestId('alert-transaccion-soli')).toBeVisible();
-  }],
-  ['yape number', async (page) => {
-    await alYape(page);
-    await page.getByRole('button', { name: 'Editar número Yape' }).click();
-    await enRuta(page, 'nrosoli');
-  }],
-  ['yape number confirmation', async (page) => {
-    await alYape(page);
-    await page.getByRole('button', { name: 'Editar número Yape' }).click();
-    await page.getByLabel('Número Yape', { exact: true }).fill('71234567');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('alert-numero-soli')).toBeVisible();
-  }],
-  ['yape transactions', async (page) => {
-    await alHome(page);
-    await abrirRuta(page, 'transaccionessoli');
-    await enRuta(page, 'transaccionessoli');
-  }],
-  ['red snackbar', async (page) => {
-    await ingresar(page, doctor.ci, 'nope');
-    await expect(page.getByRole('status')).toHaveText('Usuario o contraseña incorrecto');
-  }],
-  ['blue snackbar', async (page) => {
-    await alPerfil(page);
-    await page.getByRole('button', { name: 'Editar Correo' }).click();
-    await enRuta(page, 'edit');
-    await page.getByRole('textbox').fill('ana.quispe@example.org');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await enRuta(page, 'home2');
-    await expect(page.getByRole('status')).toHaveText('Datos actualizados correctamente');
-  }],
-  ['green snackbar', async (page) => {
-    await alYape(page);
-    await page.getByRole('button', { name: 'Editar número Yape' }).click();
-    await page.getByLabel('Número Yape', { exact: true }).fill('71234567');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('alert-numero-soli').getByRole('button', { name: 'Sí' }).click();
-    await enRuta(page, 'canjePuntos');
-    await expect(page.getByRole('status')).toHaveText('Número Yape actualizado');
-  }],
-  ['cashier page', async (page, servidor) => {
-    await page.goto(`${servidor.url}/cajero`);
-    await expect(page.locator('body')).toBeVisible();
-  }],
+  [
+    'yape confirmation',
+    async (page) => {
+      await alYape(page);
+      await page.getByLabel('Monto', { exact: true }).fill('20');
+      await page.getByRole('button', { name: 'Canjear' }).click();
+      await expect(page.getByTestId('alert-canje')).toBeVisible();
+    },
+  ],
+  [
+    'yape success',
+    async (page) => {
+      await alYape(page);
+      await page.getByLabel('Monto', { exact: true }).fill('20');
+      await page.getByRole('button', { name: 'Canjear' }).click();
+      await page.getByTestId('alert-canje').getByRole('button', { name: 'Sí' }).click();
+      await expect(page.getByTestId('alert-transaccion-soli')).toBeVisible();
+    },
+  ],
+  [
+    'yape number',
+    async (page) => {
+      await alYape(page);
+      await page.getByRole('button', { name: 'Editar número Yape' }).click();
+      await enRuta(page, 'nrosoli');
+    },
+  ],
+  [
+    'yape number confirmation',
+    async (page) => {
+      await alYape(page);
+      await page.getByRole('button', { name: 'Editar número Yape' }).click();
+      await page.getByLabel('Número Yape', { exact: true }).fill('71234567');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByTestId('alert-numero-soli')).toBeVisible();
+    },
+  ],
+  [
+    'yape transactions',
+    async (page) => {
+      await alHome(page);
+      await abrirRuta(page, 'transaccionessoli');
+      await enRuta(page, 'transaccionessoli');
+    },
+  ],
+  [
+    'red snackbar',
+    async (page) => {
+      await ingresar(page, doctor.ci, 'nope');
+      await expect(page.getByRole('status')).toHaveText('Usuario o contraseña incorrecto');
+    },
+  ],
+  [
+    'blue snackbar',
+    async (page) => {
+      await alPerfil(page);
+      await page.getByRole('button', { name: 'Editar Correo' }).click();
+      await enRuta(page, 'edit');
+      await page.getByRole('textbox').fill('ana.quispe@example.org');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await enRuta(page, 'home2');
+      await expect(page.getByRole('status')).toHaveText('Datos actualizados correctamente');
+    },
+  ],
+  [
+    'green snackbar',
+    async (page) => {
+      await alYape(page);
+      await page.getByRole('button', { name: 'Editar número Yape' }).click();
+      await page.getByLabel('Número Yape', { exact: true }).fill('71234567');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('alert-numero-soli').getByRole('button', { name: 'Sí' }).click();
+      await enRuta(page, 'canjePuntos');
+      await expect(page.getByRole('status')).toHaveText('Número Yape actualizado');
+    },
+  ],
+  [
+    'cashier page',
+    async (page, servidor) => {
+      await page.goto(`${servidor.url}/cajero`);
+      await expect(page.locator('body')).toBeVisible();
+    },
+  ],
 ];
-

@@ -17,7 +17,7 @@ function camposMultipart(req: Request): [string, string][] {
 }
 
 async function aceptarTerminos(servidor: Servidor, m: DemoMiembro) {
-  (await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [m.customerId]));
+  await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [m.customerId]);
 }
 
 /** Signs in and opens the profile from the home screen's photo. */
@@ -103,7 +103,13 @@ test.describe('profile view', () => {
     {
       quien: 'other',
       m: DEMO.other,
-      filas: ['Nombres: Luis', 'Número Yape: ', 'Carnet de Identidad: 5551234', 'Celular: 70033333 ✎', 'Correo: luis.mamani@example.com ✎'],
+      filas: [
+        'Nombres: Luis',
+        'Número Yape: ',
+        'Carnet de Identidad: 5551234',
+        'Celular: 70033333 ✎',
+        'Correo: luis.mamani@example.com ✎',
+      ],
       menu: ['Foto Perfil'],
     },
   ];
@@ -138,7 +144,11 @@ test.describe('profile view', () => {
     await expect(page.getByTestId('foto-perfil').getByTestId('foto-error')).toBeVisible();
   });
 
-  test('"Cambiar Contraseña" opens the password page, which sends nothing and leads back', async ({ page, servidor, api }) => {
+  test('"Cambiar Contraseña" opens the password page, which sends nothing and leads back', async ({
+    page,
+    servidor,
+    api,
+  }) => {
     await abrirPerfil(page, servidor, DEMO.doctor);
     const antes = api.requests.length;
     await (await abrirMenu(page)).filter({ hasText: 'Cambiar Contraseña' }).click();
@@ -153,7 +163,11 @@ test.describe('profile view', () => {
     expect(api.requests.length).toBe(antes);
   });
 
-  test('signing out shows the welcome screen with nothing behind it, also on the next start', async ({ page, servidor, api }) => {
+  test('signing out shows the welcome screen with nothing behind it, also on the next start', async ({
+    page,
+    servidor,
+    api,
+  }) => {
     await abrirPerfil(page, servidor, DEMO.doctor);
     await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
     await enRuta(page, 'welcome2');
@@ -181,7 +195,11 @@ test.describe('profile menu', () => {
 });
 
 test.describe('profile field edit', () => {
-  test('an e-mail with inner blanks passes and is sent as typed, with all seven values; success lands on a bare home', async ({ page, servidor, api }) => {
+  test('an e-mail with inner blanks passes and is sent as typed, with all seven values; success lands on a bare home', async ({
+    page,
+    servidor,
+    api,
+  }) => {
     await abrirPerfil(page, servidor, DEMO.doctor);
     const campo = await editar(page, 'Correo');
     await expect(campo).toHaveValue('ana.quispe@example.com');
@@ -262,7 +280,10 @@ test.describe('profile field edit', () => {
     expect(await filas(page)).toContain('Correo: ana.quispe@example.com ✎');
   });
 
-  test('an answer without "ok", or none at all, closes the waiting dialog and shows nothing', async ({ page, servidor }) => {
+  test('an answer without "ok", or none at all, closes the waiting dialog and shows nothing', async ({
+    page,
+    servidor,
+  }) => {
     await abrirPerfil(page, servidor, DEMO.doctor);
     for (const responder of [
       (r: Route) => r.fulfill({ json: { msg: 'sin estado' } }),
@@ -323,7 +344,11 @@ test.describe('profile photo', () => {
     await expect(page.getByRole('img', { name: 'Foto elegida' })).toBeVisible();
   });
 
-  test('an accepted upload ends on a bare home with "Perfil Actualizado" and the new photo', async ({ page, servidor, api }) => {
+  test('an accepted upload ends on a bare home with "Perfil Actualizado" and the new photo', async ({
+    page,
+    servidor,
+    api,
+  }) => {
     await abrirPerfil(page, servidor, DEMO.pharmacy);
     await abrirHojaFoto(page);
     await elegirFoto(page);
@@ -353,7 +378,10 @@ test.describe('profile photo', () => {
     await expect(page.locator('[data-kind]')).toHaveCount(1);
   });
 
-  test('a refused or failed upload still ends on the home: no message, or "Error en el Servidor"', async ({ page, servidor }) => {
+  test('a refused or failed upload still ends on the home: no message, or "Error en el Servidor"', async ({
+    page,
+    servidor,
+  }) => {
     const casos: [string, (r: Route) => Promise<void>, string | null][] = [
       ['refused', (r) => r.fulfill({ json: { ok: false, msg: 'Imagen rechazada' } }), null],
       ['failed', (r) => r.abort('connectionreset'), 'Error en el Servidor'],
@@ -385,7 +413,11 @@ test.describe('profile photo', () => {
 test.describe('password recovery', () => {
   const abrirRecuperacion = (page: Page) => abrirDesdeBienvenida(page, 'recuperar_password');
 
-  test("an empty field shows its message; a pharmacy's address gets the same answer as a doctor's, and no mail", async ({ page, api, servidor }) => {
+  test("an empty field shows its message; a pharmacy's address gets the same answer as a doctor's, and no mail", async ({
+    page,
+    api,
+    servidor,
+  }) => {
     await abrirRecuperacion(page);
     await expect(page.getByText('Ingrese su correo (solo tipo médico)')).toBeVisible();
     await page.getByRole('button', { name: 'Enviar' }).click();
@@ -395,16 +427,20 @@ test.describe('password recovery', () => {
     // Only doctors can recover here, but the answer does not tell which addresses exist.
     await page.getByLabel('Correo').fill(DEMO.pharmacy.email);
     await page.getByRole('button', { name: 'Enviar' }).click();
-    await expect(page.getByTestId('success-dialog')).toContainText('Tu contraseña ha sido enviada a tu correo electrónico');
+    await expect(page.getByTestId('success-dialog')).toContainText(
+      'Tu contraseña ha sido enviada a tu correo electrónico',
+    );
     const [req] = api.to('/api/user/passwordRecover');
     expect(req.postDataJSON()).toEqual({ email: DEMO.pharmacy.email });
     expect(req.headers()['x-token']).toBeUndefined();
-    expect((await servidor.tuvi.db.one('SELECT COUNT(*) AS n FROM temp_passwords'))).toEqual({ n: 0 });
+    expect(await servidor.tuvi.db.one('SELECT COUNT(*) AS n FROM temp_passwords')).toEqual({ n: 0 });
     const outbox = (await (await page.request.get('/dev/outbox')).json()) as { data: unknown[] };
     expect(outbox.data).toEqual([]);
   });
 
-  test('a refusal of the server shows in red: past 10 requests from one client in an hour, when to try again', async ({ page }) => {
+  test('a refusal of the server shows in red: past 10 requests from one client in an hour, when to try again', async ({
+    page,
+  }) => {
     for (let i = 0; i < 10; i++) {
       const r = await page.request.post('/api/user/passwordRecover', { data: { email: `nadie${i}@example.com` } });
       expect(r.status()).toBe(200);
@@ -420,7 +456,9 @@ test.describe('password recovery', () => {
     await enRuta(page, 'recuperar_password');
   });
 
-  test('success shows the dialog; a tap outside stays, "Aceptar" leads to a bare login where the mailed password works', async ({ page }) => {
+  test('success shows the dialog; a tap outside stays, "Aceptar" leads to a bare login where the mailed password works', async ({
+    page,
+  }) => {
     await abrirRecuperacion(page);
     await page.getByLabel('Correo').fill(DEMO.doctor.email);
     await page.getByRole('button', { name: 'Enviar' }).click();
@@ -450,7 +488,11 @@ test.describe('password recovery', () => {
     await enRuta(page, 'home2');
   });
 
-  test('offline shows the no-internet dialog; a request without answer clears the veil and shows nothing', async ({ page, context, api }) => {
+  test('offline shows the no-internet dialog; a request without answer clears the veil and shows nothing', async ({
+    page,
+    context,
+    api,
+  }) => {
     await abrirRecuperacion(page);
     await page.getByLabel('Correo').fill(DEMO.doctor.email);
     await context.setOffline(true);
@@ -461,7 +503,9 @@ test.describe('password recovery', () => {
     await page.getByTestId('no-internet').getByRole('button', { name: 'Aceptar' }).click();
     await context.setOffline(false);
 
-    await page.route('**/api/user/passwordRecover', (r) => r.fulfill({ contentType: 'text/html', body: '<html>502</html>' }));
+    await page.route('**/api/user/passwordRecover', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<html>502</html>' }),
+    );
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect.poll(() => api.to('/api/user/passwordRecover').length).toBe(1);
     await expect(page.getByTestId('busy')).toHaveCount(0);

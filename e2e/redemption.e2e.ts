@@ -1,6 +1,16 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { DEMO } from '../server/demo';
-import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, test, type Registro, type Servidor } from './fixtures';
+import {
+  abrirRuta,
+  captura,
+  enRuta,
+  expect,
+  ingresar,
+  permitirRutas,
+  test,
+  type Registro,
+  type Servidor,
+} from './fixtures';
 
 const doctor = DEMO.doctor;
 const conPanel = DEMO.comercioConPanel;
@@ -17,7 +27,9 @@ const NRO_SOLI = '/api/customer/VerificarNumeroSoli';
 function pila(page: Page) {
   return page.evaluate(() =>
     (
-      window as unknown as { __TUVI__: { navigator: { getSnapshot(): readonly { key: number; name: string | null; kind: string }[] } } }
+      window as unknown as {
+        __TUVI__: { navigator: { getSnapshot(): readonly { key: number; name: string | null; kind: string }[] } };
+      }
     ).__TUVI__.navigator
       .getSnapshot()
       .map((e) => ({ key: e.key, name: e.name, kind: e.kind })),
@@ -92,7 +104,13 @@ async function alPin(page: Page): Promise<string> {
   return (await pin.textContent()) ?? '';
 }
 
-function cajero(request: APIRequestContext, servidor: Servidor, ruta: 'procesar' | 'generar', key: string, data: Record<string, unknown>) {
+function cajero(
+  request: APIRequestContext,
+  servidor: Servidor,
+  ruta: 'procesar' | 'generar',
+  key: string,
+  data: Record<string, unknown>,
+) {
   return request.post(`${servidor.url}/api/cajero/${ruta}`, { headers: { 'x-cajero-key': key }, data });
 }
 
@@ -106,13 +124,22 @@ async function transacciones(servidor: Servidor) {
 }
 
 async function saldoCents(servidor: Servidor): Promise<number> {
-  return ((await servidor.tuvi.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [doctor.customerId])) as { puntos_cents: number }).puntos_cents;
+  return (
+    (await servidor.tuvi.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [doctor.customerId])) as {
+      puntos_cents: number;
+    }
+  ).puntos_cents;
 }
 
 const desde = (api: Registro, n: number) => api.requests.slice(n).map((r) => new URL(r.url()).pathname);
 
 test.describe('voucher redemption', () => {
-  test('from the slide to a processed PIN and a new home with the lower balance', async ({ page, api, servidor, request }) => {
+  test('from the slide to a processed PIN and a new home with the lower balance', async ({
+    page,
+    api,
+    servidor,
+    request,
+  }) => {
     await alCanje(page, 'siempre');
     await expect(page.getByRole('radio', { name: 'Vale de consumo en comercios' })).toBeChecked();
     await captura(page, 'redemption-choice');
@@ -136,7 +163,9 @@ test.describe('voucher redemption', () => {
     await expect(page.getByTestId('monto')).toHaveText('100.0');
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
     const confirmar = page.getByTestId('alert-canje-vale');
-    await expect(confirmar).toContainText(`Estás seguro que quieres canjear 100,00 puntos en comercio ${conPanel.nombre_com}?.`);
+    await expect(confirmar).toContainText(
+      `Estás seguro que quieres canjear 100,00 puntos en comercio ${conPanel.nombre_com}?.`,
+    );
     await captura(page, 'redemption-confirm');
 
     await confirmar.getByRole('button', { name: 'Sí' }).click();
@@ -182,7 +211,11 @@ test.describe('voucher redemption', () => {
     expect((await transacciones(servidor))[0].estado).toBe('PROCESADA');
   });
 
-  test('"No" keeps the countdown running; "Si" deletes and returns to the existing home', async ({ page, api, servidor }) => {
+  test('"No" keeps the countdown running; "Si" deletes and returns to the existing home', async ({
+    page,
+    api,
+    servidor,
+  }) => {
     await alCanje(page);
     const home = (await pila(page)).find((e) => e.name === 'home2')!;
     await page.getByRole('button', { name: 'Siguiente' }).click();
@@ -219,7 +252,11 @@ test.describe('voucher redemption', () => {
     expect(desde(api, n).filter((p) => VERIFICAR.test(p))).toEqual([]);
   });
 
-  test('processed while the cancel question is open: the question closes and "Aceptar" leaves no PIN behind', async ({ page, servidor, request }) => {
+  test('processed while the cancel question is open: the question closes and "Aceptar" leaves no PIN behind', async ({
+    page,
+    servidor,
+    request,
+  }) => {
     const pin = await alPin(page);
     await page.getByRole('button', { name: 'Cancelar Canje' }).click();
     await expect(page.getByTestId('cancelar-canje')).toBeVisible();
@@ -233,9 +270,13 @@ test.describe('voucher redemption', () => {
     expect((await pila(page)).map((e) => e.name)).toEqual(['home2']);
   });
 
-  test('a refused cancellation closes the question, shows the message in red and the countdown goes on', async ({ page }) => {
+  test('a refused cancellation closes the question, shows the message in red and the countdown goes on', async ({
+    page,
+  }) => {
     await alPin(page);
-    await page.route('**' + BORRAR, (route) => route.fulfill({ json: { ok: false, msg: 'La transacción ya fue procesada y no puede anularse' } }));
+    await page.route('**' + BORRAR, (route) =>
+      route.fulfill({ json: { ok: false, msg: 'La transacción ya fue procesada y no puede anularse' } }),
+    );
     await page.getByRole('button', { name: 'Cancelar Canje' }).click();
     await page.getByTestId('cancelar-canje').getByRole('button', { name: 'Si' }).click();
     const aviso = page.getByRole('status');
@@ -246,7 +287,11 @@ test.describe('voucher redemption', () => {
     await expect(page.getByTestId('cuenta')).toHaveText('03:58');
   });
 
-  test('at 240 s the PIN expires: 00:00, "PIN EXPIRADO", the deletion and 81 verifications', async ({ page, api, servidor }) => {
+  test('at 240 s the PIN expires: 00:00, "PIN EXPIRADO", the deletion and 81 verifications', async ({
+    page,
+    api,
+    servidor,
+  }) => {
     const inicio = api.requests.length;
     await alPin(page);
     const desdeElPin = api.requests.findIndex((r, i) => i >= inicio && r.url().includes('/obtenerTransaccionById/'));
@@ -299,7 +344,11 @@ test.describe('voucher redemption', () => {
     await enRuta(page, 'pinvaleconsumocomercio');
   });
 
-  test('"Sí" pressed twice quickly creates one transaction, and no second one while the first is under way', async ({ page, api, servidor }) => {
+  test('"Sí" pressed twice quickly creates one transaction, and no second one while the first is under way', async ({
+    page,
+    api,
+    servidor,
+  }) => {
     await alMonto(page);
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
     const si = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' });
@@ -310,7 +359,9 @@ test.describe('voucher redemption', () => {
     await enRuta(page, 'pinvaleconsumocomercio');
     expect(api.to(CREAR)).toHaveLength(1);
     expect(await transacciones(servidor)).toHaveLength(1);
-    expect(api.to(CREAR)[0].postData()).toMatch(/^\{"montoRedencion":50\.0,"idcomercio":1,"nombrecomercio":"Supermercado El Prado","model_device":".*"\}$/);
+    expect(api.to(CREAR)[0].postData()).toMatch(
+      /^\{"montoRedencion":50\.0,"idcomercio":1,"nombrecomercio":"Supermercado El Prado","model_device":".*"\}$/,
+    );
   });
 
   test('a slow creation is not sent again by a press after 8 s', async ({ page, api, servidor }) => {
@@ -336,7 +387,9 @@ test.describe('voucher redemption', () => {
 
   test('a refused creation shows the message in red and the confirmation stays', async ({ page }) => {
     await alMonto(page);
-    await page.route('**' + CREAR, (route) => route.fulfill({ json: { ok: false, msg: 'Saldo insuficiente para realizar el canje' } }));
+    await page.route('**' + CREAR, (route) =>
+      route.fulfill({ json: { ok: false, msg: 'Saldo insuficiente para realizar el canje' } }),
+    );
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
     await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     await expect(page.getByRole('status')).toHaveText('Saldo insuficiente para realizar el canje');
@@ -367,7 +420,9 @@ test.describe('voucher redemption', () => {
 
 test.describe('redemption choice', () => {
   test('"Siguiente" twice 3 s apart asks once; 8 s after the accepted press it asks again', async ({ page, api }) => {
-    await page.route('**' + NRO_SOLI, (route) => route.fulfill({ json: { ok: false, msg: 'No se pudo verificar el número' } }));
+    await page.route('**' + NRO_SOLI, (route) =>
+      route.fulfill({ json: { ok: false, msg: 'No se pudo verificar el número' } }),
+    );
     await alCanje(page);
     const siguiente = page.getByRole('button', { name: 'Siguiente' });
     await siguiente.click();
@@ -384,7 +439,10 @@ test.describe('redemption choice', () => {
     await enRuta(page, 'canjePuntos');
   });
 
-  test('without an answer a red notice says so; then the Yape choice opens the Yape redemption', async ({ page, api }) => {
+  test('without an answer a red notice says so; then the Yape choice opens the Yape redemption', async ({
+    page,
+    api,
+  }) => {
     await page.route('**' + NRO_SOLI, (route) => route.abort());
     await alCanje(page);
     await page.getByRole('button', { name: 'Siguiente' }).click();
@@ -423,7 +481,9 @@ test.describe('merchant list', () => {
   });
 
   test('a list that cannot be read keeps the spinner', async ({ page }) => {
-    await page.route('**/api/comercio', (route) => route.fulfill({ body: '<html>error</html>', contentType: 'text/html' }));
+    await page.route('**/api/comercio', (route) =>
+      route.fulfill({ body: '<html>error</html>', contentType: 'text/html' }),
+    );
     await alListado(page);
     await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await expect(page.getByTestId('comercio')).toHaveCount(0);
@@ -445,7 +505,11 @@ test.describe('merchant without panel', () => {
     // Answered before the cashier generates, or that first answer already brings the transaction.
     await api.to(SIN_PANEL)[0].response();
 
-    const r = await cajero(request, servidor, 'generar', await servidor.tuvi.claveCajero(sinPanel.id), { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
+    const r = await cajero(request, servidor, 'generar', await servidor.tuvi.claveCajero(sinPanel.id), {
+      ci: doctor.ci,
+      comercioId: sinPanel.id,
+      monto: 50,
+    });
     // The cashier learns no PIN: the member's screen shows it.
     const generada = (await r.json()) as { ok: boolean; data: { id: number; pin?: number } };
     expect(generada).toEqual({ ok: true, data: { id: expect.any(Number) } });
@@ -455,13 +519,22 @@ test.describe('merchant without panel', () => {
     await expect(page.getByText('Comercio : ' + sinPanel.nombre_com)).toBeVisible();
     expect(api.to(SIN_PANEL)).toHaveLength(2);
     // The waiting screen was replaced, not stacked.
-    expect((await pila(page)).map((e) => e.name)).toEqual(['home2', 'canjePuntos', 'valeconsumo', 'pinvaleconsumocomercio']);
+    expect((await pila(page)).map((e) => e.name)).toEqual([
+      'home2',
+      'canjePuntos',
+      'valeconsumo',
+      'pinvaleconsumocomercio',
+    ]);
     await atras(page);
-    await expect(page.getByTestId('aviso-alert')).toContainText('Por favor permanezca en la página durante la transacción.');
+    await expect(page.getByTestId('aviso-alert')).toContainText(
+      'Por favor permanezca en la página durante la transacción.',
+    );
   });
 
   test('after 40 unanswered verifications the time runs out and "Atrás " goes back', async ({ page, api }) => {
-    await page.route('**' + SIN_PANEL, (route) => route.fulfill({ json: { ok: false, msg: 'El cajero aún no ha generado la transacción' } }));
+    await page.route('**' + SIN_PANEL, (route) =>
+      route.fulfill({ json: { ok: false, msg: 'El cajero aún no ha generado la transacción' } }),
+    );
     await alListado(page);
     await tarjeta(page, sinPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
     await enRuta(page, 'canjesinpanel');
@@ -508,7 +581,12 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     expect(api.to(BORRAR)).toHaveLength(3);
   });
 
-  test('a processed answer that arrives after the expiry still shows the success, once', async ({ page, api, servidor, request }) => {
+  test('a processed answer that arrives after the expiry still shows the success, once', async ({
+    page,
+    api,
+    servidor,
+    request,
+  }) => {
     // Answers held for minutes: a time limit longer than the whole PIN.
     await page.addInitScript(() => localStorage.setItem('tuvi.tiempoLimiteMs', '600000'));
     const retenidas: Route[] = [];
@@ -533,7 +611,11 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await expect(page.getByTestId('transaccion-exitosa')).toHaveCount(1);
   });
 
-  test('the PIN appears once the transaction can be fetched, and leaving before that cancels it', async ({ page, api, servidor }) => {
+  test('the PIN appears once the transaction can be fetched, and leaving before that cancels it', async ({
+    page,
+    api,
+    servidor,
+  }) => {
     await page.route('**/api/getTransaccion/obtenerTransaccionById/*', (route) => route.abort());
     await alMonto(page);
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
@@ -553,7 +635,9 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     // With the connection back, the next creation shows its PIN after a retry.
     let fallos = 1;
     await page.unroute('**/api/getTransaccion/obtenerTransaccionById/*');
-    await page.route('**/api/getTransaccion/obtenerTransaccionById/*', (route) => (fallos-- > 0 ? route.abort() : route.continue()));
+    await page.route('**/api/getTransaccion/obtenerTransaccionById/*', (route) =>
+      fallos-- > 0 ? route.abort() : route.continue(),
+    );
     await page.clock.runFor(8000);
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
     await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
@@ -562,7 +646,12 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await expect(page.getByTestId('pin')).toHaveText(String((await transacciones(servidor))[1].pin));
   });
 
-  test('a generated transaction announced after the member left the waiting screen is cancelled', async ({ page, api, servidor, request }) => {
+  test('a generated transaction announced after the member left the waiting screen is cancelled', async ({
+    page,
+    api,
+    servidor,
+    request,
+  }) => {
     // The first poll reaches the server (the member is waiting there); the second is held back.
     const retenidas: Route[] = [];
     let pasadas = 0;
@@ -577,7 +666,11 @@ test.describe('keeping a redemption safe when the connection fails', () => {
     await expect.poll(() => pasadas).toBe(1);
     await page.clock.runFor(3000);
     await expect.poll(() => retenidas.length).toBe(1);
-    await cajero(request, servidor, 'generar', await servidor.tuvi.claveCajero(sinPanel.id), { ci: doctor.ci, comercioId: sinPanel.id, monto: 50 });
+    await cajero(request, servidor, 'generar', await servidor.tuvi.claveCajero(sinPanel.id), {
+      ci: doctor.ci,
+      comercioId: sinPanel.id,
+      monto: 50,
+    });
     await atras(page);
     await enRuta(page, 'valeconsumo');
     await retenidas[0].continue();

@@ -15,10 +15,9 @@ function png(size = 32): Buffer {
 /** The parts of a multipart body in the order they were sent: [name, value] for fields, [name, "file:" + filename] for files. */
 function partes(req: Request): [string, string][] {
   const body = req.postDataBuffer()?.toString('latin1') ?? '';
-  return [...body.matchAll(/name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([\s\S]*?)\r\n--/g)].map((m) => [
-    m[1],
-    m[2] !== undefined ? `file:${m[2]}` : m[3],
-  ]);
+  return [
+    ...body.matchAll(/name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([\s\S]*?)\r\n--/g),
+  ].map((m) => [m[1], m[2] !== undefined ? `file:${m[2]}` : m[3]]);
 }
 
 /** Opens the identity check and waits until its screen is drawn (its code may still be on the way when the route changes). */
@@ -53,7 +52,10 @@ test.describe('identity check', () => {
     await expect(page.getByText('CARNET DE IDENTIDAD', { exact: true })).toBeVisible();
     await expect(page.getByText('Su número de carnet será su ID de Usuario')).toBeVisible();
     await expect(page.getByLabel('Número carnet de identidad')).toHaveAttribute('inputmode', 'numeric');
-    await expect(page.getByLabel('Número carnet de identidad')).toHaveAttribute('placeholder', 'Número carnet de identidad');
+    await expect(page.getByLabel('Número carnet de identidad')).toHaveAttribute(
+      'placeholder',
+      'Número carnet de identidad',
+    );
     await expect(page.locator('img[src="assets/footer.png"]')).toHaveCSS('height', '150px');
     await captura(page, 'preregistro-ci');
     await page.getByRole('button', { name: 'Validar' }).click();
@@ -63,7 +65,7 @@ test.describe('identity check', () => {
     expect(api.to(/^\/api\/customer\//)).toHaveLength(0);
   });
 
-  test('an unknown CI shows the server\'s message in red and the screen stays', async ({ page }) => {
+  test("an unknown CI shows the server's message in red and the screen stays", async ({ page }) => {
     await abrirIdentidad(page);
     await validarCarnet(page, '9999999');
     const snack = page.getByRole('status');
@@ -76,7 +78,9 @@ test.describe('identity check', () => {
   test('a member who already has a login is told so', async ({ page }) => {
     await abrirIdentidad(page);
     await validarCarnet(page, DEMO.doctor.ci);
-    await expect(page.getByRole('status')).toHaveText('Este carnet ya tiene un usuario registrado. Ingrese con su contraseña');
+    await expect(page.getByRole('status')).toHaveText(
+      'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña',
+    );
   });
 
   for (const texto of ['4445.556', '4445-556', '12345678901234567890']) {
@@ -99,7 +103,10 @@ test.describe('identity check', () => {
 
   test('a found record without an e-mail is refused as an invalid CI', async ({ page }) => {
     await page.route('**/api/customer/*', (r) =>
-      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data: { id: 5, name: 'A', lastname: 'B', ci_number: '5', phone: '7' } }) }),
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: true, data: { id: 5, name: 'A', lastname: 'B', ci_number: '5', phone: '7' } }),
+      }),
     );
     await abrirIdentidad(page);
     await validarCarnet(page, '5');
@@ -116,7 +123,7 @@ test.describe('identity check', () => {
     expect(api.to(/^\/api\/customer\//)).toHaveLength(0);
   });
 
-  test('the found customer opens the form with the server\'s values and nothing behind it', async ({ page }) => {
+  test("the found customer opens the form with the server's values and nothing behind it", async ({ page }) => {
     await abrirFormulario(page, doctor.ci);
     await expect(page.getByLabel('Número de carnet')).toHaveValue(doctor.ci);
     await expect(page.getByLabel('Nombre(s)')).toHaveValue(doctor.name);
@@ -124,13 +131,14 @@ test.describe('identity check', () => {
     await expect(page.getByLabel('Correo')).toHaveValue(doctor.email);
     await expect(page.getByLabel('Teléfono')).toHaveValue(doctor.phone);
     await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
-    for (const campo of ['Número de carnet', 'Nombre(s)', 'Apellido(s)']) await expect(page.getByLabel(campo)).toHaveAttribute('readonly', '');
+    for (const campo of ['Número de carnet', 'Nombre(s)', 'Apellido(s)'])
+      await expect(page.getByLabel(campo)).toHaveAttribute('readonly', '');
     await page.goBack();
     await page.waitForTimeout(300);
     await enRuta(page, 'preregistro1');
   });
 
-  test('checking two CIs one after the other leaves the second customer\'s values', async ({ page }) => {
+  test("checking two CIs one after the other leaves the second customer's values", async ({ page }) => {
     await abrirFormulario(page, doctor.ci);
     await abrirRuta(page, 'preregistroci');
     await validarCarnet(page, sinCelular.ci);
@@ -145,10 +153,19 @@ test.describe('registration form', () => {
     await abrirFormulario(page, sinCelular.ci);
     await expect(page.getByLabel('Teléfono')).toHaveValue('');
     await expect(page.getByLabel('Teléfono')).toHaveAttribute('placeholder', '+591');
-    expect(await page.getByText('Vamos a necesitar').evaluate((e) => e.textContent)).toBe('Vamos a necesitar  información extra');
+    expect(await page.getByText('Vamos a necesitar').evaluate((e) => e.textContent)).toBe(
+      'Vamos a necesitar  información extra',
+    );
     await expect(page.getByText('INGRESA INFORMACIÓN ADICIONAL')).toBeVisible();
     await expect(page.getByText('para continuar con el registro')).toBeVisible();
-    for (const label of ['Número de carnet de identidad', 'Nombre(s)', 'Apellido(s)', 'Contraseña', 'Correo Electrónico', 'Teléfono']) {
+    for (const label of [
+      'Número de carnet de identidad',
+      'Nombre(s)',
+      'Apellido(s)',
+      'Contraseña',
+      'Correo Electrónico',
+      'Teléfono',
+    ]) {
       await expect(page.locator('b', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) })).toBeVisible();
     }
     // The picker: a square of 45% of the width, buttons of 10% on its lower corners, gallery left and camera right.
@@ -174,16 +191,24 @@ test.describe('registration form', () => {
     await elegirFoto(page, 'Galería');
     await page.getByLabel('Correo').fill('rosa@@example.com');
     await page.getByRole('button', { name: 'Registrar' }).click();
-    await expect(page.getByRole('alert')).toHaveText(['Ingrese su contraseña', 'El email no es valido', 'Ingrese su número de celular']);
+    await expect(page.getByRole('alert')).toHaveText([
+      'Ingrese su contraseña',
+      'El email no es valido',
+      'Ingrese su número de celular',
+    ]);
     await page.getByLabel('Correo').fill('');
     await page.getByRole('button', { name: 'Registrar' }).click();
     await expect(page.getByRole('alert').nth(1)).toHaveText('El email es obligatorio');
     expect(api.to('/api/user/crear_usuario')).toHaveLength(0);
   });
 
-  test('a refusal with a message shows it in blue; one with "errors" shows nothing; the form keeps its contents', async ({ page }) => {
+  test('a refusal with a message shows it in blue; one with "errors" shows nothing; the form keeps its contents', async ({
+    page,
+  }) => {
     let respuesta: object = { ok: false, msg: 'El correo ya está registrado por otro miembro' };
-    await page.route('**/api/user/crear_usuario', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(respuesta) }));
+    await page.route('**/api/user/crear_usuario', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify(respuesta) }),
+    );
     await abrirFormulario(page, doctor.ci);
     await elegirFoto(page, 'Cámara');
     await page.getByLabel('Contraseña', { exact: true }).fill('clave-nueva');
@@ -241,7 +266,10 @@ test.describe('registration form', () => {
     ]);
     // The record takes the new data only once the link mailed to the address on record confirms it.
     const registro = async () =>
-      (await servidor.tuvi.db.one('SELECT photo, phone FROM customers WHERE id = ?', [sinCelular.customerId])) as { photo: string; phone: string };
+      (await servidor.tuvi.db.one('SELECT photo, phone FROM customers WHERE id = ?', [sinCelular.customerId])) as {
+        photo: string;
+        phone: string;
+      };
     expect((await registro()).phone).toBe('');
 
     // Neither a tap outside nor back closes the notice.

@@ -83,7 +83,9 @@ test.describe('terms and conditions', () => {
     await accept.click();
     expect(api.to('/api/termsconditions/accepttermsconditions')).toHaveLength(0);
     await tick.check();
-    const put = page.waitForRequest((r) => r.url().endsWith('/api/termsconditions/accepttermsconditions') && r.method() === 'PUT');
+    const put = page.waitForRequest(
+      (r) => r.url().endsWith('/api/termsconditions/accepttermsconditions') && r.method() === 'PUT',
+    );
     await accept.click();
     expect((await put).headers()['x-token']).toBeTruthy();
     await enRuta(page, 'home2');
@@ -104,8 +106,22 @@ test.describe('terms and conditions', () => {
     const doc = await PDFDocument.create();
     const pdfPage = doc.addPage([300, 300]);
     const link = (rect: number[], uri: string) =>
-      doc.context.register(doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0], A: { Type: 'Action', S: 'URI', URI: PDFString.of(uri) } }));
-    pdfPage.node.set(PDFName.of('Annots'), doc.context.obj([link([0, 200, 300, 300], 'https://club.example/ok'), link([0, 0, 300, 100], 'mailto:robo@example.com')]));
+      doc.context.register(
+        doc.context.obj({
+          Type: 'Annot',
+          Subtype: 'Link',
+          Rect: rect,
+          Border: [0, 0, 0],
+          A: { Type: 'Action', S: 'URI', URI: PDFString.of(uri) },
+        }),
+      );
+    pdfPage.node.set(
+      PDFName.of('Annots'),
+      doc.context.obj([
+        link([0, 200, 300, 300], 'https://club.example/ok'),
+        link([0, 0, 300, 100], 'mailto:robo@example.com'),
+      ]),
+    );
     const bytes = await doc.save();
     await page.route('**/*.pdf', (r) => r.fulfill({ body: Buffer.from(bytes), contentType: 'application/pdf' }));
     await ingresar(page, farmacia.ci, farmacia.password);
@@ -123,7 +139,9 @@ test.describe('terms and conditions', () => {
   });
 
   test('a refused acceptance shows the server message and stays', async ({ page }) => {
-    await page.route('**/api/termsconditions/accepttermsconditions', (r) => r.fulfill({ json: { ok: false, msg: 'No se pudo registrar' } }));
+    await page.route('**/api/termsconditions/accepttermsconditions', (r) =>
+      r.fulfill({ json: { ok: false, msg: 'No se pudo registrar' } }),
+    );
     await ingresar(page, farmacia.ci, farmacia.password);
     await enRuta(page, 'terms_conditions');
     await page.getByRole('checkbox').check();
@@ -133,7 +151,9 @@ test.describe('terms and conditions', () => {
   });
 
   test('the terms answer "ok" false shows its message in place of the document', async ({ page }) => {
-    await page.route('**/api/termsconditions/gettermsconditions', (r) => r.fulfill({ status: 500, body: '<html>error</html>' }));
+    await page.route('**/api/termsconditions/gettermsconditions', (r) =>
+      r.fulfill({ status: 500, body: '<html>error</html>' }),
+    );
     await ingresar(page, farmacia.ci, farmacia.password);
     await expect(page.getByText('No se pudo establecer conexión con el sevidor.')).toBeVisible();
   });
@@ -147,11 +167,13 @@ test.describe('later starts', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { __splashAt?: number; __checkAt?: number };
       new MutationObserver(() => {
-        if (w.__splashAt === undefined && document.querySelector('.app-root[data-route="splash"]')) w.__splashAt = performance.now();
+        if (w.__splashAt === undefined && document.querySelector('.app-root[data-route="splash"]'))
+          w.__splashAt = performance.now();
       }).observe(document, { subtree: true, attributes: true, childList: true });
       const send = window.fetch.bind(window);
       window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-        if (w.__checkAt === undefined && String(input).includes('verificarUserTermsConditions')) w.__checkAt = performance.now();
+        if (w.__checkAt === undefined && String(input).includes('verificarUserTermsConditions'))
+          w.__checkAt = performance.now();
         return send(input, init);
       };
     });

@@ -29,7 +29,8 @@ async function tabHasta(page: Page, destino: Locator) {
   throw new Error(`Tab never reached ${destino}`);
 }
 
-const focoEnDialogo = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-labelledby') ?? null);
+const focoEnDialogo = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-labelledby') ?? null);
 
 async function ingresarConTeclado(page: Page) {
   await page.goto('/');
@@ -47,7 +48,9 @@ async function ingresarConTeclado(page: Page) {
 }
 
 test.describe('by keyboard alone', () => {
-  test('sign-in, voucher, PIN and its cancellation; each dialog takes the focus and gives it back', async ({ page }) => {
+  test('sign-in, voucher, PIN and its cancellation; each dialog takes the focus and gives it back', async ({
+    page,
+  }) => {
     await ingresarConTeclado(page);
     await tabHasta(page, page.getByRole('button', { name: 'Deslizar para canjear' }));
     await page.keyboard.press('Enter');
@@ -55,7 +58,13 @@ test.describe('by keyboard alone', () => {
     await tabHasta(page, page.getByRole('button', { name: 'Siguiente' }));
     await page.keyboard.press('Enter');
     await enRuta(page, 'valeconsumo');
-    await tabHasta(page, page.getByTestId('comercio').filter({ hasText: conPanel.nombre_com }).getByRole('button', { name: 'Canjear Vale' }));
+    await tabHasta(
+      page,
+      page
+        .getByTestId('comercio')
+        .filter({ hasText: conPanel.nombre_com })
+        .getByRole('button', { name: 'Canjear Vale' }),
+    );
     await page.keyboard.press('Enter');
     await enRuta(page, 'valeconsumocomercio');
     await tabHasta(page, page.getByRole('button', { name: '+' }));
@@ -122,13 +131,18 @@ test.describe('by keyboard alone', () => {
 
 test.describe('dialogs', () => {
   test('the update notice dims the whole home, photo and menu button too, and Escape closes it', async ({ page }) => {
-    await page.route('**/api/appversion/*', (r) => r.fulfill({ json: { ok: true, data: { version: '9.0.0', estado_revision: 1 } } }));
+    await page.route('**/api/appversion/*', (r) =>
+      r.fulfill({ json: { ok: true, data: { version: '9.0.0', estado_revision: 1 } } }),
+    );
     await ingresarConTeclado(page);
     const aviso = page.getByRole('dialog', { name: 'Actualización requerida' });
     await expect(aviso).toBeVisible();
     for (const nombre of ['Ver perfil', 'Abrir menú']) {
       const caja = (await page.getByRole('button', { name: nombre }).boundingBox())!;
-      const encima = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), [caja.x + caja.width / 2, caja.y + caja.height / 2]);
+      const encima = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid'),
+        [caja.x + caja.width / 2, caja.y + caja.height / 2],
+      );
       expect(encima, nombre).toBe('barrier');
     }
     await page.keyboard.press('Escape');

@@ -11,7 +11,11 @@ const VERDE = 'rgb(46, 125, 50)';
 /** The entries on the app's stack, bottom first. */
 function pila(page: Page) {
   return page.evaluate(() =>
-    (window as unknown as { __TUVI__: { navigator: { getSnapshot(): readonly { key: number; name: string | null; kind: string }[] } } }).__TUVI__.navigator
+    (
+      window as unknown as {
+        __TUVI__: { navigator: { getSnapshot(): readonly { key: number; name: string | null; kind: string }[] } };
+      }
+    ).__TUVI__.navigator
       .getSnapshot()
       .map((e) => ({ key: e.key, name: e.name, kind: e.kind })),
   );
@@ -20,7 +24,9 @@ function pila(page: Page) {
 const nombres = async (page: Page) => (await pila(page)).map((e) => e.name ?? e.kind);
 
 async function saldoCents(servidor: Servidor, id: number = doctor.customerId): Promise<number> {
-  return ((await servidor.tuvi.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [id])) as { puntos_cents: number }).puntos_cents;
+  return (
+    (await servidor.tuvi.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [id])) as { puntos_cents: number }
+  ).puntos_cents;
 }
 
 /** From sign-in to the redemption choice, through the home's slide. */
@@ -57,7 +63,11 @@ async function pedirTransferencia(page: Page, monto: string) {
 }
 
 test.describe('Yape redemption', () => {
-  test('the amount field, its checks, and a confirmed transfer that leads to a home with the lower balance', async ({ page, api, servidor }) => {
+  test('the amount field, its checks, and a confirmed transfer that leads to a home with the lower balance', async ({
+    page,
+    api,
+    servidor,
+  }) => {
     await alYape(page);
     await expect(campoNumero(page)).toHaveValue(doctor.nro_soli!);
     await expect(page.getByTestId('saldo')).toHaveText('12.500,00');
@@ -100,12 +110,17 @@ test.describe('Yape redemption', () => {
 
     const [envio] = api.to(TRANSFERENCIA);
     // The amount goes as a JSON number with its decimal point.
-    expect(envio.postData()).toMatch(new RegExp(`^\\{"montoRedencion":20\\.0,"numerosoli":"${doctor.nro_soli}","model_device":".*"\\}$`));
+    expect(envio.postData()).toMatch(
+      new RegExp(`^\\{"montoRedencion":20\\.0,"numerosoli":"${doctor.nro_soli}","model_device":".*"\\}$`),
+    );
     expect(await saldoCents(servidor)).toBe(1_248_000);
 
     // Neither the back action nor a tap outside closes the notice.
     await page.evaluate(() => history.back());
-    await page.getByTestId('barrier').last().click({ position: { x: 5, y: 5 } });
+    await page
+      .getByTestId('barrier')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
     await expect(exito).toBeVisible();
     await exito.getByRole('button', { name: 'Aceptar' }).click();
     await enRuta(page, 'home2');
@@ -116,7 +131,9 @@ test.describe('Yape redemption', () => {
   });
 
   test('a refusal closes the Yape screen and shows the message in red on the choice', async ({ page, servidor }) => {
-    await page.route('**' + TRANSFERENCIA, (route) => route.fulfill({ json: { ok: false, msg: 'Saldo insuficiente para realizar el canje' } }));
+    await page.route('**' + TRANSFERENCIA, (route) =>
+      route.fulfill({ json: { ok: false, msg: 'Saldo insuficiente para realizar el canje' } }),
+    );
     await alYape(page);
     await pedirTransferencia(page, '20');
     await enRuta(page, 'canjePuntos');
@@ -130,7 +147,7 @@ test.describe('Yape redemption', () => {
   test('a refused session shows the notice, whose "Aceptar" signs out for good', async ({ page, servidor }) => {
     await alYape(page);
     // The session ends on the server while the member is on the screen.
-    (await servidor.tuvi.db.run('DELETE FROM sessions'));
+    await servidor.tuvi.db.run('DELETE FROM sessions');
     await pedirTransferencia(page, '20');
     const aviso = page.getByTestId('alert-error-soli');
     await expect(aviso).toContainText('Aviso');
@@ -147,11 +164,16 @@ test.describe('Yape redemption', () => {
   });
 
   test('the notice of a refused session closes by a tap outside without signing out', async ({ page }) => {
-    await page.route('**' + TRANSFERENCIA, (route) => route.fulfill({ json: { ok: false, error: 'token', msg: 'Token no válido' } }));
+    await page.route('**' + TRANSFERENCIA, (route) =>
+      route.fulfill({ json: { ok: false, error: 'token', msg: 'Token no válido' } }),
+    );
     await alYape(page);
     await pedirTransferencia(page, '20');
     await expect(page.getByTestId('alert-error-soli')).toBeVisible();
-    await page.getByTestId('barrier').last().click({ position: { x: 5, y: 5 } });
+    await page
+      .getByTestId('barrier')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
     await expect(page.getByTestId('alert-error-soli')).toHaveCount(0);
     expect(await nombres(page)).toEqual(['home2', 'canjePuntos']);
     // Still signed in: a new start goes past the splash to the home.
@@ -183,8 +205,12 @@ test.describe('Yape redemption', () => {
     expect(await nombres(page)).toEqual(['home2', 'canjePuntos']);
   });
 
-  test('a member without a Yape number sees an empty field and cannot redeem until one is registered', async ({ page, servidor, api }) => {
-    (await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [pharmacy.customerId]));
+  test('a member without a Yape number sees an empty field and cannot redeem until one is registered', async ({
+    page,
+    servidor,
+    api,
+  }) => {
+    await servidor.tuvi.db.run('UPDATE customers SET accept_terms_conditions = 1 WHERE id = ?', [pharmacy.customerId]);
     await alYape(page, pharmacy.ci, pharmacy.password);
     await expect(campoNumero(page)).toHaveValue('');
     await campoMonto(page).fill('20');
@@ -197,7 +223,11 @@ test.describe('Yape redemption', () => {
 });
 
 test.describe('Yape number registration', () => {
-  test('the edit icon opens the registration; a new number leads back to the choice and is used next', async ({ page, api, servidor }) => {
+  test('the edit icon opens the registration; a new number leads back to the choice and is used next', async ({
+    page,
+    api,
+    servidor,
+  }) => {
     await alYape(page);
     await page.getByRole('button', { name: 'Editar número Yape' }).click();
     await enRuta(page, 'nrosoli');
@@ -214,7 +244,9 @@ test.describe('Yape number registration', () => {
     await campo.fill('71234567');
     await page.getByRole('button', { name: 'OK' }).click();
     const dialogo = page.getByTestId('alert-numero-soli');
-    expect(await dialogo.locator('p').textContent()).toBe('Estás seguro de registrar el número 71234567 como número Yape.');
+    expect(await dialogo.locator('p').textContent()).toBe(
+      'Estás seguro de registrar el número 71234567 como número Yape.',
+    );
     await expect(dialogo.locator('b')).toHaveText('71234567');
     await captura(page, 'yape-number-confirm');
     // "No" keeps the screen with the typed number; back closes the dialog too.
@@ -243,7 +275,9 @@ test.describe('Yape number registration', () => {
   });
 
   test('a refusal keeps the dialog with the number; "CANCELAR" returns to the Yape screen', async ({ page }) => {
-    await page.route('**' + ACTUALIZAR, (route) => route.fulfill({ json: { ok: false, msg: 'El número Yape no puede tener más de 30 caracteres' } }));
+    await page.route('**' + ACTUALIZAR, (route) =>
+      route.fulfill({ json: { ok: false, msg: 'El número Yape no puede tener más de 30 caracteres' } }),
+    );
     await alYape(page);
     await page.getByRole('button', { name: 'Editar número Yape' }).click();
     await enRuta(page, 'nrosoli');

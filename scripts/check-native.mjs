@@ -16,7 +16,11 @@ const fallos = [];
 
 /** Every file git keeps or would keep under the native projects, with a hash of its content. */
 function instantanea() {
-  const salida = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'], { cwd: root });
+  const salida = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'],
+    { cwd: root },
+  );
   const mapa = new Map();
   for (const f of salida.toString('utf8').split('\0').filter(Boolean)) {
     const p = join(root, f);
@@ -41,11 +45,15 @@ if (sync.status !== 0) {
   fallos.push(`npx cap sync failed:\n${sync.stdout}${sync.stderr}`);
 } else {
   const despues = instantanea();
-  const cambiados = [...new Set([...antes.keys(), ...despues.keys()])].filter((f) => antes.get(f) !== despues.get(f)).sort();
+  const cambiados = [...new Set([...antes.keys(), ...despues.keys()])]
+    .filter((f) => antes.get(f) !== despues.get(f))
+    .sort();
   if (cambiados.length > 0) {
     fallos.push(
       'npx cap sync changed the native projects; commit its result (or git-ignore what it generates):\n' +
-        cambiados.map((f) => `  ${antes.has(f) ? (despues.get(f) === '(missing)' ? 'removed' : 'changed') : 'added'}  ${f}`).join('\n'),
+        cambiados
+          .map((f) => `  ${antes.has(f) ? (despues.get(f) === '(missing)' ? 'removed' : 'changed') : 'added'}  ${f}`)
+          .join('\n'),
     );
   }
 }
@@ -67,7 +75,8 @@ else {
     if (codigo.includes('@firebase/') || codigo.includes('fcmregistrations.googleapis.com'))
       fallos.push(`the start-up bundle carries the push service's web code (${f})`);
     // Static imports only: `import(...)` loads on demand.
-    for (const m of codigo.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pendientes.push(join(dirname(f), m[1]));
+    for (const m of codigo.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g))
+      pendientes.push(join(dirname(f), m[1]));
   }
 }
 
@@ -75,4 +84,6 @@ if (fallos.length > 0) {
   for (const f of fallos) console.error(`check-native: ${f}`);
   process.exit(1);
 }
-console.log(`check-native: cap sync leaves the ${antes.size} files of android/ and ios/ unchanged; the start-up bundle has no push web code`);
+console.log(
+  `check-native: cap sync leaves the ${antes.size} files of android/ and ios/ unchanged; the start-up bundle has no push web code`,
+);

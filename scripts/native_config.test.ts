@@ -19,7 +19,9 @@ const [mayor, menor, parche] = version.split('.').map(Number);
 const codigoVersion = mayor * 10000 + menor * 100 + parche;
 
 // The app id the projects must carry: capacitor.config.ts's default.
-const appId = /appId:\s*process\.env\.VITE_ANDROID_PACKAGE_ID\s*\?\?\s*'([^']+)'/.exec(leer('capacitor.config.ts'))?.[1];
+const appId = /appId:\s*process\.env\.VITE_ANDROID_PACKAGE_ID\s*\?\?\s*'([^']+)'/.exec(
+  leer('capacitor.config.ts'),
+)?.[1];
 
 type Plist = string | boolean | number | Plist[] | { [k: string]: Plist };
 function valorPlist(e: Element): Plist {
@@ -47,10 +49,13 @@ const plist = (f: string) => valorPlist(xml(f).documentElement.firstElementChild
 describe('the Android project', () => {
   const manifest = xml('android/app/src/main/AndroidManifest.xml');
   const gradle = leer('android/app/build.gradle');
-  const actividad = Array.from(manifest.getElementsByTagName('activity')).find((a) => attr(a, 'name') === '.MainActivity')!;
+  const actividad = Array.from(manifest.getElementsByTagName('activity')).find(
+    (a) => attr(a, 'name') === '.MainActivity',
+  )!;
   const aplicacion = manifest.getElementsByTagName('application')[0];
   const permisos = Array.from(manifest.getElementsByTagName('uses-permission')).map((p) => attr(p, 'name'));
-  const metaDato = (name: string) => Array.from(aplicacion.children).find((e) => e.tagName === 'meta-data' && attr(e, 'name') === name);
+  const metaDato = (name: string) =>
+    Array.from(aplicacion.children).find((e) => e.tagName === 'meta-data' && attr(e, 'name') === name);
   const drawable = (nombre: string) =>
     readdirSync(join(root, 'android/app/src/main/res'))
       .filter((d) => d.startsWith('drawable'))
@@ -63,9 +68,12 @@ describe('the Android project', () => {
     expect(gradle).toMatch(new RegExp(`namespace "${appId}"`));
     expect(gradle).toContain(`versionName "${version}"`);
     expect(gradle).toContain(`versionCode ${codigoVersion}`);
-    expect(existsSync(join(root, `android/app/src/main/java/${appId!.replaceAll('.', '/')}/MainActivity.java`))).toBe(true);
+    expect(existsSync(join(root, `android/app/src/main/java/${appId!.replaceAll('.', '/')}/MainActivity.java`))).toBe(
+      true,
+    );
     const strings = xml('android/app/src/main/res/values/strings.xml');
-    const texto = (n: string) => Array.from(strings.getElementsByTagName('string')).find((s) => s.getAttribute('name') === n)?.textContent;
+    const texto = (n: string) =>
+      Array.from(strings.getElementsByTagName('string')).find((s) => s.getAttribute('name') === n)?.textContent;
     expect([texto('app_name'), texto('title_activity_main'), texto('package_name')]).toEqual(['Tuvi', 'Tuvi', appId]);
   });
 
@@ -91,7 +99,9 @@ describe('the Android project', () => {
     const archivos = drawable(DETALLES_ANDROID.icon);
     expect(archivos).toEqual([`drawable/${DETALLES_ANDROID.icon}.xml`]);
     const vector = xml(`android/app/src/main/res/${archivos[0]}`);
-    const colores = Array.from(vector.getElementsByTagName('path')).flatMap((p) => [attr(p, 'fillColor'), attr(p, 'strokeColor')].filter(Boolean));
+    const colores = Array.from(vector.getElementsByTagName('path')).flatMap((p) =>
+      [attr(p, 'fillColor'), attr(p, 'strokeColor')].filter(Boolean),
+    );
     expect(colores.length).toBeGreaterThan(0);
     expect(new Set(colores)).toEqual(new Set(['#FFFFFFFF']));
     const canal = metaDato('com.google.firebase.messaging.default_notification_channel_id');
@@ -100,24 +110,28 @@ describe('the Android project', () => {
 
   it('colours the status bar green with dark icons', () => {
     const estilos = xml('android/app/src/main/res/values/styles.xml');
-    const tema = Array.from(estilos.getElementsByTagName('style')).find((s) => s.getAttribute('name') === 'AppTheme.NoActionBar')!;
-    const item = (n: string) => Array.from(tema.getElementsByTagName('item')).find((i) => i.getAttribute('name') === n)?.textContent;
+    const tema = Array.from(estilos.getElementsByTagName('style')).find(
+      (s) => s.getAttribute('name') === 'AppTheme.NoActionBar',
+    )!;
+    const item = (n: string) =>
+      Array.from(tema.getElementsByTagName('item')).find((i) => i.getAttribute('name') === n)?.textContent;
     const verde = Array.from(xml('android/app/src/main/res/values/colors.xml').getElementsByTagName('color')).find(
       (c) => c.getAttribute('name') === 'tuvi_verde',
     );
     expect(verde?.textContent?.toUpperCase()).toBe('#7AC143');
-    expect([item('android:statusBarColor'), item('android:windowBackground'), item('android:windowLightStatusBar')]).toEqual([
-      '@color/tuvi_verde',
-      '@color/tuvi_verde',
-      'true',
-    ]);
+    expect([
+      item('android:statusBarColor'),
+      item('android:windowBackground'),
+      item('android:windowLightStatusBar'),
+    ]).toEqual(['@color/tuvi_verde', '@color/tuvi_verde', 'true']);
   });
 });
 
 describe('the iOS project', () => {
   const info = plist('ios/App/App/Info.plist');
   const pbxproj = leer('ios/App/App.xcodeproj/project.pbxproj');
-  const ajustes = (clave: string) => [...pbxproj.matchAll(new RegExp(`\\b${clave} = "?([^";]+)"?;`, 'g'))].map((m) => m[1]);
+  const ajustes = (clave: string) =>
+    [...pbxproj.matchAll(new RegExp(`\\b${clave} = "?([^";]+)"?;`, 'g'))].map((m) => m[1]);
 
   it('is the app: id, name and version', () => {
     expect(info.CFBundleDisplayName).toBe('Tuvi');
@@ -132,16 +146,22 @@ describe('the iOS project', () => {
     expect(ajustes('CURRENT_PROJECT_VERSION')).toEqual([String(codigoVersion), String(codigoVersion)]);
   });
 
-  it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])('runs upright only (%s)', (clave) => {
-    expect(info[clave]).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
-  });
+  it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
+    'runs upright only (%s)',
+    (clave) => {
+      expect(info[clave]).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
+    },
+  );
 
-  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'])('explains %s in Spanish', (clave) => {
-    const texto = info[clave];
-    expect(typeof texto).toBe('string');
-    expect(texto).toMatch(/\b(foto|fotos|cámara)\b/);
-    expect(texto).toMatch(/\bTuvi\b/);
-  });
+  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'])(
+    'explains %s in Spanish',
+    (clave) => {
+      const texto = info[clave];
+      expect(typeof texto).toBe('string');
+      expect(texto).toMatch(/\b(foto|fotos|cámara)\b/);
+      expect(texto).toMatch(/\bTuvi\b/);
+    },
+  );
 
   it('speaks HTTPS only', () => {
     const ats = info.NSAppTransportSecurity as { [k: string]: Plist } | undefined;
@@ -155,7 +175,9 @@ describe('the iOS project', () => {
     expect(ajustes('CODE_SIGN_ENTITLEMENTS')).toEqual(['App/App.entitlements', 'App/App.entitlements']);
     expect(plist('ios/App/App/App.entitlements')['aps-environment']).toBe('development');
     // The APNs token reaches the push plugin, which turns it into the FCM token.
-    expect(leer('ios/App/App/AppDelegate.swift')).toMatch(/didRegisterForRemoteNotificationsWithDeviceToken[\s\S]*?capacitorDidRegisterForRemoteNotifications/);
+    expect(leer('ios/App/App/AppDelegate.swift')).toMatch(
+      /didRegisterForRemoteNotificationsWithDeviceToken[\s\S]*?capacitorDidRegisterForRemoteNotifications/,
+    );
   });
 
   it('bundles the Firebase configuration the build machine adds', () => {
@@ -169,8 +191,11 @@ describe('the iOS project', () => {
 });
 
 describe('the files the club adds', () => {
-  it.each(['android/app/google-services.json', 'ios/App/App/GoogleService-Info.plist'])('%s stays out of the repository', (f) => {
-    // git check-ignore exits 0 when the path is ignored.
-    expect(() => execFileSync('git', ['check-ignore', '-q', f], { cwd: root })).not.toThrow();
-  });
+  it.each(['android/app/google-services.json', 'ios/App/App/GoogleService-Info.plist'])(
+    '%s stays out of the repository',
+    (f) => {
+      // git check-ignore exits 0 when the path is ignored.
+      expect(() => execFileSync('git', ['check-ignore', '-q', f], { cwd: root })).not.toThrow();
+    },
+  );
 });

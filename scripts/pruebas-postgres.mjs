@@ -9,8 +9,21 @@ if (!url || !/^postgres(?:ql)?:\/\//i.test(url)) {
   console.log('Pruebas del servidor en PostgreSQL omitidas: TEST_DATABASE_URL no nombra un servidor PostgreSQL');
   process.exit(0);
 }
-const r = spawnSync('npx', ['vitest', 'run', 'server', '--exclude', 'server/datos/**', '--exclude', 'server/varios-procesos.test.ts', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, TEST_DATABASE_URL: url, TUVI_PRUEBAS_BASE: 'postgres' },
-});
+const r = spawnSync(
+  'npx',
+  [
+    'vitest',
+    'run',
+    'server',
+    '--exclude',
+    'server/datos/**',
+    '--exclude',
+    'server/varios-procesos.test.ts',
+    ...process.argv.slice(2),
+  ],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, TEST_DATABASE_URL: url, TUVI_PRUEBAS_BASE: 'postgres' },
+  },
+);
 process.exit(r.status ?? 1);

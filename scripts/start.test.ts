@@ -84,7 +84,11 @@ describe('npm start', () => {
     // What Ctrl-C does: the terminal signals the whole foreground group.
     ['Ctrl-C', ['node', 'scripts/start.mjs'], (pgid: number) => process.kill(-pgid, 'SIGINT')],
     // npm's shell ends on SIGTERM without passing it on; here it is killed outright.
-    ['its parent shell going away', ['sh', '-c', 'node scripts/start.mjs; true'], (pgid: number) => process.kill(pgid, 'SIGKILL')],
+    [
+      'its parent shell going away',
+      ['sh', '-c', 'node scripts/start.mjs; true'],
+      (pgid: number) => process.kill(pgid, 'SIGKILL'),
+    ],
   ])(
     'stops both servers on %s',
     async (_, command, parar) => {

@@ -108,9 +108,14 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   const outboxDir = resolve(opts.dataDir, 'outbox');
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
-  const db = await openDatabase({ sqlite: opts.dbPath, url: opts.databaseUrl, max: opts.dbConnections }, MODULOS, seedOpts);
+  const db = await openDatabase(
+    { sqlite: opts.dbPath, url: opts.databaseUrl, max: opts.dbConnections },
+    MODULOS,
+    seedOpts,
+  );
   const aplicarClaves = async () => {
-    for (const [id, clave] of Object.entries(opts.cajeroKeys ?? {})) await fijarClaveCajero(db, Number(id), clave, seedOpts.recordarClaves);
+    for (const [id, clave] of Object.entries(opts.cajeroKeys ?? {}))
+      await fijarClaveCajero(db, Number(id), clave, seedOpts.recordarClaves);
   };
   await aplicarClaves();
   if (seedOpts.recordarClaves) {
@@ -142,13 +147,19 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     trustProxy: opts.trustProxy ?? false,
     serverFactory: (handler) =>
       createServer(
-        { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(headersTimeout / 4))) },
+        {
+          headersTimeout,
+          requestTimeout,
+          connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(headersTimeout / 4))),
+        },
         handler,
       ),
     // An over-long path parameter is refused like any bad request, without the "error" key of a rejected token.
     frameworkErrors: (err, _req, reply) => {
       const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      void (reply as FastifyReply).status(status).send(refuse(status === 414 ? 'La dirección es demasiado larga' : 'Solicitud no válida'));
+      void (reply as FastifyReply)
+        .status(status)
+        .send(refuse(status === 414 ? 'La dirección es demasiado larga' : 'Solicitud no válida'));
     },
   });
   app.decorateRequest('customerId', 0);
@@ -158,7 +169,8 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     // Other origins get no Access-Control-Allow-Origin; the development pages get none at all.
     delegator: (req, cb) =>
       cb(null, {
-        origin: !req.url?.startsWith('/dev/') && typeof req.headers.origin === 'string' && origins.has(req.headers.origin),
+        origin:
+          !req.url?.startsWith('/dev/') && typeof req.headers.origin === 'string' && origins.has(req.headers.origin),
         methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
         allowedHeaders: ['Content-Type', 'x-token', 'x-cajero-key', 'Idempotency-Key'],
       }),
@@ -222,7 +234,10 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   if (!production) {
     app.get('/dev/outbox', async (req, reply) => {
       if (!soloLocal(req)) return reply.status(403).send(refuse('El buzón de desarrollo solo responde en este equipo'));
-      const names = readdirSync(outboxDir).filter((n) => n.endsWith('.json')).sort().reverse();
+      const names = readdirSync(outboxDir)
+        .filter((n) => n.endsWith('.json'))
+        .sort()
+        .reverse();
       const data = await Promise.all(
         names.map(async (file) => ({ file, ...(JSON.parse(await readFile(join(outboxDir, file), 'utf8')) as object) })),
       );

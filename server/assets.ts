@@ -180,7 +180,13 @@ export async function buildTermsPdf(): Promise<Uint8Array> {
 
   pages.forEach((p, i) => {
     const label = `Página ${i + 1} de ${pages.length}`;
-    p.drawText(label, { x: W - margin - regular.widthOfTextAtSize(label, 9), y: margin / 2, size: 9, font: regular, color: rgb(0.5, 0.5, 0.5) });
+    p.drawText(label, {
+      x: W - margin - regular.widthOfTextAtSize(label, 9),
+      y: margin / 2,
+      size: 9,
+      font: regular,
+      color: rgb(0.5, 0.5, 0.5),
+    });
   });
   return doc.save({ useObjectStreams: false });
 }

@@ -11,7 +11,12 @@ function format(salt: Buffer, hash: Buffer): string {
   return ['scrypt', N, R, P, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  opts: { N: number; r: number; p: number },
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
   });
@@ -69,18 +74,20 @@ export function temporaryPassword(length = 10): string {
 /** Live sessions a member may hold; a new login beyond them ends the oldest. */
 export const MAX_SESSIONS = 10;
 
-export function createSession(db: Consultas, customerId: number, modelDevice: string, ttlSeconds: number): Promise<string> {
+export function createSession(
+  db: Consultas,
+  customerId: number,
+  modelDevice: string,
+  ttlSeconds: number,
+): Promise<string> {
   const token = newToken();
   const hash = sha256(token);
   const now = Date.now();
   return db.tx(async (t) => {
-    await t.run('INSERT INTO sessions (token_hash, customer_id, model_device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-      hash,
-      customerId,
-      modelDevice,
-      now,
-      now + ttlSeconds * 1000,
-    ]);
+    await t.run(
+      'INSERT INTO sessions (token_hash, customer_id, model_device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      [hash, customerId, modelDevice, now, now + ttlSeconds * 1000],
+    );
     // The new session stays; of the others, the newest ones up to the cap.
     await t.run(
       `DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ? AND token_hash NOT IN
@@ -102,8 +109,13 @@ export function replacePassword(
   nueva?: { modelDevice: string; ttlSeconds: number },
 ): Promise<string | undefined> {
   return db.tx(async (t) => {
-    await t.run('UPDATE users SET password_hash = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)', [hash, customerId]);
-    await t.run('DELETE FROM temp_passwords WHERE user_id = (SELECT user_id FROM customers WHERE id = ?)', [customerId]);
+    await t.run('UPDATE users SET password_hash = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)', [
+      hash,
+      customerId,
+    ]);
+    await t.run('DELETE FROM temp_passwords WHERE user_id = (SELECT user_id FROM customers WHERE id = ?)', [
+      customerId,
+    ]);
     await t.run('DELETE FROM sessions WHERE customer_id = ?', [customerId]);
     return nueva ? createSession(t, customerId, nueva.modelDevice, nueva.ttlSeconds) : undefined;
   });
@@ -113,7 +125,10 @@ export function replacePassword(
 export async function sessionCustomer(db: Consultas, token: string | undefined): Promise<number | null> {
   if (!token) return null;
   const hash = sha256(token);
-  const row = await db.one<{ customer_id: number; expires_at: number }>('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?', [hash]);
+  const row = await db.one<{ customer_id: number; expires_at: number }>(
+    'SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?',
+    [hash],
+  );
   if (!row) return null;
   if (row.expires_at <= Date.now()) {
     await db.run('DELETE FROM sessions WHERE token_hash = ?', [hash]);

@@ -38,11 +38,20 @@ export function nuevaClaveCajero(): string {
 const CLAVE_SETTING = 'cajero_key:';
 
 /** Gives a merchant a cashier key; the readable copy is kept only when `recordar`. */
-export function fijarClaveCajero(db: Consultas, comercioId: number, clave: string, recordar: boolean): Promise<boolean> {
+export function fijarClaveCajero(
+  db: Consultas,
+  comercioId: number,
+  clave: string,
+  recordar: boolean,
+): Promise<boolean> {
   return db.tx(async (t) => {
-    const { changes } = await t.run('UPDATE merchants SET cajero_key_hash = ? WHERE id = ?', [sha256(clave), comercioId]);
+    const { changes } = await t.run('UPDATE merchants SET cajero_key_hash = ? WHERE id = ?', [
+      sha256(clave),
+      comercioId,
+    ]);
     await t.run('DELETE FROM settings WHERE key = ?', [CLAVE_SETTING + comercioId]);
-    if (changes === 1 && recordar) await t.run('INSERT INTO settings (key, value) VALUES (?, ?)', [CLAVE_SETTING + comercioId, clave]);
+    if (changes === 1 && recordar)
+      await t.run('INSERT INTO settings (key, value) VALUES (?, ?)', [CLAVE_SETTING + comercioId, clave]);
     return changes === 1;
   });
 }
@@ -78,7 +87,11 @@ async function seedSettings(db: Consultas): Promise<void> {
   await db.run(setting, ['corte', DEMO.corte]);
   await db.run(setting, ['ios_revision', String(DEMO.iosRevision)]);
   for (const platform of ['ANDROID', 'IOS']) {
-    await db.run('INSERT INTO app_version (platform, version, estado_revision) VALUES (?, ?, ?)', [platform, DEMO.appVersion, DEMO.estadoRevision]);
+    await db.run('INSERT INTO app_version (platform, version, estado_revision) VALUES (?, ?, ?)', [
+      platform,
+      DEMO.appVersion,
+      DEMO.estadoRevision,
+    ]);
   }
 }
 
@@ -115,14 +128,10 @@ async function seedCore(db: Consultas, opts: SeedOptions): Promise<void> {
   }
   for (const c of DEMO.comercios) {
     // Each database gets its own random keys; a setting can replace them at start.
-    await db.run('INSERT INTO merchants (id, nombre_com, descripcion, imagen, panel, cajero_key_hash) VALUES (?, ?, ?, ?, ?, ?)', [
-      c.id,
-      c.nombre_com,
-      c.descripcion,
-      `/files/comercios/${c.id}.svg`,
-      c.panel,
-      sha256(nuevaClaveCajero()),
-    ]);
+    await db.run(
+      'INSERT INTO merchants (id, nombre_com, descripcion, imagen, panel, cajero_key_hash) VALUES (?, ?, ?, ?, ?, ?)',
+      [c.id, c.nombre_com, c.descripcion, `/files/comercios/${c.id}.svg`, c.panel, sha256(nuevaClaveCajero())],
+    );
     await fijarClaveCajero(db, c.id, nuevaClaveCajero(), opts.recordarClaves);
   }
 }
@@ -141,7 +150,11 @@ const TABLES = [
 ];
 
 /** Wipes every table (throttling counters included) and seeds again, in one transaction. */
-export async function resetDatabase(db: Datos, modulos: readonly ModuloServidor[] = [], opts: SeedOptions = DEV_SEED): Promise<void> {
+export async function resetDatabase(
+  db: Datos,
+  modulos: readonly ModuloServidor[] = [],
+  opts: SeedOptions = DEV_SEED,
+): Promise<void> {
   await db.tx(async (t) => {
     for (const m of modulos) for (const tabla of m.tables ?? []) await t.run(`DELETE FROM ${tabla}`);
     for (const tabla of TABLES) await t.run(`DELETE FROM ${tabla}`);
@@ -164,7 +177,11 @@ export interface DondeDatos {
  * Opens (creating when needed) the database and brings its schema up to date; an empty
  * database is seeded. A database that cannot be opened or written fails with one line that names it.
  */
-export async function openDatabase(donde: string | DondeDatos, modulos: readonly ModuloServidor[] = [], opts: SeedOptions = DEV_SEED): Promise<Datos> {
+export async function openDatabase(
+  donde: string | DondeDatos,
+  modulos: readonly ModuloServidor[] = [],
+  opts: SeedOptions = DEV_SEED,
+): Promise<Datos> {
   const d = typeof donde === 'string' ? { sqlite: donde } : donde;
   let db: Datos | undefined;
   try {

@@ -16,7 +16,8 @@ beforeEach(async () => {
   token = await login(server, doctor.ci, doctor.password);
 });
 
-const puntos = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
+const puntos = async (t = token) =>
+  (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
 
 /** The two creating operations, each sent with an optional key. */
 const OPERACIONES = [
@@ -62,7 +63,7 @@ describe.each(OPERACIONES)('Idempotency-Key on the $nombre creation', ({ enviar 
   it('keeps no refusal: the same key goes through once the cause is gone', async () => {
     const r = await enviar('clave-0003-abcd', 0.5);
     expect(r.body.ok).toBe(false);
-    const n = await (await server.db.one('SELECT COUNT(*) AS n FROM idempotency_keys'));
+    const n = await await server.db.one('SELECT COUNT(*) AS n FROM idempotency_keys');
     expect(n).toEqual({ n: 0 });
   });
 
@@ -78,7 +79,7 @@ describe.each(OPERACIONES)('Idempotency-Key on the $nombre creation', ({ enviar 
   it('forgets a key after 24 hours', async () => {
     const antes = Number(await puntos());
     await enviar('clave-0005-abcd');
-    (await server.db.run('UPDATE idempotency_keys SET creada = creada - ?', [VIGENCIA_CLAVE_MS + 1000]));
+    await server.db.run('UPDATE idempotency_keys SET creada = creada - ?', [VIGENCIA_CLAVE_MS + 1000]);
     await enviar('clave-0005-abcd');
     expect(Number(await puntos())).toBeCloseTo(antes - 200);
   });

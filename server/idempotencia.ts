@@ -49,13 +49,10 @@ export async function unaVezPorClave<T extends { ok: boolean }>(
     if (previa) return JSON.parse(previa.respuesta) as T;
     const r = await crear();
     if (r.ok === true) {
-      await t.run('INSERT INTO idempotency_keys (customer_id, operacion, clave, respuesta, creada) VALUES (?, ?, ?, ?, ?)', [
-        req.customerId,
-        operacion,
-        clave,
-        JSON.stringify(r),
-        ahora,
-      ]);
+      await t.run(
+        'INSERT INTO idempotency_keys (customer_id, operacion, clave, respuesta, creada) VALUES (?, ?, ?, ?, ?)',
+        [req.customerId, operacion, clave, JSON.stringify(r), ahora],
+      );
     }
     return r;
   });

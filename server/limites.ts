@@ -68,7 +68,9 @@ export function contadores(db: Datos, ahora: () => number = Date.now): Contadore
       return { cuenta: r.contador, resta: Math.max(0, r.vence - t) };
     },
     async devolver(clave) {
-      await db.run('UPDATE rate_limit_counters SET contador = contador - 1 WHERE clave = ? AND contador > 0', [`f:${clave}`]);
+      await db.run('UPDATE rate_limit_counters SET contador = contador - 1 WHERE clave = ? AND contador > 0', [
+        `f:${clave}`,
+      ]);
     },
     async vaciar() {
       await db.run('DELETE FROM rate_limit_counters');

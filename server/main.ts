@@ -16,7 +16,10 @@ const dist = resolve('dist');
 /** "1:clave-uno,3:clave-tres" → { 1: 'clave-uno', 3: 'clave-tres' }. */
 function cajeroKeys(text: string | undefined): Record<number, string> {
   const keys: Record<number, string> = {};
-  for (const item of (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const item of (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const m = /^(\d+):(.{12,})$/.exec(item);
     if (!m) throw new Error('CAJERO_KEYS: cada elemento es "id:clave", con una clave de 12 caracteres o más');
     keys[Number(m[1])] = m[2];
@@ -41,7 +44,10 @@ try {
     logger: process.env.LOG === '1' ? true : undefined,
     production,
     demo,
-    corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (process.env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     cajeroKeys: cajeroKeys(process.env.CAJERO_KEYS),
     trustProxy: trustProxy(process.env.TRUST_PROXY),
   });

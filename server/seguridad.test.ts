@@ -38,8 +38,10 @@ async function desde(
   return { status: res.statusCode, body: res.json() };
 }
 
-const ingreso = (ip: string, username: string, pass: string) => desde(ip, 'POST', '/api/auth/loginv2', { json: { username, pass, tipo: 0 } });
-const procesar = (ip: string, key: string, pin: unknown) => desde(ip, 'POST', '/api/cajero/procesar', { json: { pin }, headers: { 'x-cajero-key': key } });
+const ingreso = (ip: string, username: string, pass: string) =>
+  desde(ip, 'POST', '/api/auth/loginv2', { json: { username, pass, tipo: 0 } });
+const procesar = (ip: string, key: string, pin: unknown) =>
+  desde(ip, 'POST', '/api/cajero/procesar', { json: { pin }, headers: { 'x-cajero-key': key } });
 const resumen = (answers: { status: number; body: Record<string, unknown> }[]) => {
   const n = new Map<string, number>();
   for (const a of answers) n.set(`${a.status} ${a.body.msg}`, (n.get(`${a.status} ${a.body.msg}`) ?? 0) + 1);
@@ -68,7 +70,9 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
   });
 
   it('stops one client trying many CIs after 30 wrong passwords', async () => {
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => ingreso('10.0.0.3', String(9000000 + i), 'x')));
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => ingreso('10.0.0.3', String(9000000 + i), 'x')),
+    );
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(await ingreso('10.0.0.3', doctor.ci, doctor.password)).toEqual({ status: 429, body: ESPERA_15 });
   });
@@ -83,7 +87,9 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
   });
 
   it('lets no more than 10 of a burst of simultaneous wrong passwords be checked', async () => {
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => ingreso('10.0.0.5', doctor.ci, `mala-${i}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => ingreso('10.0.0.5', doctor.ci, `mala-${i}`)),
+    );
     expect(resumen(answers)).toEqual({ [`200 ${INCORRECTO.msg}`]: 10, [`429 ${ESPERA_15.msg}`]: 30 });
   });
 
@@ -91,7 +97,10 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
     const { pin } = await voucher();
     const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => procesar('10.0.1.1', `adivina-${i}`, pin)));
     expect(resumen(answers)).toEqual({ [`401 ${CLAVE_MALA.msg}`]: 10, [`429 ${ESPERA_15.msg}`]: 15 });
-    expect(await procesar('10.0.1.1', await server.claveCajero(comercioConPanel.id), pin)).toEqual({ status: 429, body: ESPERA_15 });
+    expect(await procesar('10.0.1.1', await server.claveCajero(comercioConPanel.id), pin)).toEqual({
+      status: 429,
+      body: ESPERA_15,
+    });
     expect((await procesar('10.0.1.2', await server.claveCajero(comercioConPanel.id), pin)).body.ok).toBe(true);
   });
 
@@ -102,7 +111,10 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
       expect((await procesar(`10.0.2.${i}`, key, 100000 + i)).body).toEqual({ ok: false, msg: 'PIN no válido' });
     }
     expect(await procesar('10.0.2.99', key, pin)).toEqual({ status: 429, body: ESPERA_15 });
-    expect((await procesar('10.0.2.99', await server.claveCajero(DEMO.comercios[1].id), 123456)).body).toEqual({ ok: false, msg: 'PIN no válido' });
+    expect((await procesar('10.0.2.99', await server.claveCajero(DEMO.comercios[1].id), 123456)).body).toEqual({
+      ok: false,
+      msg: 'PIN no válido',
+    });
   });
 
   it('allows 20 identity lookups per client in 15 minutes', async () => {
@@ -128,19 +140,27 @@ describe('money under concurrency', { timeout: 30_000 }, () => {
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => procesar(`10.1.0.${i}`, key, pin)));
     expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
     expect(answers.every((a) => a.body.ok === true || a.body.msg === 'PIN no válido' || a.status === 429)).toBe(true);
-    expect((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id]))).toEqual({ estado: 'PROCESADA' });
+    expect(await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])).toEqual({ estado: 'PROCESADA' });
   });
 
   it('never takes a balance below zero with simultaneous creations, and conserves the points', async () => {
     const token = await login(server, pharmacy.ci, pharmacy.password);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
-        call(server, 'POST', '/api/getTransaccion/transaccionCustomerv2', { token, json: { montoRedencion: 500, idcomercio: comercioConPanel.id } }),
+        call(server, 'POST', '/api/getTransaccion/transaccionCustomerv2', {
+          token,
+          json: { montoRedencion: 500, idcomercio: comercioConPanel.id },
+        }),
       ),
     );
     expect(answers.filter((a) => a.body.ok === true)).toHaveLength(7);
-    const { puntos_cents } = (await server.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [pharmacy.customerId])) as { puntos_cents: number };
-    const { held } = (await server.db.one("SELECT SUM(monto_cents) AS held FROM transactions WHERE customer_id = ? AND estado = 'PENDIENTE'", [pharmacy.customerId])) as { held: number };
+    const { puntos_cents } = (await server.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [
+      pharmacy.customerId,
+    ])) as { puntos_cents: number };
+    const { held } = (await server.db.one(
+      "SELECT SUM(monto_cents) AS held FROM transactions WHERE customer_id = ? AND estado = 'PENDIENTE'",
+      [pharmacy.customerId],
+    )) as { held: number };
     expect(puntos_cents).toBe(50);
     expect(puntos_cents + held).toBe(350050);
   });
@@ -158,10 +178,20 @@ describe('cashier keys', () => {
       await otro.dispose();
     }
     const dir = mkdtempSync(join(tmpdir(), 'tuvi-claves-'));
-    const fijo = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, logger: false, cajeroKeys: { 1: 'clave-de-la-caja-1' } });
+    const fijo = await buildServer({
+      dbPath: join(dir, 'db.sqlite'),
+      dataDir: dir,
+      logger: false,
+      cajeroKeys: { 1: 'clave-de-la-caja-1' },
+    });
     try {
       await fijo.reset();
-      const r = await fijo.app.inject({ method: 'POST', url: '/api/cajero/procesar', headers: { 'x-cajero-key': 'clave-de-la-caja-1' }, payload: { pin: 1 } });
+      const r = await fijo.app.inject({
+        method: 'POST',
+        url: '/api/cajero/procesar',
+        headers: { 'x-cajero-key': 'clave-de-la-caja-1' },
+        payload: { pin: 1 },
+      });
       expect(r.json()).toEqual({ ok: false, msg: 'PIN no válido' });
     } finally {
       await fijo.close();
@@ -174,7 +204,11 @@ describe('sessions', { timeout: 30_000 }, () => {
   it('keeps the 10 newest sessions of a member', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 11; i++) tokens.push(await login(server, doctor.ci, doctor.password));
-    const vivos = await Promise.all(tokens.map(async (token) => (await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token })).status));
+    const vivos = await Promise.all(
+      tokens.map(
+        async (token) => (await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token })).status,
+      ),
+    );
     expect(vivos).toEqual([401, ...Array(10).fill(200)]);
   });
 });
@@ -199,10 +233,18 @@ describe('origins', () => {
 
   it('adds the origins of CORS_ORIGINS and leaves out the dev server in production', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvi-cors-'));
-    const prod = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, logger: false, production: true, corsOrigins: ['https://club.example.bo'] });
+    const prod = await buildServer({
+      dbPath: join(dir, 'db.sqlite'),
+      dataDir: dir,
+      logger: false,
+      production: true,
+      corsOrigins: ['https://club.example.bo'],
+    });
     try {
       const ask = (origin: string) => prod.app.inject({ method: 'GET', url: '/api/ios', headers: { origin } });
-      expect((await ask('https://club.example.bo')).headers['access-control-allow-origin']).toBe('https://club.example.bo');
+      expect((await ask('https://club.example.bo')).headers['access-control-allow-origin']).toBe(
+        'https://club.example.bo',
+      );
       expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
       expect((await ask('http://localhost:5173')).headers['access-control-allow-origin']).toBeUndefined();
     } finally {
@@ -247,9 +289,11 @@ describe('production mode', () => {
     try {
       const res = await prod.app.inject({ method: 'GET', url: '/dev/outbox' });
       expect(res.statusCode).toBe(404);
-      expect((await prod.db.one('SELECT COUNT(*) AS n FROM customers'))).toEqual({ n: 0 });
-      expect((await prod.db.one('SELECT COUNT(*) AS n FROM merchants'))).toEqual({ n: 0 });
-      expect((await prod.app.inject({ method: 'GET', url: '/api/appversion/ANDROID' })).json()).toMatchObject({ ok: true });
+      expect(await prod.db.one('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 0 });
+      expect(await prod.db.one('SELECT COUNT(*) AS n FROM merchants')).toEqual({ n: 0 });
+      expect((await prod.app.inject({ method: 'GET', url: '/api/appversion/ANDROID' })).json()).toMatchObject({
+        ok: true,
+      });
     } finally {
       await cerrar();
     }
@@ -258,9 +302,11 @@ describe('production mode', () => {
   it('seeds the demo data when asked, keeping no cashier key readable', async () => {
     await abrir(true);
     try {
-      expect((await prod.db.one('SELECT COUNT(*) AS n FROM customers WHERE user_id IS NOT NULL'))).toEqual({ n: DEMO.miembros.length });
+      expect(await prod.db.one('SELECT COUNT(*) AS n FROM customers WHERE user_id IS NOT NULL')).toEqual({
+        n: DEMO.miembros.length,
+      });
       expect(await prod.clavesCajero()).toEqual([]);
-      expect(JSON.stringify((await prod.db.all('SELECT * FROM settings')))).not.toMatch(/cajero/);
+      expect(JSON.stringify(await prod.db.all('SELECT * FROM settings'))).not.toMatch(/cajero/);
     } finally {
       await cerrar();
     }
@@ -282,7 +328,11 @@ describe('headers', () => {
 
 describe('malformed requests', () => {
   const CUERPOS: [string, string, Buffer][] = [
-    ['a body cut short', 'multipart/form-data; boundary=x', Buffer.from('--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalor')],
+    [
+      'a body cut short',
+      'multipart/form-data; boundary=x',
+      Buffer.from('--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalor'),
+    ],
     ['no boundary', 'multipart/form-data', Buffer.from('--x\r\n\r\n')],
   ];
   const RUTAS: ['PUT' | 'POST', string][] = [
@@ -290,7 +340,9 @@ describe('malformed requests', () => {
     ['PUT', '/api/customer/actualizarFotoPerfil'],
     ['POST', '/api/user/crear_usuario'],
   ];
-  const casos = RUTAS.flatMap(([method, url]) => CUERPOS.map(([nombre, type, payload]) => [`${url} with ${nombre}`, method, url, type, payload] as const));
+  const casos = RUTAS.flatMap(([method, url]) =>
+    CUERPOS.map(([nombre, type, payload]) => [`${url} with ${nombre}`, method, url, type, payload] as const),
+  );
 
   it.each(casos)('refuses %s with a JSON 4xx', async (_caso, method, url, type, payload) => {
     const token = await login(server, doctor.ci, doctor.password);
@@ -311,7 +363,12 @@ describe('malformed requests', () => {
 
   it('closes a connection whose headers do not arrive in time', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvi-lento-'));
-    const lento = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, logger: false, timeouts: { headers: 300, request: 300 } });
+    const lento = await buildServer({
+      dbPath: join(dir, 'db.sqlite'),
+      dataDir: dir,
+      logger: false,
+      timeouts: { headers: 300, request: 300 },
+    });
     await lento.app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const { port } = lento.app.server.address() as { port: number };
@@ -335,7 +392,11 @@ describe('server errors', () => {
   it('are logged by default, without the token, the body or the query', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvi-log-'));
     const lines: string[] = [];
-    const s = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, logStream: { write: (l) => void lines.push(l) } });
+    const s = await buildServer({
+      dbPath: join(dir, 'db.sqlite'),
+      dataDir: dir,
+      logStream: { write: (l) => void lines.push(l) },
+    });
     try {
       // The outbox cannot be written: the recovery fails with a server error.
       rmSync(join(dir, 'outbox'), { recursive: true, force: true });
@@ -364,8 +425,12 @@ describe('files', () => {
     const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
     const subir = async () => {
       const { payload, headers } = multipart({}, [{ name: 'archivo', filename: 'a.png', content: PNG }]);
-      expect((await call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, payload, headers })).body.ok).toBe(true);
-      return ((await server.db.one('SELECT photo FROM customers WHERE id = ?', [doctor.customerId])) as { photo: string }).photo;
+      expect(
+        (await call(server, 'PUT', '/api/customer/actualizarFotoPerfil', { token, payload, headers })).body.ok,
+      ).toBe(true);
+      return (
+        (await server.db.one('SELECT photo FROM customers WHERE id = ?', [doctor.customerId])) as { photo: string }
+      ).photo;
     };
     const uploads = () => readdirSync(join(server.dir, 'uploads'));
     const antes = uploads().length;
@@ -381,7 +446,10 @@ describe('the database', () => {
   /** Runs a script with tsx and yields its exit code and output. */
   const correr = (args: string[], env: Record<string, string> = {}) =>
     new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-      const p = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, cwd: process.cwd() });
+      const p = spawn(process.execPath, ['--import', 'tsx', ...args], {
+        env: { ...process.env, ...env },
+        cwd: process.cwd(),
+      });
       let out = '';
       let err = '';
       p.stdout.on('data', (d) => (out += d));
@@ -424,7 +492,9 @@ console.log(ok);
     try {
       const r = await correr(['server/main.ts'], { DB_PATH: dir, PORT: '0', NODE_ENV: 'development' });
       expect(r.code).toBe(1);
-      expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(/^El servidor no pudo iniciar: No se puede abrir la base de datos .+/)]);
+      expect(r.err.trim().split('\n')).toEqual([
+        expect.stringMatching(/^El servidor no pudo iniciar: No se puede abrir la base de datos .+/),
+      ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -13,7 +13,9 @@ export const PRUEBAS_EN_POSTGRES = process.env.TUVI_PRUEBAS_BASE === 'postgres' 
  * A server over a temporary folder, on a SQLite file there, or, when the suites run on
  * PostgreSQL, on an empty database of its own there, dropped by `dispose`.
  */
-export async function tempServer(opts: Partial<ServerOptions> = {}): Promise<TuviServer & { dir: string; dispose(): Promise<void> }> {
+export async function tempServer(
+  opts: Partial<ServerOptions> = {},
+): Promise<TuviServer & { dir: string; dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tuvi-server-'));
   const pg = PRUEBAS_EN_POSTGRES ? await baseDePostgres(URL_PRUEBAS!) : undefined;
   const server = await buildServer({
@@ -58,8 +60,11 @@ export async function call(
 }
 
 export async function login(server: TuviServer, ci: string, pass: string): Promise<string> {
-  const { body } = await call(server, 'POST', '/api/auth/loginv2', { json: { username: ci, pass, tipo: 0, model_device: '' } });
-  if (body.ok !== true || typeof body.token !== 'string') throw new Error(`login of ${ci} failed: ${JSON.stringify(body)}`);
+  const { body } = await call(server, 'POST', '/api/auth/loginv2', {
+    json: { username: ci, pass, tipo: 0, model_device: '' },
+  });
+  if (body.ok !== true || typeof body.token !== 'string')
+    throw new Error(`login of ${ci} failed: ${JSON.stringify(body)}`);
   return body.token;
 }
 

@@ -10,12 +10,21 @@ import { CACHE_INMUTABLE, CACHE_REVALIDAR } from './web';
 const script = `export const texto = ${JSON.stringify('un módulo de la app '.repeat(400))};\n`;
 function build(dir: string, manifest: boolean): void {
   mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./assets/index-Ab12Cd34.js"></script>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><script type="module" src="./assets/index-Ab12Cd34.js"></script>',
+  );
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
-  writeFileSync(join(dir, 'assets', 'animacion.json'), JSON.stringify({ cuadros: Array.from({ length: 300 }, (_, i) => i) }));
+  writeFileSync(
+    join(dir, 'assets', 'animacion.json'),
+    JSON.stringify({ cuadros: Array.from({ length: 300 }, (_, i) => i) }),
+  );
   if (manifest) {
     mkdirSync(join(dir, '.vite'));
-    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify({ 'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true } }));
+    writeFileSync(
+      join(dir, '.vite', 'manifest.json'),
+      JSON.stringify({ 'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true } }),
+    );
   }
 }
 

@@ -9,7 +9,10 @@ export function archivosConHash(root: string): Set<string> {
   const manifiesto = join(root, '.vite', 'manifest.json');
   const archivos = new Set<string>();
   if (!existsSync(manifiesto)) return archivos;
-  const entradas = JSON.parse(readFileSync(manifiesto, 'utf8')) as Record<string, { file: string; css?: string[]; assets?: string[] }>;
+  const entradas = JSON.parse(readFileSync(manifiesto, 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; assets?: string[] }
+  >;
   for (const e of Object.values(entradas)) {
     archivos.add(e.file);
     for (const f of [...(e.css ?? []), ...(e.assets ?? [])]) archivos.add(f);

@@ -42,7 +42,9 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<Arranque />);
   await Promise.all([
     // Push (and the local notifications it shows) has its own chunk: nothing on the first screen needs it.
-    paso('push', async () => (await import('./services/push_notification_service')).PushNotificationService.initializeApp()),
+    paso('push', async () =>
+      (await import('./services/push_notification_service')).PushNotificationService.initializeApp(),
+    ),
     paso('review flag', () => servicioDe(IOSService).getIOS()),
     paso('device', async () => {
       const info = await descripcionDispositivo();

@@ -6,9 +6,21 @@ import { createRoot } from 'react-dom/client';
 function Bienvenida() {
   const [veces, setVeces] = useState(0);
   return (
-    <main style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', height: '100%', fontFamily: 'sans-serif' }}>
+    <main
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        height: '100%',
+        fontFamily: 'sans-serif',
+      }}
+    >
       <h1 style={{ color: '#fff', textAlign: 'center', marginTop: '30vh' }}>Club de Puntos</h1>
-      <button type="button" style={{ margin: 24, padding: 16, fontSize: 18, borderRadius: 24, border: 0 }} onClick={() => setVeces(veces + 1)}>
+      <button
+        type="button"
+        style={{ margin: 24, padding: 16, fontSize: 18, borderRadius: 24, border: 0 }}
+        onClick={() => setVeces(veces + 1)}
+      >
         Ingresar
       </button>
     </main>

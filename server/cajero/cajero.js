@@ -1,7 +1,11 @@
 const $ = (id) => document.getElementById(id);
 
 // Amounts in the app's money form: "Bs. 12.500,00".
-const dinero = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' });
+const dinero = new Intl.NumberFormat('es-ES', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: 'always',
+});
 function bs(texto) {
   const n = Number(texto);
   return Number.isFinite(n) ? 'Bs. ' + dinero.format(n) : 'Bs. ' + texto;
@@ -48,7 +52,11 @@ $('form-procesar').addEventListener('submit', async (e) => {
   e.preventDefault();
   const r = await enviar('/api/cajero/procesar', { pin: $('pin').value.trim() });
   if (r.ok) {
-    mostrar('resultado-procesar', true, 'Vale procesado: ' + bs(r.data.monto) + (r.data.cliente ? '\nMiembro: ' + r.data.cliente : ''));
+    mostrar(
+      'resultado-procesar',
+      true,
+      'Vale procesado: ' + bs(r.data.monto) + (r.data.cliente ? '\nMiembro: ' + r.data.cliente : ''),
+    );
     $('pin').value = '';
   } else {
     mostrar('resultado-procesar', false, r.msg || 'No se pudo procesar el vale');
@@ -60,7 +68,11 @@ $('form-generar').addEventListener('submit', async (e) => {
   const monto = leerMonto($('monto').value);
   const r = await enviar('/api/cajero/generar', { ci: $('ci').value.trim(), monto });
   if (r.ok) {
-    mostrar('resultado-generar', true, 'Vale generado por ' + bs(monto) + '. Pida al miembro el PIN que muestra su aplicación y procéselo arriba.');
+    mostrar(
+      'resultado-generar',
+      true,
+      'Vale generado por ' + bs(monto) + '. Pida al miembro el PIN que muestra su aplicación y procéselo arriba.',
+    );
   } else {
     mostrar('resultado-generar', false, r.msg || 'No se pudo generar el vale');
   }

@@ -26,7 +26,13 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
 
 function addLink(doc: PDFDocument, page: PDFPage, rect: [number, number, number, number], url: string): void {
   const annot = doc.context.register(
-    doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0], A: { Type: 'Action', S: 'URI', URI: PDFString.of(url) } }),
+    doc.context.obj({
+      Type: 'Annot',
+      Subtype: 'Link',
+      Rect: rect,
+      Border: [0, 0, 0],
+      A: { Type: 'Action', S: 'URI', URI: PDFString.of(url) },
+    }),
   );
   page.node.addAnnot(annot);
 }
@@ -60,18 +66,40 @@ export async function catalogoPdf(o: OfertaConComercio): Promise<Uint8Array> {
   page1.drawText(`Canjéalo con ${o.points} puntos del Club TUVI`, { x: margin, y, size: 13, font: bold, color });
   y -= 30;
   page1.drawText('Producto', { x: margin, y, size: 11, font: bold, color: grey });
-  page1.drawText('Precio (Bs.)', { x: W - margin - bold.widthOfTextAtSize('Precio (Bs.)', 11), y, size: 11, font: bold, color: grey });
+  page1.drawText('Precio (Bs.)', {
+    x: W - margin - bold.widthOfTextAtSize('Precio (Bs.)', 11),
+    y,
+    size: 11,
+    font: bold,
+    color: grey,
+  });
   y -= 10;
   for (const [producto, precio] of PRODUCTOS[o.motivo] ?? []) {
-    page1.drawLine({ start: { x: margin, y }, end: { x: W - margin, y }, thickness: 0.5, color: rgb(0.85, 0.85, 0.85) });
+    page1.drawLine({
+      start: { x: margin, y },
+      end: { x: W - margin, y },
+      thickness: 0.5,
+      color: rgb(0.85, 0.85, 0.85),
+    });
     y -= 22;
     page1.drawText(producto, { x: margin, y, size: 12, font: regular, color: dark });
-    page1.drawText(precio, { x: W - margin - regular.widthOfTextAtSize(precio, 12), y, size: 12, font: regular, color: dark });
+    page1.drawText(precio, {
+      x: W - margin - regular.widthOfTextAtSize(precio, 12),
+      y,
+      size: 12,
+      font: regular,
+      color: dark,
+    });
     y -= 10;
   }
   page1.drawLine({ start: { x: margin, y }, end: { x: W - margin, y }, thickness: 0.5, color: rgb(0.85, 0.85, 0.85) });
   page1.drawRectangle({ x: margin, y: margin + 8, width, height: 54, color, opacity: 0.12 });
-  for (const [i, line] of wrap('Pulse "Canjear" en la aplicación para pedir su vale de consumo en este comercio.', regular, 11, width - 24).entries()) {
+  for (const [i, line] of wrap(
+    'Pulse "Canjear" en la aplicación para pedir su vale de consumo en este comercio.',
+    regular,
+    11,
+    width - 24,
+  ).entries()) {
     page1.drawText(line, { x: margin + 12, y: margin + 42 - i * 15, size: 11, font: regular, color: dark });
   }
 
@@ -105,7 +133,13 @@ export async function catalogoPdf(o: OfertaConComercio): Promise<Uint8Array> {
   }
   [page1, page2].forEach((p, i, all) => {
     const label = `Página ${i + 1} de ${all.length}`;
-    p.drawText(label, { x: W - margin - regular.widthOfTextAtSize(label, 9), y: 16, size: 9, font: regular, color: grey });
+    p.drawText(label, {
+      x: W - margin - regular.widthOfTextAtSize(label, 9),
+      y: 16,
+      size: 9,
+      font: regular,
+      color: grey,
+    });
   });
   return doc.save({ useObjectStreams: false });
 }

@@ -36,7 +36,15 @@ export const DEMO_OFERTAS = [
     color: '#0f7c8c',
     motivo: 'limpieza',
   },
-] as const satisfies readonly { id: number; name: string; comercio: { id: number; nombre_com: string; panel: number }; points: number; url: string; color: string; motivo: Motivo }[];
+] as const satisfies readonly {
+  id: number;
+  name: string;
+  comercio: { id: number; nombre_com: string; panel: number };
+  points: number;
+  url: string;
+  color: string;
+  motivo: Motivo;
+}[];
 
 /** The demo announcements, in the order they are answered; only one carries a link. */
 export const DEMO_COMUNICADOS = [
@@ -92,18 +100,24 @@ export async function sembrarContenido(db: Consultas): Promise<void> {
     await db.run(
       `INSERT INTO ofertas (id, name, comercio_id, points, url, pdf, imagen, color, motivo, orden)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [o.id, o.name, o.comercio.id, o.points, o.url, rutaPdfOferta(o.id), rutaImagenOferta(o.id), o.color, o.motivo, orden],
+      [
+        o.id,
+        o.name,
+        o.comercio.id,
+        o.points,
+        o.url,
+        rutaPdfOferta(o.id),
+        rutaImagenOferta(o.id),
+        o.color,
+        o.motivo,
+        orden,
+      ],
     );
   }
   for (const [orden, c] of DEMO_COMUNICADOS.entries()) {
-    await db.run('INSERT INTO comunicados (id, titulo, url, imagen, color, motivo, orden) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      c.id,
-      c.titulo,
-      c.url,
-      rutaImagenComunicado(c.id),
-      c.color,
-      c.motivo,
-      orden,
-    ]);
+    await db.run(
+      'INSERT INTO comunicados (id, titulo, url, imagen, color, motivo, orden) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [c.id, c.titulo, c.url, rutaImagenComunicado(c.id), c.color, c.motivo, orden],
+    );
   }
 }

@@ -51,7 +51,8 @@ const DIBUJOS: Record<Motivo, string> = {
     '<path d="M36 12V30M84 12V30" stroke="#fff" stroke-width="8" stroke-linecap="round"/>' +
     '<g fill="COLOR"><rect x="28" y="56" width="14" height="12" rx="2"/><rect x="53" y="56" width="14" height="12" rx="2"/><rect x="78" y="56" width="14" height="12" rx="2"/>' +
     '<rect x="28" y="78" width="14" height="12" rx="2"/><rect x="53" y="78" width="14" height="12" rx="2"/></g>',
-  estrella: '<path d="M60 8L75 42L112 45L84 69L93 106L60 86L27 106L36 69L8 45L45 42Z" fill="#fff"/><text x="60" y="74" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="26" font-weight="700" fill="COLOR">x2</text>',
+  estrella:
+    '<path d="M60 8L75 42L112 45L84 69L93 106L60 86L27 106L36 69L8 45L45 42Z" fill="#fff"/><text x="60" y="74" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="26" font-weight="700" fill="COLOR">x2</text>',
 };
 
 function dibujo(motivo: Motivo, color: string): string {
@@ -61,7 +62,13 @@ function dibujo(motivo: Motivo, color: string): string {
 const FONT = 'Helvetica, Arial, sans-serif';
 
 /** An offer's picture: its colour, a drawing of what it is about, its name, the points and the merchant. */
-export function ofertaSvg(o: { name: string; nombre_com: string; points: number; color: string; motivo: Motivo }): string {
+export function ofertaSvg(o: {
+  name: string;
+  nombre_com: string;
+  points: number;
+  color: string;
+  motivo: Motivo;
+}): string {
   const color = colorSeguro(o.color);
   const titulo = lineas(o.name, 16).slice(0, 3);
   const y0 = 262 - (titulo.length - 1) * 17;

@@ -34,9 +34,13 @@ async function archivoDelServidor(nombre: string, extra?: (db: BetterSqlite3.Dat
 
 const tablasDe = (archivo: string) => {
   const db = new BetterSqlite3(archivo, { readonly: true });
-  const nombres = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
-    (r) => r.name,
-  ).filter((t) => !TABLAS_INTERNAS.includes(t));
+  const nombres = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string;
+    }[]
+  )
+    .map((r) => r.name)
+    .filter((t) => !TABLAS_INTERNAS.includes(t));
   const filas = Object.fromEntries(nombres.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
   db.close();
   return filas;
@@ -60,7 +64,11 @@ soloPostgres('copia de SQLite a PostgreSQL', (bases) => {
     }
     // Parents were copied before the rows that reference them, or the foreign keys would have refused them.
     expect(Object.keys(filas).indexOf('users')).toBeLessThan(Object.keys(filas).indexOf('customers'));
-    expect(await pg.one("INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, fecha_tra) SELECT customer_id, comercio_id, 1, 444444, 'ANULADA', 'APP', fecha_tra FROM transactions WHERE id = 1 RETURNING id")).toEqual({ id: 4 });
+    expect(
+      await pg.one(
+        "INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, fecha_tra) SELECT customer_id, comercio_id, 1, 444444, 'ANULADA', 'APP', fecha_tra FROM transactions WHERE id = 1 RETURNING id",
+      ),
+    ).toEqual({ id: 4 });
     const maxUsuario = (await pg.one<{ m: number }>('SELECT MAX(id) AS m FROM users'))!.m;
     expect(await pg.one("INSERT INTO users (password_hash) VALUES ('x') RETURNING id")).toEqual({ id: maxUsuario + 1 });
   });
@@ -77,10 +85,14 @@ soloPostgres('copia de SQLite a PostgreSQL', (bases) => {
 
   it('writes nothing when a row cannot be copied', async () => {
     // SQLite keeps text in an integer column; PostgreSQL refuses it, in a table copied late.
-    const malo = await archivoDelServidor('malo.sqlite', (db) => db.prepare("UPDATE transactions SET pin = 'doce' WHERE id = 1").run());
+    const malo = await archivoDelServidor('malo.sqlite', (db) =>
+      db.prepare("UPDATE transactions SET pin = 'doce' WHERE id = 1").run(),
+    );
     const pg = await nueva();
     await expect(copiarSqliteAPostgres(malo, pg)).rejects.toThrow();
-    expect(await pg.one('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM customers) AS n')).toEqual({ n: 0 });
+    expect(await pg.one('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM customers) AS n')).toEqual({
+      n: 0,
+    });
   });
 
   it('runs as a command with the target in DATABASE_URL', async () => {

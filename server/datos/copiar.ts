@@ -36,30 +36,48 @@ function ordenar(tablas: string[], padres: Map<string, string[]>): string[] {
  * Copies the SQLite file `archivo` into `destino` (a PostgreSQL database). The tables there must
  * be empty, unless `vaciar`, which deletes their rows first. Nothing is written when any step fails.
  */
-export async function copiarSqliteAPostgres(archivo: string, destino: Datos, opts: { vaciar?: boolean } = {}): Promise<ResultadoCopia> {
+export async function copiarSqliteAPostgres(
+  archivo: string,
+  destino: Datos,
+  opts: { vaciar?: boolean } = {},
+): Promise<ResultadoCopia> {
   if (destino.dialecto !== 'postgres') throw new Error('El destino de la copia debe ser PostgreSQL');
   const origen = new BetterSqlite3(archivo, { readonly: true, fileMustExist: true });
   try {
     await migrar(destino);
     const tablas = (
-      origen.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+      origen.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+        name: string;
+      }[]
     )
       .map((r) => r.name)
       .filter((t) => !TABLAS_INTERNAS.includes(t));
     const padres = new Map(
-      tablas.map((t) => [t, (origen.prepare('SELECT "table" AS padre FROM pragma_foreign_key_list(?)').all(t) as { padre: string }[]).map((r) => r.padre)]),
+      tablas.map((t) => [
+        t,
+        (origen.prepare('SELECT "table" AS padre FROM pragma_foreign_key_list(?)').all(t) as { padre: string }[]).map(
+          (r) => r.padre,
+        ),
+      ]),
     );
     const orden = ordenar(tablas, padres);
     const secuencias = new Map<string, number>();
     if (origen.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) {
-      for (const r of origen.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[]) secuencias.set(r.name, r.seq);
+      for (const r of origen.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[])
+        secuencias.set(r.name, r.seq);
     }
 
     return await destino.tx(async (t) => {
       const columnasPg = await columnasDe(t);
       const faltan = orden.filter((tabla) => !columnasPg.has(tabla));
-      if (faltan.length) throw new Error(`PostgreSQL no tiene las tablas ${faltan.join(', ')}: ¿el archivo es de otra versión del servidor?`);
-      const destinoTablas = ordenar([...columnasPg.keys()].filter((x) => !TABLAS_INTERNAS.includes(x)), await padresPg(t));
+      if (faltan.length)
+        throw new Error(
+          `PostgreSQL no tiene las tablas ${faltan.join(', ')}: ¿el archivo es de otra versión del servidor?`,
+        );
+      const destinoTablas = ordenar(
+        [...columnasPg.keys()].filter((x) => !TABLAS_INTERNAS.includes(x)),
+        await padresPg(t),
+      );
       if (opts.vaciar) {
         for (const tabla of [...destinoTablas].reverse()) await t.run(`DELETE FROM ${cita(tabla)}`);
       } else {
@@ -72,9 +90,12 @@ export async function copiarSqliteAPostgres(archivo: string, destino: Datos, opt
 
       const filas: Record<string, number> = {};
       for (const tabla of orden) {
-        const cols = (origen.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').all(tabla) as { name: string }[]).map((c) => c.name);
+        const cols = (
+          origen.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').all(tabla) as { name: string }[]
+        ).map((c) => c.name);
         const ajenas = cols.filter((c) => !columnasPg.get(tabla)!.includes(c));
-        if (ajenas.length) throw new Error(`La tabla ${tabla} de PostgreSQL no tiene las columnas ${ajenas.join(', ')}`);
+        if (ajenas.length)
+          throw new Error(`La tabla ${tabla} de PostgreSQL no tiene las columnas ${ajenas.join(', ')}`);
         const porLote = Math.max(1, Math.floor(MAX_PARAMETROS / cols.length));
         const fila = `(${cols.map(() => '?').join(', ')})`;
         const cabeza = `INSERT INTO ${cita(tabla)} (${cols.map(cita).join(', ')}) VALUES `;
@@ -86,7 +107,10 @@ export async function copiarSqliteAPostgres(archivo: string, destino: Datos, opt
           n += lote.length;
           lote = [];
         };
-        for (const r of origen.prepare(`SELECT * FROM ${cita(tabla)} ORDER BY rowid`).raw().iterate() as IterableIterator<Valor[]>) {
+        for (const r of origen
+          .prepare(`SELECT * FROM ${cita(tabla)} ORDER BY rowid`)
+          .raw()
+          .iterate() as IterableIterator<Valor[]>) {
           lote.push(r);
           if (lote.length >= porLote) await volcar();
         }
@@ -96,10 +120,12 @@ export async function copiarSqliteAPostgres(archivo: string, destino: Datos, opt
 
       await destino.ajustarSecuencias();
       for (const [tabla, seq] of secuencias) {
-        const id = (await t.one<{ column_name: string }>(
-          `SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND is_identity = 'YES'`,
-          [tabla],
-        ))?.column_name;
+        const id = (
+          await t.one<{ column_name: string }>(
+            `SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND is_identity = 'YES'`,
+            [tabla],
+          )
+        )?.column_name;
         if (!id) continue;
         await t.one(
           `SELECT setval(pg_get_serial_sequence(?, ?), GREATEST(COALESCE((SELECT MAX(${cita(id)}) FROM ${cita(tabla)}), 0), ?) + 1, false)`,

@@ -9,7 +9,11 @@ describe('numerarMarcadores', () => {
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', 2],
     ["SELECT '?', 'it''s ?' FROM t WHERE a = ?", "SELECT '?', 'it''s ?' FROM t WHERE a = $1", 1],
     ['SELECT "a?" FROM t WHERE b = ?', 'SELECT "a?" FROM t WHERE b = $1', 1],
-    ['SELECT 1 -- why?\nFROM t WHERE a = ? /* and ? */ AND b = ?', 'SELECT 1 -- why?\nFROM t WHERE a = $1 /* and ? */ AND b = $2', 2],
+    [
+      'SELECT 1 -- why?\nFROM t WHERE a = ? /* and ? */ AND b = ?',
+      'SELECT 1 -- why?\nFROM t WHERE a = $1 /* and ? */ AND b = $2',
+      2,
+    ],
     ['SELECT 1', 'SELECT 1', 0],
   ])('%s', (sql, texto, n) => {
     expect(numerarMarcadores(sql)).toEqual({ texto, n });
@@ -29,7 +33,8 @@ CREATE TABLE vales (
 CREATE UNIQUE INDEX vales_pin ON vales (pin) WHERE estado = 'PENDIENTE';
 `;
 
-const saldo = async (db: Consultas) => (await db.one<{ saldo: number }>('SELECT saldo FROM cuentas WHERE id = 1'))?.saldo;
+const saldo = async (db: Consultas) =>
+  (await db.one<{ saldo: number }>('SELECT saldo FROM cuentas WHERE id = 1'))?.saldo;
 
 paraCadaBase('capa de datos', (bases) => {
   let base: BaseDePrueba;
@@ -45,7 +50,10 @@ paraCadaBase('capa de datos', (bases) => {
   });
 
   it('answers rows, counts and new ids alike, with integers as numbers', async () => {
-    const nuevo = await a.one<{ id: number }>('INSERT INTO vales (pin, estado) VALUES (?, ?) RETURNING id', [123456, 'PENDIENTE']);
+    const nuevo = await a.one<{ id: number }>('INSERT INTO vales (pin, estado) VALUES (?, ?) RETURNING id', [
+      123456,
+      'PENDIENTE',
+    ]);
     expect(nuevo).toEqual({ id: 1 });
     await a.run('INSERT INTO vales (pin, estado) VALUES (?, ?)', [654321, 'ANULADA']);
     expect(await b.one('SELECT COUNT(*) AS n, SUM(pin) AS suma FROM vales')).toEqual({ n: 2, suma: 777777 });
@@ -98,7 +106,9 @@ paraCadaBase('capa de datos', (bases) => {
 
   it('reports the CHECK on the balance as a check conflict, and keeps the others', async () => {
     const resultados = await Promise.allSettled(
-      Array.from({ length: 14 }, (_, i) => (i % 2 ? a : b).tx((t) => t.run('UPDATE cuentas SET saldo = saldo - 100 WHERE id = 1'))),
+      Array.from({ length: 14 }, (_, i) =>
+        (i % 2 ? a : b).tx((t) => t.run('UPDATE cuentas SET saldo = saldo - 100 WHERE id = 1')),
+      ),
     );
     const fallidos = resultados.filter((r) => r.status === 'rejected');
     expect(fallidos).toHaveLength(4);
@@ -117,7 +127,9 @@ paraCadaBase('capa de datos', (bases) => {
     expect(r.filter((x) => x === 'creado')).toHaveLength(1);
     expect(r.filter((x) => x === 'ocupado')).toHaveLength(7);
 
-    const duplicado = await a.run("INSERT INTO vales (pin, estado) VALUES (424242, 'PENDIENTE')").catch((e: unknown) => e);
+    const duplicado = await a
+      .run("INSERT INTO vales (pin, estado) VALUES (424242, 'PENDIENTE')")
+      .catch((e: unknown) => e);
     expect(conflicto(duplicado)).toBe('unico');
     // The PIN is free again once its voucher is no longer pending.
     await a.run("UPDATE vales SET estado = 'PROCESADA' WHERE pin = 424242");
@@ -130,39 +142,45 @@ paraCadaBase('capa de datos', (bases) => {
       await new Promise((r) => setTimeout(r, 20));
       await t.run('UPDATE cuentas SET saldo = saldo - 300 WHERE id = 1');
     });
-    const fuera = [a.run('UPDATE cuentas SET saldo = saldo + 1 WHERE id = 1'), b.run('UPDATE cuentas SET saldo = saldo + 1 WHERE id = 1')];
+    const fuera = [
+      a.run('UPDATE cuentas SET saldo = saldo + 1 WHERE id = 1'),
+      b.run('UPDATE cuentas SET saldo = saldo + 1 WHERE id = 1'),
+    ];
     await Promise.all([dentro, ...fuera]);
     expect(await saldo(a)).toBe(402);
   });
 
-  it.runIf(bases.dialecto === 'postgres')('runs a transaction again after a serialization failure, up to its attempts', async () => {
-    // Two read-then-write transactions that both read before either writes: one of them must fail
-    // to serialize. The first attempts wait for each other at the latch; a retry does not.
-    for (const { intentos, esperado } of [
-      { intentos: 30, esperado: { hechos: 2, saldo: 1200 } },
-      { intentos: 1, esperado: { hechos: 1, saldo: 1100 } },
-    ]) {
-      await a.run('UPDATE cuentas SET saldo = 1000 WHERE id = 1');
-      let leidos = 0;
-      let soltar!: () => void;
-      const latch = new Promise<void>((r) => (soltar = r));
-      let corridas = 0;
-      const sumar = (db: Datos) =>
-        db.tx(
-          async (t) => {
-            const primera = ++corridas <= 2;
-            const s = (await saldo(t))!;
-            if (primera && ++leidos === 2) soltar();
-            if (primera) await latch;
-            await t.run('UPDATE cuentas SET saldo = ? WHERE id = 1', [s + 100]);
-          },
-          { intentos },
-        );
-      const r = await Promise.allSettled([sumar(a), sumar(b)]);
-      expect(r.filter((x) => x.status === 'fulfilled')).toHaveLength(esperado.hechos);
-      for (const x of r) if (x.status === 'rejected') expect((x.reason as { code?: string }).code).toBe('40001');
-      expect(await saldo(a)).toBe(esperado.saldo);
-      if (intentos > 1) expect(corridas).toBeGreaterThan(2);
-    }
-  });
+  it.runIf(bases.dialecto === 'postgres')(
+    'runs a transaction again after a serialization failure, up to its attempts',
+    async () => {
+      // Two read-then-write transactions that both read before either writes: one of them must fail
+      // to serialize. The first attempts wait for each other at the latch; a retry does not.
+      for (const { intentos, esperado } of [
+        { intentos: 30, esperado: { hechos: 2, saldo: 1200 } },
+        { intentos: 1, esperado: { hechos: 1, saldo: 1100 } },
+      ]) {
+        await a.run('UPDATE cuentas SET saldo = 1000 WHERE id = 1');
+        let leidos = 0;
+        let soltar!: () => void;
+        const latch = new Promise<void>((r) => (soltar = r));
+        let corridas = 0;
+        const sumar = (db: Datos) =>
+          db.tx(
+            async (t) => {
+              const primera = ++corridas <= 2;
+              const s = (await saldo(t))!;
+              if (primera && ++leidos === 2) soltar();
+              if (primera) await latch;
+              await t.run('UPDATE cuentas SET saldo = ? WHERE id = 1', [s + 100]);
+            },
+            { intentos },
+          );
+        const r = await Promise.allSettled([sumar(a), sumar(b)]);
+        expect(r.filter((x) => x.status === 'fulfilled')).toHaveLength(esperado.hechos);
+        for (const x of r) if (x.status === 'rejected') expect((x.reason as { code?: string }).code).toBe('40001');
+        expect(await saldo(a)).toBe(esperado.saldo);
+        if (intentos > 1) expect(corridas).toBeGreaterThan(2);
+      }
+    },
+  );
 });

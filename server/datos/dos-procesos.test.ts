@@ -17,9 +17,15 @@ paraCadaBase('dos procesos sobre una base', (bases) => {
       INSERT INTO cuentas (id, saldo) VALUES (1, 500), (2, 500), (3, 500), (4, 500);
     `);
     const procesos = await Promise.all(
-      [1, 2].map(() => ejecutar('npx', ['tsx', 'server/datos/proceso-de-prueba.ts', base.dialecto, base.donde, '120'], { encoding: 'utf8' })),
+      [1, 2].map(() =>
+        ejecutar('npx', ['tsx', 'server/datos/proceso-de-prueba.ts', base.dialecto, base.donde, '120'], {
+          encoding: 'utf8',
+        }),
+      ),
     );
-    const informes = procesos.map((p) => JSON.parse(p.stdout.trim().split('\n').pop()!) as { hechas: number; sinSaldo: number });
+    const informes = procesos.map(
+      (p) => JSON.parse(p.stdout.trim().split('\n').pop()!) as { hechas: number; sinSaldo: number },
+    );
     for (const i of informes) expect(i.hechas + i.sinSaldo).toBe(120);
 
     const cuentas = await db.all<{ id: number; saldo: number }>('SELECT id, saldo FROM cuentas ORDER BY id');

@@ -35,7 +35,8 @@ paraCadaBase('límites de solicitudes compartidos', (bases) => {
 
   it('lets exactly the limit through when a burst is split between two processes', async () => {
     const apps = [await servidor(a, 5), await servidor(b, 5)];
-    const pedir = (i: number, quien: string, url = '/login') => apps[i % 2].inject({ method: 'GET', url, headers: { 'x-quien': quien } });
+    const pedir = (i: number, quien: string, url = '/login') =>
+      apps[i % 2].inject({ method: 'GET', url, headers: { 'x-quien': quien } });
     const rafaga = await Promise.all(Array.from({ length: 30 }, (_, i) => pedir(i, 'ana')));
     const estados = rafaga.map((r) => r.statusCode);
     expect(estados.filter((s) => s === 200)).toHaveLength(5);
@@ -76,7 +77,10 @@ paraCadaBase('límites de solicitudes compartidos', (bases) => {
     const inicio = new Date('2026-01-05T12:00:00Z').getTime();
     const Tienda = tiendaDeLimites(a);
     // The plugin gives a route's store the global options merged with the route's.
-    const tienda = new Tienda({}).child({ continueExceeding: seguir, routeInfo: { method: 'POST', url: '/api/auth/loginv2' } });
+    const tienda = new Tienda({}).child({
+      continueExceeding: seguir,
+      routeInfo: { method: 'POST', url: '/api/auth/loginv2' },
+    });
     for (const p of pasos) {
       vi.setSystemTime(inicio + p.en);
       const r = await new Promise((res, rej) => tienda.incr('10.0.0.1', (e, v) => (e ? rej(e) : res(v)), 1000, 2));

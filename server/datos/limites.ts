@@ -60,7 +60,14 @@ export function tiendaDeLimites(db: Datos): (new (params: Parametros) => TiendaD
     incr(key: string, cb: Respuesta, timeWindow = 60_000, max = 1000): void {
       const ahora = Date.now();
       if (++golpes % BARRIDO_CADA === 0) barrer();
-      db.one<{ contador: number; vence: number }>(INCREMENTAR, [this.prefijo + key, ahora + timeWindow, ahora, ahora, this.seguir ? 1 : 0, max]).then(
+      db.one<{ contador: number; vence: number }>(INCREMENTAR, [
+        this.prefijo + key,
+        ahora + timeWindow,
+        ahora,
+        ahora,
+        this.seguir ? 1 : 0,
+        max,
+      ]).then(
         (r) => cb(null, { current: r!.contador, ttl: Math.max(0, r!.vence - ahora) }),
         (e: Error) => cb(e),
       );

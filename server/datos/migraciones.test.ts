@@ -21,7 +21,16 @@ function esquemaSqlite(archivo: string): Record<string, string> {
   db.close();
   const interna = (n: string) => TABLAS_INTERNAS.some((t) => n === t || n.startsWith(`${t}_`));
   return Object.fromEntries(
-    filas.filter((f) => !interna(f.name)).map((f) => [f.name, f.sql.replace(/--[^\n]*/g, '').replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/ \)/g, ')')]),
+    filas
+      .filter((f) => !interna(f.name))
+      .map((f) => [
+        f.name,
+        f.sql
+          .replace(/--[^\n]*/g, '')
+          .replace(/\s+/g, ' ')
+          .replace(/\( /g, '(')
+          .replace(/ \)/g, ')'),
+      ]),
   );
 }
 
@@ -38,7 +47,9 @@ it('builds on a new SQLite file the schema the server makes, and takes a file th
   const antes = await existente.one('SELECT COUNT(*) AS n FROM customers');
   await migrar(existente);
   expect(await existente.one('SELECT COUNT(*) AS n FROM customers')).toEqual(antes);
-  expect(await existente.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(MIGRACIONES.map((m) => ({ version: m.version })));
+  expect(await existente.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+    MIGRACIONES.map((m) => ({ version: m.version })),
+  );
   await existente.close();
 });
 
@@ -54,8 +65,15 @@ paraCadaBase('migraciones', (bases) => {
     await db.run("INSERT INTO users (id, password_hash) VALUES (7, 'x')");
     await db.ajustarSecuencias();
     expect(await db.one("INSERT INTO users (password_hash) VALUES ('y') RETURNING id")).toEqual({ id: 8 });
-    await db.run("INSERT INTO customers (id, user_id, ci_number, name, type_customer) VALUES (1, 7, '1234567', 'Ana', 1)");
-    await db.run('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)', ['h', 1, Date.now(), Date.now() + 2_592_000_000]);
+    await db.run(
+      "INSERT INTO customers (id, user_id, ci_number, name, type_customer) VALUES (1, 7, '1234567', 'Ana', 1)",
+    );
+    await db.run('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      'h',
+      1,
+      Date.now(),
+      Date.now() + 2_592_000_000,
+    ]);
     expect(await db.one('SELECT expires_at - created_at AS ttl FROM sessions')).toEqual({ ttl: 2_592_000_000 });
   });
 
@@ -74,10 +92,13 @@ paraCadaBase('migraciones', (bases) => {
     );
     const lite = abrirSqlite(join(dir, 'columnas.sqlite'));
     await migrar(lite);
-    const tablas = await lite.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    const tablas = await lite.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
     const esperadas: { t: string; c: string }[] = [];
     for (const { name } of tablas) {
-      for (const col of await lite.all<{ name: string }>(`SELECT name FROM pragma_table_info('${name}')`)) esperadas.push({ t: name, c: col.name });
+      for (const col of await lite.all<{ name: string }>(`SELECT name FROM pragma_table_info('${name}')`))
+        esperadas.push({ t: name, c: col.name });
     }
     await lite.close();
     expect(pg).toEqual(esperadas);

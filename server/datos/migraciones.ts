@@ -195,7 +195,11 @@ export const MIGRACIONES: readonly Migracion[] = [
     PRIMARY KEY (customer_id, operacion, clave)
   );`,
   },
-  { version: 5, nombre: 'contraseñas temporales, esperas sin panel y registros pendientes', sql: recuperacionYRegistro },
+  {
+    version: 5,
+    nombre: 'contraseñas temporales, esperas sin panel y registros pendientes',
+    sql: recuperacionYRegistro,
+  },
 ];
 
 /** Tables that hold no member data: not copied between databases, not emptied by a reset. */
@@ -214,17 +218,25 @@ export function migrar(db: Datos, migraciones: readonly Migracion[] = MIGRACIONE
       nombre TEXT NOT NULL,
       aplicada_at TEXT NOT NULL
     )`);
-    const hechas = new Set((await t.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
+    const hechas = new Set(
+      (await t.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+    );
     const conocida = Math.max(0, ...migraciones.map((m) => m.version));
     const mayor = Math.max(0, ...hechas);
     if (mayor > conocida) {
-      throw new Error(`La base de datos tiene la migración ${mayor} y este servidor conoce hasta la ${conocida}: actualice el servidor`);
+      throw new Error(
+        `La base de datos tiene la migración ${mayor} y este servidor conoce hasta la ${conocida}: actualice el servidor`,
+      );
     }
     const aplicadas: number[] = [];
     for (const m of [...migraciones].sort((a, b) => a.version - b.version)) {
       if (hechas.has(m.version)) continue;
       await t.exec(sqlDe(m, t.dialecto));
-      await t.run('INSERT INTO schema_migrations (version, nombre, aplicada_at) VALUES (?, ?, ?)', [m.version, m.nombre, new Date().toISOString()]);
+      await t.run('INSERT INTO schema_migrations (version, nombre, aplicada_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.nombre,
+        new Date().toISOString(),
+      ]);
       aplicadas.push(m.version);
     }
     return aplicadas;

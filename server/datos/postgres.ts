@@ -10,7 +10,9 @@ const INT8 = 20;
 const NUMERIC = 1700;
 const tipos = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8 || oid === NUMERIC
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 /** Errors after which a transaction is run again from the start. */
@@ -62,8 +64,10 @@ export function abrirPostgres(url: string, opts: OpcionesPostgres = {}): Datos {
     };
     const h: Consultas = {
       dialecto: 'postgres',
-      one: <T>(sql: string, params: readonly Valor[] = []) => vigente(async () => (await consulta(c, sql, params)).rows[0] as T | undefined),
-      all: <T>(sql: string, params: readonly Valor[] = []) => vigente(async () => (await consulta(c, sql, params)).rows as T[]),
+      one: <T>(sql: string, params: readonly Valor[] = []) =>
+        vigente(async () => (await consulta(c, sql, params)).rows[0] as T | undefined),
+      all: <T>(sql: string, params: readonly Valor[] = []) =>
+        vigente(async () => (await consulta(c, sql, params)).rows as T[]),
       run: (sql, params = []) => vigente(async () => ({ changes: (await consulta(c, sql, params)).rowCount ?? 0 })),
       exec: (sql) => vigente(async () => void (await c.query(sql))),
       tx: (fn) => vigente(() => fn(h)),
@@ -117,7 +121,8 @@ export function abrirPostgres(url: string, opts: OpcionesPostgres = {}): Datos {
     dialecto: 'postgres',
     one: (sql, params) => actual()?.one(sql, params) ?? consulta(pool, sql, params ?? []).then((r) => r.rows[0]),
     all: (sql, params) => actual()?.all(sql, params) ?? consulta(pool, sql, params ?? []).then((r) => r.rows),
-    run: (sql, params) => actual()?.run(sql, params) ?? consulta(pool, sql, params ?? []).then((r) => ({ changes: r.rowCount ?? 0 })),
+    run: (sql, params) =>
+      actual()?.run(sql, params) ?? consulta(pool, sql, params ?? []).then((r) => ({ changes: r.rowCount ?? 0 })),
     exec: (sql) => actual()?.exec(sql) ?? pool.query(sql).then(() => undefined),
     tx,
     exclusiva: async (clave, fn) => {

@@ -74,7 +74,9 @@ export function abrirSqlite(archivo: string | Database): Datos {
       return s.get(...enlazar(params));
     },
     all: (sql: string, params: readonly Valor[]) => preparar(sql).all(...enlazar(params)),
-    run: (sql: string, params: readonly Valor[]): Cambios => ({ changes: preparar(sql).run(...enlazar(params)).changes }),
+    run: (sql: string, params: readonly Valor[]): Cambios => ({
+      changes: preparar(sql).run(...enlazar(params)).changes,
+    }),
     exec: (sql: string) => void db.exec(sql),
   };
 

@@ -54,7 +54,10 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
           ? await db.one<MerchantRow>('SELECT * FROM merchants WHERE cajero_key_hash = ?', [sha256(key)])
           : undefined;
       const { comercioId } = fields(req.body);
-      if (!m || (comercioId !== undefined && comercioId !== null && comercioId !== '' && idValue(comercioId) !== m.id)) {
+      if (
+        !m ||
+        (comercioId !== undefined && comercioId !== null && comercioId !== '' && idValue(comercioId) !== m.id)
+      ) {
         await reply.status(401).send(refuse('Clave de cajero no válida para este comercio'));
         return;
       }
@@ -64,9 +67,13 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
   };
 
   const page = { helmet: { contentSecurityPolicy: CAJERO_CSP, frameguard: { action: 'deny' as const } } };
-  app.get('/cajero', page, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE));
+  app.get('/cajero', page, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE),
+  );
   for (const f of PAGE_FILES) {
-    app.get(`/cajero/${f.name}`, page, async (_req, reply) => reply.type(f.type).header('Cache-Control', 'no-cache').send(f.body));
+    app.get(`/cajero/${f.name}`, page, async (_req, reply) =>
+      reply.type(f.type).header('Cache-Control', 'no-cache').send(f.body),
+    );
   }
 
   app.post('/api/cajero/procesar', cashier, async (req, reply) => {
@@ -82,12 +89,15 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
         [pin, req.comercio.id],
       );
       if (!t) return refuse('PIN no válido');
-      const { changes } = await tx.run("UPDATE transactions SET estado = 'PROCESADA', procesada_at = ? WHERE id = ? AND estado = 'PENDIENTE'", [
-        fechaBolivia(),
-        t.id,
-      ]);
+      const { changes } = await tx.run(
+        "UPDATE transactions SET estado = 'PROCESADA', procesada_at = ? WHERE id = ? AND estado = 'PENDIENTE'",
+        [fechaBolivia(), t.id],
+      );
       if (changes !== 1) return refuse('PIN no válido');
-      return { ok: true, data: { id: t.id, monto: textoMonto(t.monto_cents), cliente: `${t.name} ${t.lastname}`.trim() } };
+      return {
+        ok: true,
+        data: { id: t.id, monto: textoMonto(t.monto_cents), cliente: `${t.name} ${t.lastname}`.trim() },
+      };
     });
     if (r.ok) await intento.acierto();
     return r;
@@ -95,7 +105,8 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/cajero/generar', cashier, async (req) => {
     const { ci, monto } = fields(req.body);
-    if (req.comercio.panel !== 1) return refuse('Este comercio tiene panel: el miembro crea el vale desde la aplicación');
+    if (req.comercio.panel !== 1)
+      return refuse('Este comercio tiene panel: el miembro crea el vale desde la aplicación');
     const ciText = typeof ci === 'number' ? String(ci) : typeof ci === 'string' ? ci.trim() : '';
     const c = ciText
       ? await db.one<{ id: number }>('SELECT id FROM customers WHERE ci_number = ?', [ciText])
@@ -103,7 +114,13 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
     if (!c) return refuse('No existe un miembro con ese número de carnet');
     // Only for a member whose app waits for it now; the PIN reaches the cashier from the member's screen.
     if (!(await enEspera(db, c.id))) return refuse(MSG_FUERA_DE_ESPERA);
-    const r = await crearTransaccion(db, { customerId: c.id, comercioId: req.comercio.id, monto, origen: 'CAJERO', consumirEspera: true });
+    const r = await crearTransaccion(db, {
+      customerId: c.id,
+      comercioId: req.comercio.id,
+      monto,
+      origen: 'CAJERO',
+      consumirEspera: true,
+    });
     if (!r.ok) return refuse(r.msg);
     return { ok: true, data: { id: r.id } };
   });

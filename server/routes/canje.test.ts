@@ -15,7 +15,8 @@ beforeEach(async () => {
   token = await login(server, doctor.ci, doctor.password);
 });
 
-const puntos = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
+const puntos = async (t = token) =>
+  (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
 
 const crear = (montoRedencion: unknown, idcomercio: unknown = comercioConPanel.id, t = token) =>
   call(server, 'POST', '/api/getTransaccion/transaccionCustomerv2', {
@@ -29,20 +30,29 @@ async function crearId(monto = 100): Promise<number> {
   return body.idtransaccion as number;
 }
 
-const pinDe = async (id: number) => ((await server.db.one('SELECT pin FROM transactions WHERE id = ?', [id])) as { pin: number }).pin;
+const pinDe = async (id: number) =>
+  ((await server.db.one('SELECT pin FROM transactions WHERE id = ?', [id])) as { pin: number }).pin;
 
 const clave = (comercioId: number) => server.claveCajero(comercioId);
 const SIN_SALDO = { ok: false, msg: 'Saldo insuficiente para realizar el canje' };
 const cajero = async (path: 'procesar' | 'generar', json: unknown, key?: string) =>
-  call(server, 'POST', `/api/cajero/${path}`, { json, headers: { 'x-cajero-key': key ?? (await clave(comercioConPanel.id)) } });
+  call(server, 'POST', `/api/cajero/${path}`, {
+    json,
+    headers: { 'x-cajero-key': key ?? (await clave(comercioConPanel.id)) },
+  });
 
-const borrar = (IdTran: unknown, t = token) => call(server, 'POST', '/api/getTransaccion/deleteT', { token: t, json: { IdTran } });
+const borrar = (IdTran: unknown, t = token) =>
+  call(server, 'POST', '/api/getTransaccion/deleteT', { token: t, json: { IdTran } });
 
 describe('balance, step and merchants', () => {
   it('answers balances as text with two decimals and the step as text', async () => {
     expect(await puntos()).toBe('12500.00');
     expect(await puntos(await login(server, pharmacy.ci, pharmacy.password))).toBe('3500.50');
-    expect((await call(server, 'GET', '/api/corte/obtener', { token })).body).toEqual({ ok: true, corte: '50', msg: '' });
+    expect((await call(server, 'GET', '/api/corte/obtener', { token })).body).toEqual({
+      ok: true,
+      corte: '50',
+      msg: '',
+    });
   });
 
   it('lists the merchants with absolute picture addresses that are served as images', async () => {
@@ -63,7 +73,9 @@ describe('voucher creation', () => {
     const { body } = await crear(100.0);
     expect(body).toMatchObject({ ok: true, idtransaccion: expect.any(Number) });
     expect(await puntos()).toBe('12400.00');
-    const detail = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${body.idtransaccion}`, { token });
+    const detail = await call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${body.idtransaccion}`, {
+      token,
+    });
     expect(detail.body).toMatchObject({
       ok: true,
       transaccion: {
@@ -75,7 +87,7 @@ describe('voucher creation', () => {
         comercio: { nombre_com: comercioConPanel.nombre_com },
       },
     });
-    const t = (detail.body.transaccion as { pin_tra: number; fecha_tra: string });
+    const t = detail.body.transaccion as { pin_tra: number; fecha_tra: string };
     expect(String(t.pin_tra)).toMatch(/^[1-9]\d{5}$/);
     expect(t.fecha_tra).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}-04:00$/);
     expect(Math.abs(Date.parse(t.fecha_tra) - Date.now())).toBeLessThan(60_000);
@@ -104,11 +116,16 @@ describe('voucher creation', () => {
     ['more than two decimals', 100.005, comercioConPanel.id, 'El monto no es válido'],
     ['an unknown merchant', 100, 999, 'Comercio no encontrado'],
     ['a merchant id as a word', 100, 'uno', 'Comercio no encontrado'],
-    ['a merchant whose cashier generates', 100, comercioSinPanel.id, 'En este comercio el cajero genera la transacción desde su caja'],
+    [
+      'a merchant whose cashier generates',
+      100,
+      comercioSinPanel.id,
+      'En este comercio el cajero genera la transacción desde su caja',
+    ],
   ])('refuses an amount %s and keeps the balance', async (_case, monto, comercio, msg) => {
     expect(await crear(monto, comercio)).toEqual({ status: 200, body: { ok: false, msg } });
     expect(await puntos()).toBe('12500.00');
-    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM transactions')).toEqual({ n: 0 });
   });
 
   it('never spends more than the balance when requests overlap', async () => {
@@ -128,15 +145,23 @@ describe('voucher creation', () => {
 
 describe("a member's own transactions only", () => {
   it.each([
-    ['detail', (id: number, t: string) => call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token: t })],
-    ['verification', (id: number, t: string) => call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token: t })],
+    [
+      'detail',
+      (id: number, t: string) => call(server, 'POST', `/api/getTransaccion/obtenerTransaccionById/${id}`, { token: t }),
+    ],
+    [
+      'verification',
+      (id: number, t: string) => call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token: t }),
+    ],
     ['deletion', (id: number, t: string) => borrar(id, t)],
   ])("refuses another member's %s", async (_case, request) => {
     const id = await crearId();
     const intruder = await login(server, pharmacy.ci, pharmacy.password);
     expect(await request(id, intruder)).toEqual({ status: 200, body: { ok: false, msg: 'Transacción no encontrada' } });
     expect(await puntos()).toBe('12400.00');
-    expect(((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string }).estado).toBe('PENDIENTE');
+    expect(
+      ((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string }).estado,
+    ).toBe('PENDIENTE');
   });
 
   it.each(['0', 'abc', '1.5', '99999'])('refuses the detail of transaction "%s"', async (id) => {
@@ -149,7 +174,8 @@ describe("a member's own transactions only", () => {
 });
 
 describe('processing and cancelling', () => {
-  const verificar = async (id: number) => (await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body;
+  const verificar = async (id: number) =>
+    (await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body;
 
   it('reports pending until the cashier processes the PIN', async () => {
     const id = await crearId();
@@ -199,7 +225,7 @@ describe('processing and cancelling', () => {
     const viejo = await crearId(100);
     const nuevo = await crearId(50);
     const hace6min = new Date(Date.now() - 6 * 60_000 - 4 * 3600_000).toISOString().replace('Z', '-04:00');
-    (await server.db.run('UPDATE transactions SET fecha_tra = ? WHERE id = ?', [hace6min, viejo]));
+    await server.db.run('UPDATE transactions SET fecha_tra = ? WHERE id = ?', [hace6min, viejo]);
     expect(await puntos()).toBe('12450.00');
     expect((await cajero('procesar', { pin: await pinDe(viejo) })).body.ok).toBe(false);
     expect((await borrar(viejo)).body.ok).toBe(false);
@@ -225,7 +251,9 @@ describe('processing and cancelling', () => {
           ? await Promise.all([cajero('procesar', { pin }), borrar(id)])
           : await Promise.all([borrar(id), cajero('procesar', { pin })]).then(([d, p]) => [p, d]);
       expect([processed.body.ok, deleted.body.ok].filter((ok) => ok === true)).toHaveLength(1);
-      const { estado } = (await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string };
+      const { estado } = (await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as {
+        estado: string;
+      };
       expect(estado).toBe(processed.body.ok ? 'PROCESADA' : 'ANULADA');
     }
     const processedCount = (
@@ -242,10 +270,13 @@ describe('cashier', () => {
     ["another merchant's key", DEMO.comercios[1].id],
   ])('refuses a processing with %s', async (_case, key) => {
     const id = await crearId();
-    const headers: Record<string, string> = key === undefined ? {} : { 'x-cajero-key': typeof key === 'number' ? await clave(key) : key };
+    const headers: Record<string, string> =
+      key === undefined ? {} : { 'x-cajero-key': typeof key === 'number' ? await clave(key) : key };
     const { body } = await call(server, 'POST', '/api/cajero/procesar', { json: { pin: await pinDe(id) }, headers });
     expect(body.ok).toBe(false);
-    expect((await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body.ok).toBe(false);
+    expect((await call(server, 'POST', `/api/getTransaccion/verificarTransaccion/${id}`, { token })).body.ok).toBe(
+      false,
+    );
   });
 
   it('refuses a key that does not belong to the merchant named', async () => {
@@ -273,7 +304,8 @@ describe('cashier', () => {
 });
 
 describe('redemption without panel', () => {
-  const esperar = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', { token: t })).body;
+  const esperar = async (t = token) =>
+    (await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', { token: t })).body;
   const generar = async (json: unknown) => cajero('generar', json, await clave(comercioSinPanel.id));
   const NO_ESPERA = { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
 
@@ -294,19 +326,25 @@ describe('redemption without panel', () => {
 
   it.each([
     ['a member who never opened the waiting screen', () => undefined],
-    ['a member whose last poll is older than 10 seconds', async () => {
-      await esperar();
-      (await server.db.run('UPDATE esperas_sin_panel SET visto_at = visto_at - 11000'));
-    }],
-    ['a second voucher on the same wait', async () => {
-      await esperar();
-      expect((await generar({ ci: doctor.ci, monto: 50 })).body.ok).toBe(true);
-    }],
+    [
+      'a member whose last poll is older than 10 seconds',
+      async () => {
+        await esperar();
+        await server.db.run('UPDATE esperas_sin_panel SET visto_at = visto_at - 11000');
+      },
+    ],
+    [
+      'a second voucher on the same wait',
+      async () => {
+        await esperar();
+        expect((await generar({ ci: doctor.ci, monto: 50 })).body.ok).toBe(true);
+      },
+    ],
   ])('refuses to generate for %s', async (_caso, antes) => {
     await antes();
     const n = ((await server.db.one('SELECT COUNT(*) AS n FROM transactions')) as { n: number }).n;
     expect((await generar({ ci: doctor.ci, monto: 100 })).body).toEqual(NO_ESPERA);
-    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM transactions')).toEqual({ n });
   });
 
   it("does not hand one member's transaction to another", async () => {
@@ -324,15 +362,30 @@ describe('redemption without panel', () => {
 
   it.each([
     ['an unknown CI', { ci: '000', monto: 100 }, comercioSinPanel.id, 'No existe un miembro con ese número de carnet'],
-    ['an amount above the balance', { ci: other.ci, monto: 300 }, comercioSinPanel.id, 'Saldo insuficiente para realizar el canje'],
-    ['an amount below one step', { ci: doctor.ci, monto: 10 }, comercioSinPanel.id, 'El monto mínimo de canje es 50.00 puntos'],
+    [
+      'an amount above the balance',
+      { ci: other.ci, monto: 300 },
+      comercioSinPanel.id,
+      'Saldo insuficiente para realizar el canje',
+    ],
+    [
+      'an amount below one step',
+      { ci: doctor.ci, monto: 10 },
+      comercioSinPanel.id,
+      'El monto mínimo de canje es 50.00 puntos',
+    ],
     ['an amount as text', { ci: doctor.ci, monto: 'cien' }, comercioSinPanel.id, 'El monto no es válido'],
-    ['a merchant with panel', { ci: doctor.ci, monto: 100 }, comercioConPanel.id, 'Este comercio tiene panel: el miembro crea el vale desde la aplicación'],
+    [
+      'a merchant with panel',
+      { ci: doctor.ci, monto: 100 },
+      comercioConPanel.id,
+      'Este comercio tiene panel: el miembro crea el vale desde la aplicación',
+    ],
   ])('refuses to generate for %s', async (_case, json, comercioId, msg) => {
     // Every member waits, so only the case itself is refused.
     for (const m of [doctor, other]) await esperar(await login(server, m.ci, m.password));
     const { body } = await cajero('generar', json, await clave(comercioId));
     expect(body).toEqual({ ok: false, msg });
-    expect((await server.db.one('SELECT COUNT(*) AS n FROM transactions'))).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM transactions')).toEqual({ n: 0 });
   });
 });

@@ -46,7 +46,11 @@ export function corteVencidas(validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now
  * voucher is cancelled by a conditional update, so however many processes
  * run this at once, its points come back once.
  */
-export async function anularVencidas(db: Consultas, validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now()): Promise<number> {
+export async function anularVencidas(
+  db: Consultas,
+  validezMs = VALIDEZ_PENDIENTE_MS,
+  ahora = Date.now(),
+): Promise<number> {
   // Dates are written by fechaBolivia in one fixed-width form, so their text order is their time order
   // and the partial index on pending vouchers' dates finds the expired ones without reading the others.
   const vencidas = await db.all<Pick<TransactionRow, 'id' | 'customer_id' | 'monto_cents'>>(
@@ -58,9 +62,15 @@ export async function anularVencidas(db: Consultas, validezMs = VALIDEZ_PENDIENT
     let n = 0;
     const ahoraTexto = fechaBolivia();
     for (const t of vencidas) {
-      const { changes } = await tx.run("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'", [ahoraTexto, t.id]);
+      const { changes } = await tx.run(
+        "UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'",
+        [ahoraTexto, t.id],
+      );
       if (changes === 1) {
-        await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [t.monto_cents, t.customer_id]);
+        await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [
+          t.monto_cents,
+          t.customer_id,
+        ]);
         n++;
       }
     }
@@ -75,7 +85,12 @@ export const ESPERA_VIGENTE_MS = 10_000;
 
 /** True when the member polled from the waiting screen within the last seconds. */
 export async function enEspera(db: Consultas, customerId: number, ahora = Date.now()): Promise<boolean> {
-  return (await db.one('SELECT 1 AS x FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?', [customerId, ahora - ESPERA_VIGENTE_MS])) !== undefined;
+  return (
+    (await db.one('SELECT 1 AS x FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?', [
+      customerId,
+      ahora - ESPERA_VIGENTE_MS,
+    ])) !== undefined
+  );
 }
 
 /**
@@ -103,12 +118,17 @@ export async function crearTransaccion(
     const c = await tx.one<{ puntos_cents: number }>('SELECT puntos_cents FROM customers WHERE id = ?', [t.customerId]);
     if (!c) return { ok: false, msg: 'Cliente no encontrado' };
     if (t.consumirEspera) {
-      const { changes } = await tx.run('DELETE FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?', [t.customerId, Date.now() - ESPERA_VIGENTE_MS]);
-      if (changes !== 1) return { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
+      const { changes } = await tx.run('DELETE FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?', [
+        t.customerId,
+        Date.now() - ESPERA_VIGENTE_MS,
+      ]);
+      if (changes !== 1)
+        return { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
     }
     if (cents > c.puntos_cents) return { ok: false, msg: 'Saldo insuficiente para realizar el canje' };
     let pin = randomInt(100000, 1000000);
-    while (await tx.one("SELECT 1 AS x FROM transactions WHERE pin = ? AND estado = 'PENDIENTE'", [pin])) pin = randomInt(100000, 1000000);
+    while (await tx.one("SELECT 1 AS x FROM transactions WHERE pin = ? AND estado = 'PENDIENTE'", [pin]))
+      pin = randomInt(100000, 1000000);
     await tx.run('UPDATE customers SET puntos_cents = puntos_cents - ? WHERE id = ?', [cents, t.customerId]);
     const { id } = (await tx.one<{ id: number }>(
       `INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, model_device, fecha_tra)
@@ -137,34 +157,45 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
         );
 
   app.post('/api/getTransaccion/customer', member, async (req) => {
-    const row = (await db.one<{ puntos_cents: number }>('SELECT puntos_cents FROM customers WHERE id = ?', [req.customerId]))!;
+    const row = (await db.one<{ puntos_cents: number }>('SELECT puntos_cents FROM customers WHERE id = ?', [
+      req.customerId,
+    ]))!;
     return { ok: true, puntos: textoMonto(row.puntos_cents) };
   });
 
-  app.get('/api/corte/obtener', member, async () => ({ ok: true, corte: (await setting(db, 'corte')) ?? '0', msg: '' }));
+  app.get('/api/corte/obtener', member, async () => ({
+    ok: true,
+    corte: (await setting(db, 'corte')) ?? '0',
+    msg: '',
+  }));
 
   app.get('/api/comercio', async (req) => {
-    const rows = await db.all<MerchantRow>('SELECT id, nombre_com, imagen, descripcion, panel FROM merchants ORDER BY id');
+    const rows = await db.all<MerchantRow>(
+      'SELECT id, nombre_com, imagen, descripcion, panel FROM merchants ORDER BY id',
+    );
     return { ok: true, data: rows.map((m) => ({ ...m, imagen: ctx.absolute(req, m.imagen) })) };
   });
 
   app.post('/api/getTransaccion/transaccionCustomerv2', member, async (req) =>
     unaVezPorClave(db, req, 'vale', async () => {
-    const { montoRedencion, idcomercio, model_device } = fields(req.body);
-    if (typeof montoRedencion !== 'number') return refuse('El monto no es válido');
-    const comercioId = idValue(idcomercio);
-    const m = comercioId === null ? undefined : await db.one<MerchantRow>('SELECT * FROM merchants WHERE id = ?', [comercioId]);
-    if (!m) return refuse('Comercio no encontrado');
-    if (m.panel === 1) return refuse('En este comercio el cajero genera la transacción desde su caja');
-    const r = await crearTransaccion(db, {
-      customerId: req.customerId,
-      comercioId: m.id,
-      monto: montoRedencion,
-      origen: 'APP',
-      modelDevice: typeof model_device === 'string' ? model_device : '',
-    });
-    if (!r.ok) return refuse(r.msg);
-    return { ok: true, idtransaccion: r.id, msg: 'Transacción creada' };
+      const { montoRedencion, idcomercio, model_device } = fields(req.body);
+      if (typeof montoRedencion !== 'number') return refuse('El monto no es válido');
+      const comercioId = idValue(idcomercio);
+      const m =
+        comercioId === null
+          ? undefined
+          : await db.one<MerchantRow>('SELECT * FROM merchants WHERE id = ?', [comercioId]);
+      if (!m) return refuse('Comercio no encontrado');
+      if (m.panel === 1) return refuse('En este comercio el cajero genera la transacción desde su caja');
+      const r = await crearTransaccion(db, {
+        customerId: req.customerId,
+        comercioId: m.id,
+        monto: montoRedencion,
+        origen: 'APP',
+        modelDevice: typeof model_device === 'string' ? model_device : '',
+      });
+      if (!r.ok) return refuse(r.msg);
+      return { ok: true, idtransaccion: r.id, msg: 'Transacción creada' };
     }),
   );
 
@@ -201,10 +232,10 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
       if (!t) return refuse('Transacción no encontrada');
       if (t.estado === 'PROCESADA') return refuse('La transacción ya fue procesada y no puede anularse');
       if (t.estado === 'ANULADA') return refuse('La transacción ya fue anulada');
-      const { changes } = await tx.run("UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'", [
-        fechaBolivia(),
-        t.id,
-      ]);
+      const { changes } = await tx.run(
+        "UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'",
+        [fechaBolivia(), t.id],
+      );
       if (changes !== 1) return refuse('La transacción ya no está pendiente');
       await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [t.monto_cents, t.customer_id]);
       return { ok: true, msg: 'Transacción anulada' };

@@ -18,7 +18,8 @@ beforeEach(async () => {
 });
 
 const OFERTAS = '/api/oferta/obtenerComercioOfertas';
-const porId = (id: string | number, t: string | null = token) => call(server, 'GET', `/api/comercio/obtenerOfertaById/${id}`, { token: t ?? undefined });
+const porId = (id: string | number, t: string | null = token) =>
+  call(server, 'GET', `/api/comercio/obtenerOfertaById/${id}`, { token: t ?? undefined });
 
 async function archivo(url: string) {
   const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
@@ -82,15 +83,18 @@ describe('offers list', () => {
 });
 
 describe('offer by id', () => {
-  it.each(DEMO_OFERTAS.map((o) => [o.id, o.comercio.nombre_com, o.comercio.panel] as const))('offer %d carries its merchant %s with panel %d', async (id, nombre, panel) => {
-    const { body } = await porId(id);
-    expect(body.ok).toBe(true);
-    const o = body.oferta as Record<string, unknown>;
-    expect(o).toMatchObject({ id, comercio: { nombre_com: nombre, panel } });
-    expect(o.pdf).toMatch(/^http:\/\/tuvi\.test\/.+\.pdf$/);
-    expect(o.imagen).toMatch(/^http:\/\/tuvi\.test\/.+\.svg$/);
-    expect(Number.isInteger(o.idcomercio) && Number.isInteger(o.points)).toBe(true);
-  });
+  it.each(DEMO_OFERTAS.map((o) => [o.id, o.comercio.nombre_com, o.comercio.panel] as const))(
+    'offer %d carries its merchant %s with panel %d',
+    async (id, nombre, panel) => {
+      const { body } = await porId(id);
+      expect(body.ok).toBe(true);
+      const o = body.oferta as Record<string, unknown>;
+      expect(o).toMatchObject({ id, comercio: { nombre_com: nombre, panel } });
+      expect(o.pdf).toMatch(/^http:\/\/tuvi\.test\/.+\.pdf$/);
+      expect(o.imagen).toMatch(/^http:\/\/tuvi\.test\/.+\.svg$/);
+      expect(Number.isInteger(o.idcomercio) && Number.isInteger(o.points)).toBe(true);
+    },
+  );
 
   it('the demo offers cover merchants with and without a cashier panel', () => {
     expect(new Set(DEMO_OFERTAS.map((o) => o.comercio.panel))).toEqual(new Set([0, 1]));
@@ -123,18 +127,25 @@ describe('announcements', () => {
 });
 
 describe('generated files', () => {
-  it.each(['/files/ofertas/99.svg', '/files/ofertas/catalogo-99.pdf', '/files/ofertas/catalogo-1.svg', '/files/ofertas/..%2F..%2Fdb.sqlite', '/files/comunicados/99.svg', '/files/comunicados/1.pdf'])(
-    '%s is not found',
-    async (url) => {
-      const res = await server.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toMatchObject({ ok: false });
-    },
-  );
+  it.each([
+    '/files/ofertas/99.svg',
+    '/files/ofertas/catalogo-99.pdf',
+    '/files/ofertas/catalogo-1.svg',
+    '/files/ofertas/..%2F..%2Fdb.sqlite',
+    '/files/comunicados/99.svg',
+    '/files/comunicados/1.pdf',
+  ])('%s is not found', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ ok: false });
+  });
 
   it('writes names with markup as text in the pictures', async () => {
-    (await server.db.run('UPDATE ofertas SET name = ?, color = ? WHERE id = 1', ['<script>alert(1)</script> & "más"', 'red;"><script>']));
-    (await server.db.run('UPDATE comunicados SET titulo = ? WHERE id = 1', ['<img src=x onerror=alert(1)>']));
+    await server.db.run('UPDATE ofertas SET name = ?, color = ? WHERE id = 1', [
+      '<script>alert(1)</script> & "más"',
+      'red;"><script>',
+    ]);
+    await server.db.run('UPDATE comunicados SET titulo = ? WHERE id = 1', ['<img src=x onerror=alert(1)>']);
     const oferta = (await archivo('http://tuvi.test/files/ofertas/1.svg')).body.toString();
     const comunicado = (await archivo('http://tuvi.test/files/comunicados/1.svg')).body.toString();
     for (const svg of [oferta, comunicado]) {
@@ -149,7 +160,7 @@ describe('generated files', () => {
 
   it('a catalogue follows its offer when the offer changes', async () => {
     const antes = await PDFDocument.load((await archivo('http://tuvi.test/files/ofertas/catalogo-2.pdf')).body);
-    (await server.db.run('UPDATE ofertas SET name = ? WHERE id = 2', ['Útiles con 20% de descuento']));
+    await server.db.run('UPDATE ofertas SET name = ? WHERE id = 2', ['Útiles con 20% de descuento']);
     const despues = await PDFDocument.load((await archivo('http://tuvi.test/files/ofertas/catalogo-2.pdf')).body);
     expect(antes.getTitle()).toContain('Vuelta a clases');
     expect(despues.getTitle()).toContain('Útiles con 20% de descuento');

@@ -26,7 +26,8 @@ function enviarArchivo(reply: FastifyReply, type: string, body: string | Uint8Ar
 function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const member = { preHandler: ctx.requireMember };
-  const oferta = async (id: number | null) => (id === null ? undefined : db.one<OfertaConComercio>(`${SELECT_OFERTA} WHERE o.id = ?`, [id]));
+  const oferta = async (id: number | null) =>
+    id === null ? undefined : db.one<OfertaConComercio>(`${SELECT_OFERTA} WHERE o.id = ?`, [id]);
 
   // The request carries only x-token: no Content-Type and no body.
   app.post('/api/oferta/obtenerComercioOfertas', member, async (req) => {
@@ -64,7 +65,10 @@ function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/comunicado/getComunicado', async (req) => {
     const rows = await db.all<ComunicadoRow>('SELECT * FROM comunicados ORDER BY orden, id');
-    return { ok: true, comunicado: rows.map((c) => ({ titulo: c.titulo, url: c.url, imagen: ctx.absolute(req, c.imagen) })) };
+    return {
+      ok: true,
+      comunicado: rows.map((c) => ({ titulo: c.titulo, url: c.url, imagen: ctx.absolute(req, c.imagen) })),
+    };
   });
 
   // Catalogues are drawn once per content of their offer.

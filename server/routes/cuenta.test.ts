@@ -20,15 +20,23 @@ describe('login', () => {
     });
     expect(body.ok).toBe(true);
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(body.data).toMatchObject({ Customer: { id: doctor.customerId, ci_number: doctor.ci }, accept_terms_conditions: 1 });
-    const stored = (await server.db.all('SELECT token_hash, model_device FROM sessions')) as { token_hash: string; model_device: string }[];
+    expect(body.data).toMatchObject({
+      Customer: { id: doctor.customerId, ci_number: doctor.ci },
+      accept_terms_conditions: 1,
+    });
+    const stored = (await server.db.all('SELECT token_hash, model_device FROM sessions')) as {
+      token_hash: string;
+      model_device: string;
+    }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash).not.toContain(body.token as string);
     expect(stored[0].model_device).toBe('{"model":"Pixel"}');
   });
 
   it('reports the pharmacy as not having accepted the terms', async () => {
-    const { body } = await call(server, 'POST', '/api/auth/loginv2', { json: { username: pharmacy.ci, pass: pharmacy.password } });
+    const { body } = await call(server, 'POST', '/api/auth/loginv2', {
+      json: { username: pharmacy.ci, pass: pharmacy.password },
+    });
     expect((body.data as { accept_terms_conditions: unknown }).accept_terms_conditions).toBe(0);
   });
 
@@ -70,22 +78,25 @@ describe('token check', () => {
     ['GET', '/api/corte/obtener'],
   ];
 
-  it.each(authenticated)('%s %s refuses a missing, unknown or expired token with the "error" key', async (method, url) => {
-    const token = await login(server, doctor.ci, doctor.password);
-    (await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]));
-    for (const t of [undefined, '', 'not-a-token', token]) {
-      const { body } = await call(server, method, url, { token: t, json: {} });
-      expect(body).toEqual({ ok: false, error: 'token', msg: 'Token no válido' });
-    }
-  });
+  it.each(authenticated)(
+    '%s %s refuses a missing, unknown or expired token with the "error" key',
+    async (method, url) => {
+      const token = await login(server, doctor.ci, doctor.password);
+      await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]);
+      for (const t of [undefined, '', 'not-a-token', token]) {
+        const { body } = await call(server, method, url, { token: t, json: {} });
+        expect(body).toEqual({ ok: false, error: 'token', msg: 'Token no válido' });
+      }
+    },
+  );
 
   it('accepts a token until it expires and then drops the session', async () => {
     const token = await login(server, pharmacy.ci, pharmacy.password);
     const check = () => call(server, 'GET', '/api/termsconditions/verificarUserTermsConditions', { token });
     expect((await check()).body).toEqual({ ok: true, data: { accept_terms_conditions: 0 } });
-    (await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]));
+    await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]);
     expect((await check()).body).toHaveProperty('error');
-    expect((await server.db.one('SELECT COUNT(*) AS n FROM sessions'))).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 });
   });
 });
 
@@ -99,7 +110,9 @@ describe('terms and conditions', () => {
     expect(accept.body).toEqual({ ok: true, msg: 'Términos aceptados' });
     const check = await call(server, 'GET', '/api/termsconditions/verificarUserTermsConditions', { token });
     expect(check.body).toEqual({ ok: true, data: { accept_terms_conditions: 1 } });
-    const relogin = await call(server, 'POST', '/api/auth/loginv2', { json: { username: pharmacy.ci, pass: pharmacy.password } });
+    const relogin = await call(server, 'POST', '/api/auth/loginv2', {
+      json: { username: pharmacy.ci, pass: pharmacy.password },
+    });
     expect((relogin.body.data as { accept_terms_conditions: unknown }).accept_terms_conditions).toBe(1);
   });
 
@@ -188,19 +201,27 @@ describe('profile data update', () => {
     const { body } = await put(token, { ...base, correo: 'nue va@example.com' });
     expect(body).toEqual({ ok: true, msg: 'Datos actualizados correctamente' });
     const profile = await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token });
-    expect(profile.body.customer).toMatchObject({ phone: '71234567', email: 'nueva@example.com', especialidad: 'Cardiología' });
+    expect(profile.body.customer).toMatchObject({
+      phone: '71234567',
+      email: 'nueva@example.com',
+      especialidad: 'Cardiología',
+    });
   });
 
   it.each([
     ['an empty phone', { celular: '  ' }, 'Ingrese número de teléfono'],
     ['an empty e-mail', { correo: '' }, 'Ingrese correo'],
     ['an e-mail without @', { correo: 'nueva.example.com' }, 'El correo no es válido'],
-    ["another member's e-mail", { correo: pharmacy.email.toUpperCase() }, 'El correo ya está registrado por otro miembro'],
+    [
+      "another member's e-mail",
+      { correo: pharmacy.email.toUpperCase() },
+      'El correo ya está registrado por otro miembro',
+    ],
     ['a field far too long', { nit: 'x'.repeat(500) }, 'Uno de los datos es demasiado largo'],
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const token = await login(server, doctor.ci, doctor.password);
     expect(await put(token, { ...base, ...change })).toEqual({ status: 200, body: { ok: false, msg } });
-    const row = (await server.db.one('SELECT phone, email FROM customers WHERE id = ?', [doctor.customerId]));
+    const row = await server.db.one('SELECT phone, email FROM customers WHERE id = ?', [doctor.customerId]);
     expect(row).toEqual({ phone: doctor.phone, email: doctor.email });
   });
 });
@@ -228,15 +249,23 @@ describe('profile photo', () => {
   });
 
   it.each([
-    ['a file over 5 MB', [{ name: 'archivo', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], 'La imagen supera el tamaño máximo de 5 MB'],
-    ['a text file', [{ name: 'archivo', filename: 'foto.png', content: Buffer.from('<html><script>alert(1)</script>') }], NO_IMAGEN],
+    [
+      'a file over 5 MB',
+      [{ name: 'archivo', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }],
+      'La imagen supera el tamaño máximo de 5 MB',
+    ],
+    [
+      'a text file',
+      [{ name: 'archivo', filename: 'foto.png', content: Buffer.from('<html><script>alert(1)</script>') }],
+      NO_IMAGEN,
+    ],
     ['an empty file', [{ name: 'archivo', filename: 'foto.jpg', content: Buffer.alloc(0) }], NO_IMAGEN],
     ['a file under another field name', [{ name: 'foto', filename: 'foto.png', content: PNG }], SIN_ARCHIVO],
     ['no file at all', [], SIN_ARCHIVO],
   ])('refuses %s with a JSON message and keeps the photo', async (_case, files, msg) => {
     const token = await login(server, doctor.ci, doctor.password);
     expect(await upload(token, files)).toEqual({ status: 200, body: { ok: false, msg } });
-    const row = (await server.db.one('SELECT photo FROM customers WHERE id = ?', [doctor.customerId]));
+    const row = await server.db.one('SELECT photo FROM customers WHERE id = ?', [doctor.customerId]);
     expect(row).toEqual({ photo: doctor.photo });
   });
 
@@ -250,7 +279,8 @@ describe('profile photo', () => {
 });
 
 describe('password recovery', () => {
-  const outbox = async () => (await call(server, 'GET', '/dev/outbox')).body.data as { to: string; subject: string; body: string }[];
+  const outbox = async () =>
+    (await call(server, 'GET', '/dev/outbox')).body.data as { to: string; subject: string; body: string }[];
   const recuperar = (email: string) => call(server, 'POST', '/api/user/passwordRecover', { json: { email } });
   const temporal = (body: string) => /contraseña temporal es: (\S+)/.exec(body)?.[1] as string;
   const SENT = { ok: true, msg: 'Tu contraseña ha sido enviada a tu correo electrónico' };
@@ -263,7 +293,7 @@ describe('password recovery', () => {
     expect(mails[0].to).toBe(doctor.email);
     const temporary = temporal(mails[0].body);
     expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
-    const stored = JSON.stringify((await server.db.all('SELECT * FROM temp_passwords')));
+    const stored = JSON.stringify(await server.db.all('SELECT * FROM temp_passwords'));
     expect(stored).toMatch(/scrypt\$/);
     expect(stored).not.toContain(temporary);
 
@@ -271,7 +301,9 @@ describe('password recovery', () => {
     await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
     const nuevo = await login(server, doctor.ci, temporary);
     // From then on the temporary one is the password, and every older session has ended.
-    const old = await call(server, 'POST', '/api/auth/loginv2', { json: { username: doctor.ci, pass: doctor.password } });
+    const old = await call(server, 'POST', '/api/auth/loginv2', {
+      json: { username: doctor.ci, pass: doctor.password },
+    });
     expect(old.body).toEqual({ ok: false, msg: 'Usuario o contraseña incorrecto' });
     expect((await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token: antes })).status).toBe(401);
     expect((await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token: nuevo })).body.ok).toBe(true);
@@ -281,7 +313,7 @@ describe('password recovery', () => {
   it('lets a temporary password lapse after 30 minutes', async () => {
     await recuperar(doctor.email);
     const temporary = temporal((await outbox())[0].body);
-    (await server.db.run('UPDATE temp_passwords SET expires_at = ?', [Date.now() - 1]));
+    await server.db.run('UPDATE temp_passwords SET expires_at = ?', [Date.now() - 1]);
     await expect(login(server, doctor.ci, temporary)).rejects.toThrow();
     await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
   });
@@ -293,7 +325,7 @@ describe('password recovery', () => {
   ])('answers %s like a known one, and writes no mail', async (_case, email) => {
     expect((await recuperar(email)).body).toEqual(SENT);
     expect(await outbox()).toEqual([]);
-    expect((await server.db.one('SELECT COUNT(*) AS n FROM temp_passwords'))).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM temp_passwords')).toEqual({ n: 0 });
   });
 
   it('sends at most 3 messages per address and hour, with the same answer after them', async () => {
@@ -309,7 +341,7 @@ describe('password recovery', () => {
       const { status, body } = await recuperar(doctor.email);
       expect(status).toBe(500);
       expect(body).toEqual({ ok: false, msg: 'Ocurrió un error en el servidor' });
-      expect((await server.db.one('SELECT COUNT(*) AS n FROM temp_passwords'))).toEqual({ n: 0 });
+      expect(await server.db.one('SELECT COUNT(*) AS n FROM temp_passwords')).toEqual({ n: 0 });
       await expect(login(server, doctor.ci, doctor.password)).resolves.toEqual(expect.any(String));
     } finally {
       rmSync(outboxDir, { force: true });
@@ -329,7 +361,7 @@ describe('push token', () => {
       json: { token: 'fcm-abc', deviceType: 'Android', ci: pharmacy.ci },
     });
     expect(body).toEqual({ ok: true });
-    const rows = (await server.db.all('SELECT id, push_token, device_type FROM users WHERE push_token IS NOT NULL'));
+    const rows = await server.db.all('SELECT id, push_token, device_type FROM users WHERE push_token IS NOT NULL');
     expect(rows).toEqual([{ id: doctor.userId, push_token: 'fcm-abc', device_type: 'Android' }]);
   });
 });
@@ -344,14 +376,21 @@ describe('public endpoints', () => {
   });
 
   it('answers unknown paths with JSON', async () => {
-    expect(await call(server, 'POST', '/api/nada')).toEqual({ status: 404, body: { ok: false, msg: 'Recurso no encontrado' } });
+    expect(await call(server, 'POST', '/api/nada')).toEqual({
+      status: 404,
+      body: { ok: false, msg: 'Recurso no encontrado' },
+    });
   });
 
   it('allows the web build to send the token header and PUT from another origin', async () => {
     const res = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/customer/actualizarDatosCustomer',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'x-token' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'x-token',
+      },
     });
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(res.headers['access-control-allow-methods']).toContain('PUT');

@@ -35,12 +35,14 @@ const PHOTO_LIMIT = 5 * 1024 * 1024;
 export const TEMP_PASSWORD_TTL_MS = 30 * 60_000;
 
 export const MSG_RECUPERACION = 'Tu contraseña ha sido enviada a tu correo electrónico';
-export const MSG_SIN_CONFIRMAR = 'Su registro aún no está confirmado. Abra el enlace que enviamos al correo registrado en el club';
+export const MSG_SIN_CONFIRMAR =
+  'Su registro aún no está confirmado. Abra el enlace que enviamos al correo registrado en el club';
 
 /** The kind of picture the bytes hold, by their signature, or null. */
 export function imageType(buf: Buffer): { ext: string } | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg' };
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png' };
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: 'png' };
   const head = buf.subarray(0, 12).toString('latin1');
   if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif' };
   if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { ext: 'webp' };
@@ -74,9 +76,10 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/ios', async () => ({ ok: true, data: { revision: Number((await setting(db, 'ios_revision')) ?? 0) } }));
 
   app.get<{ Params: { platform: string } }>('/api/appversion/:platform', async (req) => {
-    const row = await db.one<{ version: string; estado_revision: number }>('SELECT version, estado_revision FROM app_version WHERE platform = ?', [
-      req.params.platform.toUpperCase(),
-    ]);
+    const row = await db.one<{ version: string; estado_revision: number }>(
+      'SELECT version, estado_revision FROM app_version WHERE platform = ?',
+      [req.params.platform.toUpperCase()],
+    );
     if (!row) return refuse('Plataforma no válida');
     return { ok: true, data: { version: row.version, estado_revision: row.estado_revision } };
   });
@@ -107,12 +110,15 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       token = await createSession(db, row.id, device, ctx.tokenTtlSeconds);
     } else if (row) {
       // A temporary password from the recovery becomes the password, and every older session ends.
-      const temp = await db.one<{ password_hash: string }>('SELECT password_hash FROM temp_passwords WHERE user_id = ? AND expires_at > ?', [
-        row.user_id,
-        Date.now(),
-      ]);
+      const temp = await db.one<{ password_hash: string }>(
+        'SELECT password_hash FROM temp_passwords WHERE user_id = ? AND expires_at > ?',
+        [row.user_id, Date.now()],
+      );
       if (temp && (await verifyPassword(pass, temp.password_hash))) {
-        token = await replacePassword(db, row.id, temp.password_hash, { modelDevice: device, ttlSeconds: ctx.tokenTtlSeconds });
+        token = await replacePassword(db, row.id, temp.password_hash, {
+          modelDevice: device,
+          ttlSeconds: ctx.tokenTtlSeconds,
+        });
       }
     } else if (await registroPendiente(db, ci, pass)) {
       await intento.acierto();
@@ -138,10 +144,10 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
   }));
 
   app.put('/api/termsconditions/accepttermsconditions', member, async (req) => {
-    await db.run('UPDATE customers SET accept_terms_conditions = 1, terms_accepted_at = COALESCE(terms_accepted_at, ?) WHERE id = ?', [
-      new Date().toISOString(),
-      req.customerId,
-    ]);
+    await db.run(
+      'UPDATE customers SET accept_terms_conditions = 1, terms_accepted_at = COALESCE(terms_accepted_at, ?) WHERE id = ?',
+      [new Date().toISOString(), req.customerId],
+    );
     return { ok: true, msg: 'Términos aceptados' };
   });
 
@@ -186,11 +192,17 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       if (v !== undefined) values[key] = v.trim();
     }
     if (Object.values(values).some((v) => v.length > MAX_FIELD)) return refuse('Uno de los datos es demasiado largo');
-    const taken = await db.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [correo, req.customerId]);
+    const taken = await db.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [
+      correo,
+      req.customerId,
+    ]);
     if (taken) return refuse('El correo ya está registrado por otro miembro');
     // The column names come from the fixed list above, never from the request.
     const columnas = Object.keys(values);
-    await db.run(`UPDATE customers SET ${columnas.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [...columnas.map((k) => values[k]), req.customerId]);
+    await db.run(`UPDATE customers SET ${columnas.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
+      ...columnas.map((k) => values[k]),
+      req.customerId,
+    ]);
     return { ok: true, msg: 'Datos actualizados correctamente' };
   });
 
@@ -204,7 +216,8 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
         else part.file.resume();
       }
     } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('La imagen supera el tamaño máximo de 5 MB');
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        return refuse('La imagen supera el tamaño máximo de 5 MB');
       return reply.status(400).send(refuse('No se pudo leer la imagen'));
     }
     if (!buf) return refuse('Envíe la imagen en el campo "archivo"');
@@ -223,7 +236,13 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const porCliente = (nombre: string, l: { max: number; ventana: number }) => ({
-    config: { rateLimit: { max: l.max, timeWindow: l.ventana, keyGenerator: (req: FastifyRequest) => `${nombre}:${cliente(req)}` } },
+    config: {
+      rateLimit: {
+        max: l.max,
+        timeWindow: l.ventana,
+        keyGenerator: (req: FastifyRequest) => `${nombre}:${cliente(req)}`,
+      },
+    },
   });
 
   // The recovery never touches the current password: it mails a temporary one that works beside
@@ -233,14 +252,18 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     if (typeof email !== 'string' || email.trim() === '') return refuse('Ingrese su correo');
     const enviado = { ok: true, msg: MSG_RECUPERACION };
     const correo = email.replace(/\s+/g, '').toLowerCase().slice(0, 320);
-    const row = await db.one<CustomerRow>('SELECT * FROM customers WHERE lower(email) = ? AND type_customer = 2 AND user_id IS NOT NULL', [correo]);
+    const row = await db.one<CustomerRow>(
+      'SELECT * FROM customers WHERE lower(email) = ? AND type_customer = 2 AND user_id IS NOT NULL',
+      [correo],
+    );
     const temporary = temporaryPassword();
     // Hashed for unknown addresses too, so the answer time tells nothing.
     const hash = await hashPassword(temporary);
     if (!row) return enviado;
     const clave = `recuperar-correo:${correo}`;
     // Beyond the messages an address may receive per hour, nothing more is sent (the answer stays the same).
-    if ((await ctx.limites.sumar(clave, LIMITES.recuperarCorreo.ventana)).cuenta > LIMITES.recuperarCorreo.max) return enviado;
+    if ((await ctx.limites.sumar(clave, LIMITES.recuperarCorreo.ventana)).cuenta > LIMITES.recuperarCorreo.max)
+      return enviado;
     try {
       await enviarCorreo(ctx.outboxDir, {
         to: row.email,
@@ -274,12 +297,10 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       return refuse('Token de notificaciones no válido');
     }
     const device = typeof deviceType === 'string' ? deviceType.slice(0, 20) : '';
-    await db.run('UPDATE users SET push_token = ?, device_type = ?, push_updated_at = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)', [
-      token ?? null,
-      device,
-      new Date().toISOString(),
-      req.customerId,
-    ]);
+    await db.run(
+      'UPDATE users SET push_token = ?, device_type = ?, push_updated_at = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)',
+      [token ?? null, device, new Date().toISOString(), req.customerId],
+    );
     return { ok: true };
   });
 }

@@ -45,7 +45,14 @@ describe('identity check', () => {
     const { body } = await call(server, 'GET', `/api/customer/${doctor.ci}`);
     expect(body).toEqual({
       ok: true,
-      data: { id: doctor.customerId, name: doctor.name, lastname: doctor.lastname, ci_number: doctor.ci, phone: doctor.phone, email: doctor.email },
+      data: {
+        id: doctor.customerId,
+        name: doctor.name,
+        lastname: doctor.lastname,
+        ci_number: doctor.ci,
+        phone: doctor.phone,
+        email: doctor.email,
+      },
     });
   });
 
@@ -55,7 +62,11 @@ describe('identity check', () => {
   });
 
   it.each([
-    ['a member who already has a login', DEMO.doctor.ci, 'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña'],
+    [
+      'a member who already has a login',
+      DEMO.doctor.ci,
+      'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña',
+    ],
     ['an unknown CI', '9999999', 'No existe un cliente con ese número de carnet'],
     ['a CI that is not a number', '12a', 'No existe un cliente con ese número de carnet'],
   ])('refuses %s with a message', async (_caso, ci, msg) => {
@@ -75,20 +86,34 @@ describe('registration', { timeout: 30_000 }, () => {
   const enlace = (body: string) => new URL(/(http\S+\/registro\/confirmar\?t=\S+)/.exec(body)![1]);
   // Opening the link shows a button; the button posts the confirmation.
   const confirmar = (url: URL) =>
-    server.app.inject({ method: 'POST', url: url.pathname + url.search, headers: { 'content-type': 'text/plain' }, payload: '' });
+    server.app.inject({
+      method: 'POST',
+      url: url.pathname + url.search,
+      headers: { 'content-type': 'text/plain' },
+      payload: '',
+    });
   const registro = async () =>
-    (await server.db.one('SELECT user_id, email, phone, photo FROM customers WHERE id = ?', [sinCelular.customerId])) as {
+    (await server.db.one('SELECT user_id, email, phone, photo FROM customers WHERE id = ?', [
+      sinCelular.customerId,
+    ])) as {
       user_id: number | null;
       email: string;
       phone: string;
       photo: string;
     };
   const intentarLogin = async (pass: string) =>
-    (await call(server, 'POST', '/api/auth/loginv2', { json: { username: sinCelular.ci, pass, tipo: 0, model_device: '' } })).body;
+    (
+      await call(server, 'POST', '/api/auth/loginv2', {
+        json: { username: sinCelular.ci, pass, tipo: 0, model_device: '' },
+      })
+    ).body;
 
   it('creates a login that signs in, with the new contact data, only once the link mailed to the address on record confirms it', async () => {
     const { body } = await registrar(datos(sinCelular, { email: ' rosa.nueva @example.com ', telefono: ' 76543210 ' }));
-    expect(body).toEqual({ ok: true, msg: 'Usuario registrado correctamente. Confirme el registro con el enlace enviado a su correo' });
+    expect(body).toEqual({
+      ok: true,
+      msg: 'Usuario registrado correctamente. Confirme el registro con el enlace enviado a su correo',
+    });
     // Nothing on record changes yet, and the login is refused with its reason.
     expect(await registro()).toEqual({ user_id: null, email: sinCelular.email, phone: '', photo: '' });
     expect(await intentarLogin('nueva-clave-1')).toEqual({
@@ -115,20 +140,28 @@ describe('registration', { timeout: 30_000 }, () => {
     expect(row).toMatchObject({ email: 'rosa.nueva@example.com', phone: '76543210' });
     expect(row.photo).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(readFileSync(join(server.dir, row.photo))).toEqual(PNG);
-    const { password_hash } = (await server.db.one('SELECT password_hash FROM users WHERE id = ?', [row.user_id])) as { password_hash: string };
+    const { password_hash } = (await server.db.one('SELECT password_hash FROM users WHERE id = ?', [row.user_id])) as {
+      password_hash: string;
+    };
     expect(password_hash).toMatch(/^scrypt\$/);
     expect(password_hash).not.toContain('nueva-clave-1');
 
     const token = await login(server, sinCelular.ci, 'nueva-clave-1');
     const perfil = await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token, json: {} });
-    expect(perfil.body).toMatchObject({ ok: true, customer: { id: sinCelular.customerId, phone: '76543210', photo: `http://tuvi.test${row.photo}` } });
+    expect(perfil.body).toMatchObject({
+      ok: true,
+      customer: { id: sinCelular.customerId, phone: '76543210', photo: `http://tuvi.test${row.photo}` },
+    });
     // A link works once.
     expect((await confirmar(url)).statusCode).toBe(404);
   });
 
   it.each([
     ['an unknown link', async (u: URL) => new URL(`${u.origin}${u.pathname}?t=inventado`)],
-    ['a link past its 48 hours', async (u: URL) => (await server.db.run('UPDATE registros_pendientes SET expires_at = 0'), u)],
+    [
+      'a link past its 48 hours',
+      async (u: URL) => (await server.db.run('UPDATE registros_pendientes SET expires_at = 0'), u),
+    ],
   ])('confirms nothing with %s', async (_caso, cambiar) => {
     await registrar(datos(sinCelular));
     const res = await confirmar(await cambiar(enlace((await outbox())[0].body)));
@@ -154,7 +187,10 @@ describe('registration', { timeout: 30_000 }, () => {
     expect((await registrar(datos())).body.ok).toBe(true);
     expect((await confirmar(enlace((await outbox())[0].body))).statusCode).toBe(200);
     const again = await registrar(datos(doctor, { password: 'otra-clave' }));
-    expect(again.body).toEqual({ ok: false, msg: 'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña' });
+    expect(again.body).toEqual({
+      ok: false,
+      msg: 'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña',
+    });
     await expect(login(server, doctor.ci, 'otra-clave')).rejects.toThrow();
     expect((await call(server, 'GET', `/api/customer/${doctor.ci}`)).body.ok).toBe(false);
     expect(nuevas()).toBe(1);
@@ -165,20 +201,32 @@ describe('registration', { timeout: 30_000 }, () => {
     const links = (await outbox()).map((m) => enlace(m.body));
     const [a, b] = await Promise.all(links.map(confirmar));
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 404]);
-    expect((await server.db.one('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: DEMO.miembros.length + 1 });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: DEMO.miembros.length + 1 });
     expect(nuevas()).toBe(1);
   });
 
   it.each([
-    ['a member who already has a login', datos(doctor, { id_customer: String(DEMO.pharmacy.customerId), ci: DEMO.pharmacy.ci }), 'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña'],
-    ['a CI that is not the customer\'s', datos(doctor, { ci: sinCelular.ci }), 'El carnet no corresponde al cliente'],
+    [
+      'a member who already has a login',
+      datos(doctor, { id_customer: String(DEMO.pharmacy.customerId), ci: DEMO.pharmacy.ci }),
+      'Este carnet ya tiene un usuario registrado. Ingrese con su contraseña',
+    ],
+    ["a CI that is not the customer's", datos(doctor, { ci: sinCelular.ci }), 'El carnet no corresponde al cliente'],
     ['an unknown customer', datos(doctor, { id_customer: '999' }), 'No existe un cliente con ese número de carnet'],
-    ['an e-mail another member uses', datos(doctor, { email: DEMO.doctor.email.toUpperCase() }), 'El correo ya está registrado por otro miembro'],
-    ['a password over 200 characters', datos(doctor, { password: 'x'.repeat(201) }), 'Uno de los datos es demasiado largo'],
+    [
+      'an e-mail another member uses',
+      datos(doctor, { email: DEMO.doctor.email.toUpperCase() }),
+      'El correo ya está registrado por otro miembro',
+    ],
+    [
+      'a password over 200 characters',
+      datos(doctor, { password: 'x'.repeat(201) }),
+      'Uno de los datos es demasiado largo',
+    ],
   ])('refuses %s with a message and creates nothing', async (_caso, fields, msg) => {
     const { body } = await registrar(fields);
     expect(body).toEqual({ ok: false, msg });
-    expect((await server.db.one('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: DEMO.miembros.length });
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: DEMO.miembros.length });
     expect(nuevas()).toBe(0);
   });
 
@@ -186,18 +234,43 @@ describe('registration', { timeout: 30_000 }, () => {
   it.each([
     ['no photo', [], SIN_FOTO],
     ['the photo under another field name', [{ name: 'foto', filename: 'yo.png', content: PNG }], SIN_FOTO],
-    ['a file that is not a picture', [{ name: 'photo', filename: 'yo.png', content: Buffer.from('<svg onload="alert(1)"/>') }], 'El archivo no es una imagen JPEG, PNG, WebP o GIF'],
-    ['a photo over 5 MB', [{ name: 'photo', filename: 'yo.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], 'La imagen supera el tamaño máximo de 5 MB'],
+    [
+      'a file that is not a picture',
+      [{ name: 'photo', filename: 'yo.png', content: Buffer.from('<svg onload="alert(1)"/>') }],
+      'El archivo no es una imagen JPEG, PNG, WebP o GIF',
+    ],
+    [
+      'a photo over 5 MB',
+      [{ name: 'photo', filename: 'yo.png', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }],
+      'La imagen supera el tamaño máximo de 5 MB',
+    ],
   ])('refuses %s', async (_caso, files, msg) => {
     expect(await registrar(datos(), files)).toEqual({ status: 200, body: { ok: false, msg } });
-    expect(((await server.db.one('SELECT user_id FROM customers WHERE id = ?', [doctor.customerId])) as { user_id: unknown }).user_id).toBeNull();
+    expect(
+      ((await server.db.one('SELECT user_id FROM customers WHERE id = ?', [doctor.customerId])) as { user_id: unknown })
+        .user_id,
+    ).toBeNull();
     expect(nuevas()).toBe(0);
   });
 
   it('names each invalid field under "errors"', async () => {
-    const { body } = await registrar({ username: ' ', password: '', id_customer: 'x', email: 'sin-arroba', telefono: '', ci: '' });
+    const { body } = await registrar({
+      username: ' ',
+      password: '',
+      id_customer: 'x',
+      email: 'sin-arroba',
+      telefono: '',
+      ci: '',
+    });
     expect(body.ok).toBe(false);
-    expect(Object.keys(body.errors as object).sort()).toEqual(['ci', 'email', 'id_customer', 'password', 'telefono', 'username']);
+    expect(Object.keys(body.errors as object).sort()).toEqual([
+      'ci',
+      'email',
+      'id_customer',
+      'password',
+      'telefono',
+      'username',
+    ]);
     expect(body).not.toHaveProperty('msg');
   });
 

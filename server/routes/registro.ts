@@ -109,10 +109,20 @@ function pagina(titulo: string, texto: string, confirmar?: string): string {
 
 export const PAGINA_CSP = {
   useDefaults: false,
-  directives: { defaultSrc: ["'none'"], styleSrc: ["'self'"], imgSrc: ["'self'"], baseUri: ["'none'"], formAction: ["'self'"], frameAncestors: ["'none'"] },
+  directives: {
+    defaultSrc: ["'none'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'"],
+    baseUri: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
 };
 
-const NO_VALIDO = ['Enlace no válido', 'El enlace no es válido, ya fue usado o venció. Si aún no tiene usuario, regístrese otra vez desde la aplicación.'] as const;
+const NO_VALIDO = [
+  'Enlace no válido',
+  'El enlace no es válido, ya fue usado o venció. Si aún no tiene usuario, regístrese otra vez desde la aplicación.',
+] as const;
 
 interface Prospecto {
   id: number;
@@ -130,7 +140,18 @@ async function seed(db: Consultas): Promise<void> {
       `INSERT INTO customers
       (id, user_id, ci_number, name, lastname, email, phone, type_customer, matricula, especialidad, puntos_cents)
       VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [p.customerId, p.ci, p.name, p.lastname, p.email, p.phone, p.type_customer, p.matricula, p.especialidad, Math.round(p.puntos * 100)],
+      [
+        p.customerId,
+        p.ci,
+        p.name,
+        p.lastname,
+        p.email,
+        p.phone,
+        p.type_customer,
+        p.matricula,
+        p.especialidad,
+        Math.round(p.puntos * 100),
+      ],
     );
   }
 }
@@ -141,21 +162,38 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
   const porId = (q: Consultas, id: number) => q.one<Prospecto>('SELECT * FROM customers WHERE id = ?', [id]);
 
   const porCliente = (nombre: string, l: { max: number; ventana: number }) => ({
-    config: { rateLimit: { max: l.max, timeWindow: l.ventana, keyGenerator: (req: FastifyRequest) => `${nombre}:${cliente(req)}` } },
+    config: {
+      rateLimit: {
+        max: l.max,
+        timeWindow: l.ventana,
+        keyGenerator: (req: FastifyRequest) => `${nombre}:${cliente(req)}`,
+      },
+    },
   });
 
-  app.get<{ Params: { ci: string } }>('/api/customer/:ci', porCliente('consulta-ci', LIMITES.consultaCi), async (req) => {
-    const ci = req.params.ci;
-    if (!/^\d{1,20}$/.test(ci)) return refuse(MSG.desconocido);
-    // The app sends the number without leading zeros; a record kept with them still matches.
-    const c = (await porCi(ci)) ?? (await porCi(String(BigInt(ci))));
-    if (!c) return refuse(MSG.desconocido);
-    if (c.user_id !== null) return refuse(MSG.yaRegistrado);
-    return {
-      ok: true,
-      data: { id: c.id, name: c.name, lastname: c.lastname, ci_number: c.ci_number, phone: c.phone === '' ? null : c.phone, email: c.email },
-    };
-  });
+  app.get<{ Params: { ci: string } }>(
+    '/api/customer/:ci',
+    porCliente('consulta-ci', LIMITES.consultaCi),
+    async (req) => {
+      const ci = req.params.ci;
+      if (!/^\d{1,20}$/.test(ci)) return refuse(MSG.desconocido);
+      // The app sends the number without leading zeros; a record kept with them still matches.
+      const c = (await porCi(ci)) ?? (await porCi(String(BigInt(ci))));
+      if (!c) return refuse(MSG.desconocido);
+      if (c.user_id !== null) return refuse(MSG.yaRegistrado);
+      return {
+        ok: true,
+        data: {
+          id: c.id,
+          name: c.name,
+          lastname: c.lastname,
+          ci_number: c.ci_number,
+          phone: c.phone === '' ? null : c.phone,
+          email: c.email,
+        },
+      };
+    },
+  );
 
   app.post('/api/user/crear_usuario', porCliente('registro', LIMITES.registroCliente), async (req, reply) => {
     if (!req.isMultipart()) return refuse(MSG.noMultipart);
@@ -289,27 +327,39 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
       const p = await pendiente(q, t);
       if (!p) return { ok: false, fotos: [] };
       const otras = (
-        await q.all<{ photo: string }>('SELECT photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?', [p.customer_id, sha256(t)])
+        await q.all<{ photo: string }>(
+          'SELECT photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?',
+          [p.customer_id, sha256(t)],
+        )
       ).map((o) => o.photo);
       await q.run('DELETE FROM registros_pendientes WHERE customer_id = ?', [p.customer_id]);
       const actual = await porId(q, p.customer_id);
       if (!actual || actual.user_id !== null) return { ok: false, fotos: [...otras, p.photo] };
-      const email = (await q.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [p.email, p.customer_id]))
+      const email = (await q.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [
+        p.email,
+        p.customer_id,
+      ]))
         ? actual.email
         : p.email;
-      const { id } = (await q.one<{ id: number }>('INSERT INTO users (password_hash) VALUES (?) RETURNING id', [p.password_hash]))!;
-      await q.run('UPDATE customers SET user_id = ?, email = ?, phone = ?, photo = ? WHERE id = ? AND user_id IS NULL', [
-        id,
-        email,
-        p.phone,
-        p.photo,
-        p.customer_id,
-      ]);
+      const { id } = (await q.one<{ id: number }>('INSERT INTO users (password_hash) VALUES (?) RETURNING id', [
+        p.password_hash,
+      ]))!;
+      await q.run(
+        'UPDATE customers SET user_id = ?, email = ?, phone = ?, photo = ? WHERE id = ? AND user_id IS NULL',
+        [id, email, p.phone, p.photo, p.customer_id],
+      );
       return { ok: true, fotos: otras };
     });
     await borrarFotos(r.fotos);
     return r.ok
-      ? html(reply, 200, pagina('Registro confirmado', 'Ya puede ingresar a la aplicación con su código de usuario (su carnet) y la contraseña que eligió.'))
+      ? html(
+          reply,
+          200,
+          pagina(
+            'Registro confirmado',
+            'Ya puede ingresar a la aplicación con su código de usuario (su carnet) y la contraseña que eligió.',
+          ),
+        )
       : html(reply, 404, pagina(...NO_VALIDO));
   });
 }

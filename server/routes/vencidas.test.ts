@@ -16,7 +16,7 @@ const ahora = Date.parse('2026-03-10T15:00:00.000Z');
 /** A pending voucher of 1,00 created `edadMs` before `ahora`, its points taken from the doctor. */
 async function pendiente(edadMs: number, pin: number): Promise<number> {
   const c = (await server.db.one('SELECT id FROM customers WHERE ci_number = ?', [doctor.ci])) as { id: number };
-  (await server.db.run('UPDATE customers SET puntos_cents = puntos_cents - 100 WHERE id = ?', [c.id]));
+  await server.db.run('UPDATE customers SET puntos_cents = puntos_cents - 100 WHERE id = ?', [c.id]);
   const { id } = (await server.db.one<{ id: number }>(
     `INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, fecha_tra)
      VALUES (?, ?, 100, ?, 'PENDIENTE', 'APP', ?) RETURNING id`,
@@ -24,7 +24,8 @@ async function pendiente(edadMs: number, pin: number): Promise<number> {
   ))!;
   return id;
 }
-const estado = async (id: number) => ((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string }).estado;
+const estado = async (id: number) =>
+  ((await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])) as { estado: string }).estado;
 
 describe('pending vouchers running out', () => {
   it('releases exactly the vouchers older than five minutes, once, and gives their points back', async () => {
@@ -41,12 +42,20 @@ describe('pending vouchers running out', () => {
     expect(await Promise.all(ids.map((id) => estado(id)))).toEqual(casos.map((c) => c.esperado));
     expect(await anularVencidas(server.db, VALIDEZ_PENDIENTE_MS, ahora)).toBe(0);
     // 12.500,00 less five vouchers of 1,00, two of them given back.
-    expect((await server.db.one('SELECT puntos_cents FROM customers WHERE ci_number = ?', [doctor.ci]))).toEqual({ puntos_cents: 1249700 });
+    expect(await server.db.one('SELECT puntos_cents FROM customers WHERE ci_number = ?', [doctor.ci])).toEqual({
+      puntos_cents: 1249700,
+    });
   });
 
   // SQLite's plan; PostgreSQL chooses by its statistics.
-  it.skipIf(PRUEBAS_EN_POSTGRES)('finds the expired vouchers through the index of pending dates, without reading every voucher', async () => {
-    const plan = (await server.db.all("EXPLAIN QUERY PLAN SELECT id, customer_id, monto_cents FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ?", [corteVencidas()])) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX transactions_pendiente_fecha/);
-  });
+  it.skipIf(PRUEBAS_EN_POSTGRES)(
+    'finds the expired vouchers through the index of pending dates, without reading every voucher',
+    async () => {
+      const plan = (await server.db.all(
+        "EXPLAIN QUERY PLAN SELECT id, customer_id, monto_cents FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ?",
+        [corteVencidas()],
+      )) as { detail: string }[];
+      expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX transactions_pendiente_fecha/);
+    },
+  );
 });

@@ -17,15 +17,24 @@ beforeEach(async () => {
   token = await login(server, doctor.ci, doctor.password);
 });
 
-const puntos = async (t = token) => (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
-const numero = async (t = token) => (await call(server, 'POST', '/api/customer/VerificarNumeroSoli', { token: t })).body.nro_soli;
-const actualizar = (json: unknown, t = token) => call(server, 'POST', '/api/customer/actualizarnumerosoli', { token: t, json });
+const puntos = async (t = token) =>
+  (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
+const numero = async (t = token) =>
+  (await call(server, 'POST', '/api/customer/VerificarNumeroSoli', { token: t })).body.nro_soli;
+const actualizar = (json: unknown, t = token) =>
+  call(server, 'POST', '/api/customer/actualizarnumerosoli', { token: t, json });
 const canjear = (montoRedencion: unknown, numerosoli: unknown = doctor.nro_soli, t = token) =>
-  call(server, 'POST', '/api/getTransaccion/trasaccionCustomerSoli', { token: t, json: { montoRedencion, numerosoli, model_device: '{"model":"Pixel 7"}' } });
+  call(server, 'POST', '/api/getTransaccion/trasaccionCustomerSoli', {
+    token: t,
+    json: { montoRedencion, numerosoli, model_device: '{"model":"Pixel 7"}' },
+  });
 // The requests made by the test, after the seeded ones.
 const ULTIMA_SEMBRADA = Math.max(...DEMO_HISTORIAL.yape.map((y) => y.id));
 const yapeRows = async () =>
-  (await server.db.all('SELECT customer_id, monto_cents, numerosoli, status_response, model_device, fecha FROM yape_transactions WHERE id > ? ORDER BY id', [ULTIMA_SEMBRADA])) as {
+  (await server.db.all(
+    'SELECT customer_id, monto_cents, numerosoli, status_response, model_device, fecha FROM yape_transactions WHERE id > ? ORDER BY id',
+    [ULTIMA_SEMBRADA],
+  )) as {
     customer_id: number;
     monto_cents: number;
     numerosoli: string;
@@ -53,7 +62,11 @@ describe('Yape number', () => {
     ['a number', { numerosoli: 71234567 }, 'Ingrese número Yape'],
     ['null', { numerosoli: null }, 'Ingrese número Yape'],
     ['no field', {}, 'Ingrese número Yape'],
-    ['more than thirty characters', { numerosoli: '1'.repeat(31) }, 'El número Yape no puede tener más de 30 caracteres'],
+    [
+      'more than thirty characters',
+      { numerosoli: '1'.repeat(31) },
+      'El número Yape no puede tener más de 30 caracteres',
+    ],
   ])('refuses %s with a message and keeps the registered number', async (_case, json, msg) => {
     expect(await actualizar(json)).toEqual({ status: 200, body: { ok: false, msg } });
     expect(await numero()).toBe(doctor.nro_soli);
@@ -72,7 +85,13 @@ describe('Yape redemption', () => {
     expect(body).toEqual({ ok: true, msg: MSG_SOLICITUD_YAPE });
     expect(await puntos()).toBe('12480.00');
     const [row] = await yapeRows();
-    expect(row).toMatchObject({ customer_id: doctor.customerId, monto_cents: 2000, numerosoli: doctor.nro_soli, status_response: 'PENDIENTE', model_device: '{"model":"Pixel 7"}' });
+    expect(row).toMatchObject({
+      customer_id: doctor.customerId,
+      monto_cents: 2000,
+      numerosoli: doctor.nro_soli,
+      status_response: 'PENDIENTE',
+      model_device: '{"model":"Pixel 7"}',
+    });
     expect(row.fecha).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}-04:00$/);
     expect(Math.abs(Date.parse(row.fecha) - Date.now())).toBeLessThan(60_000);
   });
@@ -147,11 +166,31 @@ describe('history', () => {
       {
         fecha: '2025-03-10',
         data: [
-          { id: 9001, detalle_tra: `Vale de consumo ${DEMO.comercios[0].nombre_com}`, monto_tra: '1500.00', status_tra: 'PROCESADA' },
-          { id: 9002, detalle_tra: `Vale de consumo ${DEMO.comercios[1].nombre_com}`, monto_tra: '250.50', status_tra: 'PROCESADA' },
+          {
+            id: 9001,
+            detalle_tra: `Vale de consumo ${DEMO.comercios[0].nombre_com}`,
+            monto_tra: '1500.00',
+            status_tra: 'PROCESADA',
+          },
+          {
+            id: 9002,
+            detalle_tra: `Vale de consumo ${DEMO.comercios[1].nombre_com}`,
+            monto_tra: '250.50',
+            status_tra: 'PROCESADA',
+          },
         ],
       },
-      { fecha: '2025-02-28', data: [{ id: 9003, detalle_tra: `Vale de consumo ${DEMO.comercios[2].nombre_com}`, monto_tra: '100.00', status_tra: 'ANULADA' }] },
+      {
+        fecha: '2025-02-28',
+        data: [
+          {
+            id: 9003,
+            detalle_tra: `Vale de consumo ${DEMO.comercios[2].nombre_com}`,
+            monto_tra: '100.00',
+            status_tra: 'ANULADA',
+          },
+        ],
+      },
     ]);
   });
 
@@ -163,7 +202,10 @@ describe('history', () => {
     expect(body.ok).toBe(true);
     const [hoy, ...resto] = await historial('historial');
     const diaBolivia = new Date(Date.now() - 4 * 3600_000).toISOString().slice(0, 10);
-    expect(hoy).toEqual({ fecha: diaBolivia, data: [expect.objectContaining({ id: body.idtransaccion, monto_tra: '100.00', status_tra: 'PENDIENTE' })] });
+    expect(hoy).toEqual({
+      fecha: diaBolivia,
+      data: [expect.objectContaining({ id: body.idtransaccion, monto_tra: '100.00', status_tra: 'PENDIENTE' })],
+    });
     expect(resto).toHaveLength(2);
   });
 
@@ -179,19 +221,27 @@ describe('history', () => {
         ],
       ],
     ]);
-    expect(antes[0].data[0]).toEqual({ id: DEMO_HISTORIAL.yape[0].id, detalle_tra: `Canje a Yape ${doctor.nro_soli}`, monto_tra: '200.00', status_response: 'PROCESADO' });
+    expect(antes[0].data[0]).toEqual({
+      id: DEMO_HISTORIAL.yape[0].id,
+      detalle_tra: `Canje a Yape ${doctor.nro_soli}`,
+      monto_tra: '200.00',
+      status_response: 'PROCESADO',
+    });
     await canjear(20);
     const [hoy] = await historial('historialSoli');
     expect(hoy.data).toEqual([expect.objectContaining({ monto_tra: '20.00', status_response: 'PENDIENTE' })]);
   });
 
-  it.each(['historial', 'historialSoli'] as const)('%s shows only the member’s own rows and refuses an invalid token', async (path) => {
-    const t = await login(server, pharmacy.ci, pharmacy.password);
-    expect(await historial(path, t)).toEqual([]);
-    const { status, body } = await call(server, 'POST', `/api/getTransaccion/${path}`, { token: 'no-such-token' });
-    expect(status).toBe(401);
-    expect(body).toEqual(TOKEN_REFUSED);
-  });
+  it.each(['historial', 'historialSoli'] as const)(
+    '%s shows only the member’s own rows and refuses an invalid token',
+    async (path) => {
+      const t = await login(server, pharmacy.ci, pharmacy.password);
+      expect(await historial(path, t)).toEqual([]);
+      const { status, body } = await call(server, 'POST', `/api/getTransaccion/${path}`, { token: 'no-such-token' });
+      expect(status).toBe(401);
+      expect(body).toEqual(TOKEN_REFUSED);
+    },
+  );
 });
 
 describe('grouping by day', () => {

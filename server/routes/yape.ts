@@ -33,14 +33,10 @@ export const DEMO_HISTORIAL = {
 async function seed(db: Consultas): Promise<void> {
   const { doctor } = DEMO;
   for (const v of DEMO_HISTORIAL.vales) {
-    await db.run('INSERT INTO vales_anteriores (id, customer_id, comercio_id, monto_cents, estado, fecha_tra) VALUES (?, ?, ?, ?, ?, ?)', [
-      v.id,
-      doctor.customerId,
-      v.comercioId,
-      Math.round(v.monto * 100),
-      v.estado,
-      v.fecha,
-    ]);
+    await db.run(
+      'INSERT INTO vales_anteriores (id, customer_id, comercio_id, monto_cents, estado, fecha_tra) VALUES (?, ?, ?, ?, ?, ?)',
+      [v.id, doctor.customerId, v.comercioId, Math.round(v.monto * 100), v.estado, v.fecha],
+    );
   }
   for (const y of DEMO_HISTORIAL.yape) {
     await db.run(
@@ -92,7 +88,10 @@ export async function canjearYape(
   if (cents === null) return refuse('El monto no es válido');
   if (cents < 100) return refuse('El monto debe ser mayor o igual a 1');
   return db.tx(async (tx): Promise<Resultado> => {
-    const c = await tx.one<{ puntos_cents: number; nro_soli: string | null }>('SELECT puntos_cents, nro_soli FROM customers WHERE id = ?', [t.customerId]);
+    const c = await tx.one<{ puntos_cents: number; nro_soli: string | null }>(
+      'SELECT puntos_cents, nro_soli FROM customers WHERE id = ?',
+      [t.customerId],
+    );
     if (!c) return refuse('Cliente no encontrado');
     if (c.nro_soli === null || c.nro_soli === '') return refuse('No tiene un número Yape registrado');
     if (t.numerosoli !== c.nro_soli) return refuse('El número Yape no coincide con el registrado');
@@ -101,7 +100,13 @@ export async function canjearYape(
     await tx.run(
       `INSERT INTO yape_transactions (customer_id, monto_cents, numerosoli, status_response, model_device, fecha)
        VALUES (?, ?, ?, 'PENDIENTE', ?, ?)`,
-      [t.customerId, cents, c.nro_soli, typeof t.modelDevice === 'string' ? t.modelDevice.slice(0, 2000) : '', fechaBolivia()],
+      [
+        t.customerId,
+        cents,
+        c.nro_soli,
+        typeof t.modelDevice === 'string' ? t.modelDevice.slice(0, 2000) : '',
+        fechaBolivia(),
+      ],
     );
     return { ok: true, msg: MSG_SOLICITUD_YAPE };
   });
@@ -114,7 +119,8 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/customer/actualizarnumerosoli', member, async (req) => {
     const { numerosoli } = fields(req.body);
     if (typeof numerosoli !== 'string' || numerosoli.trim() === '') return refuse('Ingrese número Yape');
-    if ([...numerosoli].length > MAX_NRO_SOLI) return refuse(`El número Yape no puede tener más de ${MAX_NRO_SOLI} caracteres`);
+    if ([...numerosoli].length > MAX_NRO_SOLI)
+      return refuse(`El número Yape no puede tener más de ${MAX_NRO_SOLI} caracteres`);
     await db.run('UPDATE customers SET nro_soli = ? WHERE id = ?', [numerosoli, req.customerId]);
     return { ok: true, msg: 'Número Yape actualizado' };
   });
@@ -140,13 +146,24 @@ function register(app: FastifyInstance, ctx: Ctx): void {
     );
     const rows = [...actuales, ...anteriores].map((t) => ({
       fecha: t.fecha_tra,
-      item: { id: t.id, detalle_tra: `Vale de consumo ${t.nombre_com}`, monto_tra: textoMonto(t.monto_cents), status_tra: t.estado },
+      item: {
+        id: t.id,
+        detalle_tra: `Vale de consumo ${t.nombre_com}`,
+        monto_tra: textoMonto(t.monto_cents),
+        status_tra: t.estado,
+      },
     }));
     return { ok: true, data: agruparPorDia(rows) };
   });
 
   app.post('/api/getTransaccion/historialSoli', member, async (req) => {
-    const rows = await db.all<{ id: number; monto_cents: number; numerosoli: string; status_response: string; fecha: string }>(
+    const rows = await db.all<{
+      id: number;
+      monto_cents: number;
+      numerosoli: string;
+      status_response: string;
+      fecha: string;
+    }>(
       'SELECT id, monto_cents, numerosoli, status_response, fecha FROM yape_transactions WHERE customer_id = ? ORDER BY id',
       [req.customerId],
     );
@@ -155,7 +172,12 @@ function register(app: FastifyInstance, ctx: Ctx): void {
       data: agruparPorDia(
         rows.map((y) => ({
           fecha: y.fecha,
-          item: { id: y.id, detalle_tra: `Canje a Yape ${y.numerosoli}`, monto_tra: textoMonto(y.monto_cents), status_response: y.status_response },
+          item: {
+            id: y.id,
+            detalle_tra: `Canje a Yape ${y.numerosoli}`,
+            monto_tra: textoMonto(y.monto_cents),
+            status_response: y.status_response,
+          },
         })),
       ),
     };

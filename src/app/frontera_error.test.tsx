@@ -18,7 +18,10 @@ describe('a screen that fails while drawing', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    nav = new NavigatorState({ home2: () => <p>Inicio</p>, welcome2: () => <p>Bienvenida</p>, rota: () => <Rota /> }, 'home2');
+    nav = new NavigatorState(
+      { home2: () => <p>Inicio</p>, welcome2: () => <p>Bienvenida</p>, rota: () => <Rota /> },
+      'home2',
+    );
     Routes.navigatorKey.current = nav;
     render(<NavigatorView navigator={nav} />);
   });
@@ -31,15 +34,18 @@ describe('a screen that fails while drawing', () => {
   it.each([
     ['signed in', 'tok', 'home2'],
     ['signed out', undefined, 'welcome2'],
-  ])('%s: shows the notice over that screen only, logs no data, and "Volver al inicio" starts at %s', async (_, token, destino) => {
-    await prefsNuevas({}, token);
-    act(() => void nav.push('rota'));
-    expect(screen.getByRole('alert').textContent).toContain('Ocurrió un problema al mostrar esta pantalla.');
-    const lineas = log.mock.calls.map((c) => c.join(' '));
-    expect(lineas.some((l) => l.startsWith('screen failed: TypeError in '))).toBe(true);
-    expect(lineas.join('\n')).not.toContain('1234567');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' })));
-    expect(nav.getSnapshot().map((e) => e.name)).toEqual([destino]);
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  ])(
+    '%s: shows the notice over that screen only, logs no data, and "Volver al inicio" starts at %s',
+    async (_, token, destino) => {
+      await prefsNuevas({}, token);
+      act(() => void nav.push('rota'));
+      expect(screen.getByRole('alert').textContent).toContain('Ocurrió un problema al mostrar esta pantalla.');
+      const lineas = log.mock.calls.map((c) => c.join(' '));
+      expect(lineas.some((l) => l.startsWith('screen failed: TypeError in '))).toBe(true);
+      expect(lineas.join('\n')).not.toContain('1234567');
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' })));
+      expect(nav.getSnapshot().map((e) => e.name)).toEqual([destino]);
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 });

@@ -75,7 +75,16 @@ export class FronteraError extends Component<{ children: ReactNode }, { fallo: b
         <button
           type="button"
           className="boton-frontera"
-          style={{ minHeight: 48, padding: '0 28px', border: 'none', borderRadius: 24, background: '#7ac143', color: '#fff', fontSize: 16, fontWeight: 'bold' }}
+          style={{
+            minHeight: 48,
+            padding: '0 28px',
+            border: 'none',
+            borderRadius: 24,
+            background: '#7ac143',
+            color: '#fff',
+            fontSize: 16,
+            fontWeight: 'bold',
+          }}
           onClick={() => {
             volverAlInicio();
             // The root's notice: the whole tree is drawn again from the new stack.

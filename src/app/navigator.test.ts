@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState, noneBelow, withName, type RouteTable } from './navigator';
 
-const routes: RouteTable = Object.fromEntries(['welcome2', 'login2', 'splash', 'home2', 'canjePuntos', 'valeconsumo', 'pin'].map((n) => [n, () => n]));
+const routes: RouteTable = Object.fromEntries(
+  ['welcome2', 'login2', 'splash', 'home2', 'canjePuntos', 'valeconsumo', 'pin'].map((n) => [n, () => n]),
+);
 
 function nav(initial = 'home2') {
   return new NavigatorState(routes, initial);

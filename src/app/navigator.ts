@@ -88,7 +88,13 @@ export class NavigatorState {
     return this.makeEntry({ name, kind: 'page', args, build, barrierDismissible: false });
   }
 
-  private makeEntry(o: { name: string | null; kind: EntryKind; args: unknown; build: () => ReactNode; barrierDismissible: boolean }) {
+  private makeEntry(o: {
+    name: string | null;
+    kind: EntryKind;
+    args: unknown;
+    build: () => ReactNode;
+    barrierDismissible: boolean;
+  }) {
     let resolve!: (v: unknown) => void;
     const done = new Promise<unknown>((r) => (resolve = r));
     const entry: Entry = {
@@ -187,7 +193,13 @@ export class NavigatorState {
   }
 
   private pushOverlay<T>(kind: EntryKind, build: () => ReactNode, options: DialogOptions): Promise<T | undefined> {
-    const made = this.makeEntry({ name: null, kind, args: undefined, build, barrierDismissible: options.barrierDismissible ?? true });
+    const made = this.makeEntry({
+      name: null,
+      kind,
+      args: undefined,
+      build,
+      barrierDismissible: options.barrierDismissible ?? true,
+    });
     this.set([...this.entries, made.entry], []);
     return made.done as Promise<T | undefined>;
   }

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Entry, NavigatorState, WillPopGuard } from './navigator';
 import { FronteraError } from './frontera_error';
 import styles from './navigator_view.module.css';
@@ -55,7 +63,8 @@ export function useWillPop(guard: WillPopGuard): void {
   }, [entry]);
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 let nextTitleId = 0;
 
 /**
@@ -67,7 +76,9 @@ function nameDialog(box: HTMLElement) {
   const title =
     box.querySelector<HTMLElement>('[data-dialog-title]') ??
     box.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6') ??
-    [...box.querySelectorAll<HTMLElement>('p, b, strong, span, div')].find((e) => e.childElementCount === 0 && (e.textContent ?? '').trim() !== '');
+    [...box.querySelectorAll<HTMLElement>('p, b, strong, span, div')].find(
+      (e) => e.childElementCount === 0 && (e.textContent ?? '').trim() !== '',
+    );
   if (!title) return;
   if (!title.id) title.id = `dialogo-titulo-${++nextTitleId}`;
   box.setAttribute('aria-labelledby', title.id);
@@ -95,7 +106,12 @@ function DialogBox({ entry, navigator, className }: { entry: Entry; navigator: N
       observer.disconnect();
       // After the stack has been redrawn, when the opener is usable again.
       setTimeout(() => {
-        if (opener && opener.isConnected && !opener.closest('[inert], [hidden]') && !document.activeElement?.closest('[role=dialog]')) {
+        if (
+          opener &&
+          opener.isConnected &&
+          !opener.closest('[inert], [hidden]') &&
+          !document.activeElement?.closest('[role=dialog]')
+        ) {
           opener.focus({ preventScroll: true });
         }
       }, 0);
@@ -129,7 +145,17 @@ if (typeof document !== 'undefined') {
   });
 }
 
-function Layer({ entry, navigator, hidden, isCurrent }: { entry: Entry; navigator: NavigatorState; hidden: boolean; isCurrent: boolean }) {
+function Layer({
+  entry,
+  navigator,
+  hidden,
+  isCurrent,
+}: {
+  entry: Entry;
+  navigator: NavigatorState;
+  hidden: boolean;
+  isCurrent: boolean;
+}) {
   const ctx: RouteContextValue = { entry, navigator, isCurrent };
   let body: ReactNode;
   if (entry.kind === 'page') {
@@ -142,12 +168,22 @@ function Layer({ entry, navigator, hidden, isCurrent }: { entry: Entry; navigato
     body = (
       <div className={entry.kind === 'sheet' ? styles.sheetHost : styles.dialogHost}>
         <div className={styles.barrier} data-testid="barrier" onClick={() => navigator.barrierTap(entry.key)} />
-        <DialogBox entry={entry} navigator={navigator} className={entry.kind === 'sheet' ? styles.sheet : styles.dialog} />
+        <DialogBox
+          entry={entry}
+          navigator={navigator}
+          className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}
+        />
       </div>
     );
   }
   return (
-    <div className={styles.layer} hidden={hidden} inert={!isCurrent} data-kind={entry.kind} data-name={entry.name ?? undefined}>
+    <div
+      className={styles.layer}
+      hidden={hidden}
+      inert={!isCurrent}
+      data-kind={entry.kind}
+      data-name={entry.name ?? undefined}
+    >
       <RouteContext.Provider value={ctx}>{body}</RouteContext.Provider>
     </div>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type DependencyList } from 'react';
 
-export type Carga<T> = { estado: 'pendiente'; valor?: T } | { estado: 'listo'; valor: T } | { estado: 'fallo'; valor?: T; error: unknown };
+export type Carga<T> =
+  { estado: 'pendiente'; valor?: T } | { estado: 'listo'; valor: T } | { estado: 'fallo'; valor?: T; error: unknown };
 
 /**
  * Requests again each time `deps` change (a rebuild) and on `reintentar`
@@ -8,7 +9,10 @@ export type Carga<T> = { estado: 'pendiente'; valor?: T } | { estado: 'listo'; v
  * trigger, the newest answer wins, the last value stays on screen while a new
  * request is pending, no retry and no cache.
  */
-export function useCargaEnConstruccion<T>(pedir: () => Promise<T>, deps: DependencyList): Carga<T> & { reintentar: () => void } {
+export function useCargaEnConstruccion<T>(
+  pedir: () => Promise<T>,
+  deps: DependencyList,
+): Carga<T> & { reintentar: () => void } {
   const [carga, setCarga] = useState<Carga<T>>({ estado: 'pendiente' });
   const [intento, setIntento] = useState(0);
   const turno = useRef(0);

@@ -68,17 +68,38 @@ describe('Cliente.fromJsonV2', () => {
 describe('Cliente.fromJsonPreregistro', () => {
   it('fills only the identity fields; a data object with only name and id gives "null" texts', () => {
     const c = Cliente.fromJsonPreregistro({ name: 'Ana', id: 9 });
-    expect({ ...c }).toEqual({ name: 'Ana', id: 9, ci_number: 'null', phone: 'null', lastname: undefined, email: undefined });
+    expect({ ...c }).toEqual({
+      name: 'Ana',
+      id: 9,
+      ci_number: 'null',
+      phone: 'null',
+      lastname: undefined,
+      email: undefined,
+    });
     expect(c.photo).toBeUndefined();
     expect(c.tipocustomer).toBeUndefined();
   });
 });
 
 describe('Transaccion', () => {
-  const detalle = { id: 10, customer_id_tra: 1, comercio_id_tra: 2, pin_tra: 123, fecha_tra: '2024-01-05T15:04:05.000Z', monto_tra: '1500.00', comercio: { nombre_com: 'Farmacia Central' } };
+  const detalle = {
+    id: 10,
+    customer_id_tra: 1,
+    comercio_id_tra: 2,
+    pin_tra: 123,
+    fecha_tra: '2024-01-05T15:04:05.000Z',
+    monto_tra: '1500.00',
+    comercio: { nombre_com: 'Farmacia Central' },
+  };
 
   it('reads a detail', () => {
-    expect({ ...Transaccion.fromJson(detalle) }).toEqual({ id: 10, pin: 123, fecha: '2024-01-05T15:04:05.000Z', monto: '1500.00', nombreComercio: 'Farmacia Central' });
+    expect({ ...Transaccion.fromJson(detalle) }).toEqual({
+      id: 10,
+      pin: 123,
+      fecha: '2024-01-05T15:04:05.000Z',
+      monto: '1500.00',
+      nombreComercio: 'Farmacia Central',
+    });
   });
 
   it.each([

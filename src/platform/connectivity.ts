@@ -14,7 +14,11 @@ export async function hayConexion(): Promise<boolean> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), 4000);
   try {
-    await fetch(`https://${settings.connectivityHost}/`, { method: 'HEAD', mode: 'no-cors', signal: controller.signal });
+    await fetch(`https://${settings.connectivityHost}/`, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      signal: controller.signal,
+    });
     return true;
   } catch (e) {
     if (e instanceof TypeError || (e instanceof DOMException && e.name === 'AbortError')) return false;

@@ -81,9 +81,15 @@ describe('elegirImagen on a phone', () => {
   });
 
   it('asks the plugin for the full-quality photo of the source and reads its file', async () => {
-    nativo.getPhoto.mockResolvedValue({ webPath: 'capacitor://localhost/_capacitor_file_/tmp/IMG_1.jpeg', path: 'file:///tmp/IMG_1.jpeg', format: 'jpeg' });
+    nativo.getPhoto.mockResolvedValue({
+      webPath: 'capacitor://localhost/_capacitor_file_/tmp/IMG_1.jpeg',
+      path: 'file:///tmp/IMG_1.jpeg',
+      format: 'jpeg',
+    });
     const img = await elegirImagen('camara');
-    expect(nativo.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA', resultType: 'uri', quality: 100 }));
+    expect(nativo.getPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ source: 'CAMERA', resultType: 'uri', quality: 100 }),
+    );
     expect(nativo.getPhoto.mock.calls[0][0]).not.toHaveProperty('width');
     expect(img?.nombre).toBe('IMG_1.jpeg');
     expect(img?.url).toBe('capacitor://localhost/_capacitor_file_/tmp/IMG_1.jpeg');

@@ -10,10 +10,19 @@ const plugin = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
   requestPermissions: vi.fn(),
 }));
-vi.mock('./platform', () => ({ isNative: () => entorno.nativo, isIOS: () => entorno.ios, isAndroid: () => !entorno.ios }));
+vi.mock('./platform', () => ({
+  isNative: () => entorno.nativo,
+  isIOS: () => entorno.ios,
+  isAndroid: () => !entorno.ios,
+}));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }));
 
-import { _reiniciarNotificaciones, DETALLES_ANDROID, inicializarNotificaciones, mostrarNotificacion } from './local_notifications';
+import {
+  _reiniciarNotificaciones,
+  DETALLES_ANDROID,
+  inicializarNotificaciones,
+  mostrarNotificacion,
+} from './local_notifications';
 
 const n = { id: 4, title: 'Oferta', body: 'Nuevo catálogo', payload: '{"route":"pdf","id":"27"}' };
 
@@ -48,7 +57,16 @@ describe('on a phone', () => {
     });
     expect(plugin.schedule.mock.calls[0][0]).toEqual({
       notifications: [
-        { id: 4, title: 'Oferta', body: 'Nuevo catálogo', extra: { payload: n.payload }, channelId: 'pushnotification_tuvi', smallIcon: 'ic_stat_tuvi', autoCancel: true, ongoing: false },
+        {
+          id: 4,
+          title: 'Oferta',
+          body: 'Nuevo catálogo',
+          extra: { payload: n.payload },
+          channelId: 'pushnotification_tuvi',
+          smallIcon: 'ic_stat_tuvi',
+          autoCancel: true,
+          ongoing: false,
+        },
       ],
     });
   });
@@ -56,7 +74,12 @@ describe('on a phone', () => {
   it('without Android details uses the platform defaults', async () => {
     await mostrarNotificacion(n);
     expect(plugin.createChannel).not.toHaveBeenCalled();
-    expect(plugin.schedule.mock.calls[0][0].notifications[0]).toEqual({ id: 4, title: 'Oferta', body: 'Nuevo catálogo', extra: { payload: n.payload } });
+    expect(plugin.schedule.mock.calls[0][0].notifications[0]).toEqual({
+      id: 4,
+      title: 'Oferta',
+      body: 'Nuevo catálogo',
+      extra: { payload: n.payload },
+    });
   });
 
   it('a failing plugin does not fail the caller, and the channel is tried again next time', async () => {
@@ -136,11 +159,14 @@ describe('in a browser', () => {
     expect(FakeNotification.creadas[0].close).toHaveBeenCalled();
   });
 
-  it.each(['default', 'denied'] as NotificationPermission[])('with permission "%s" shows nothing and asks nothing', async (permiso) => {
-    FakeNotification.permission = permiso;
-    await mostrarNotificacion(n);
-    expect(FakeNotification.creadas).toHaveLength(0);
-  });
+  it.each(['default', 'denied'] as NotificationPermission[])(
+    'with permission "%s" shows nothing and asks nothing',
+    async (permiso) => {
+      FakeNotification.permission = permiso;
+      await mostrarNotificacion(n);
+      expect(FakeNotification.creadas).toHaveLength(0);
+    },
+  );
 
   it('never throws, even where the browser refuses to construct notifications', async () => {
     vi.stubGlobal(

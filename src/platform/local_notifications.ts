@@ -122,7 +122,14 @@ export async function mostrarNotificacion(n: NotificacionLocal, android?: Detall
           title: n.title,
           body: n.body,
           extra: { payload: n.payload },
-          ...(android ? { channelId: android.channelId, smallIcon: android.icon, autoCancel: android.autoCancel, ongoing: android.ongoing } : {}),
+          ...(android
+            ? {
+                channelId: android.channelId,
+                smallIcon: android.icon,
+                autoCancel: android.autoCancel,
+                ongoing: android.ongoing,
+              }
+            : {}),
         },
       ],
     });

@@ -7,7 +7,11 @@ const plugin = vi.hoisted(() => ({
   getToken: (async () => ({ token: '' })) as () => Promise<{ token: string }>,
   requestPermissions: async () => ({ receive: 'granted' }),
 }));
-vi.mock('./platform', () => ({ isNative: () => entorno.nativo, isAndroid: () => entorno.android, isIOS: () => !entorno.android }));
+vi.mock('./platform', () => ({
+  isNative: () => entorno.nativo,
+  isAndroid: () => entorno.android,
+  isIOS: () => !entorno.android,
+}));
 vi.mock('@capacitor/app', () => ({ App: { getState: async () => ({ isActive: entorno.activa }) } }));
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
@@ -51,9 +55,24 @@ describe('reading a message', () => {
       true,
       { data: { route: 'pdfv' }, notification: { title: 'T', body: 'B', android: {} } },
     ],
-    ['a notification on iOS, without them', esquema({ title: 'T', body: 'B' }), false, { data: {}, notification: { title: 'T', body: 'B' } }],
-    ['a notification with only a body', esquema({ body: 'B' }), true, { data: {}, notification: { title: undefined, body: 'B', android: {} } }],
-    ['data values that are not texts', esquema({ data: { id: 27, ok: true, x: null, o: { a: 1 } } }), true, { data: { id: '27', ok: 'true' } }],
+    [
+      'a notification on iOS, without them',
+      esquema({ title: 'T', body: 'B' }),
+      false,
+      { data: {}, notification: { title: 'T', body: 'B' } },
+    ],
+    [
+      'a notification with only a body',
+      esquema({ body: 'B' }),
+      true,
+      { data: {}, notification: { title: undefined, body: 'B', android: {} } },
+    ],
+    [
+      'data values that are not texts',
+      esquema({ data: { id: 27, ok: true, x: null, o: { a: 1 } } }),
+      true,
+      { data: { id: '27', ok: 'true' } },
+    ],
     ['no data map', esquema({ data: undefined }), true, { data: {} }],
   ])('%s', (_caso, m, android, esperado) => {
     expect(mensajeDePush(m, android)).toEqual(esperado);
@@ -90,7 +109,10 @@ describe('delivering messages', () => {
 
   it('opening a notification the system showed reaches the background and opened-app handlers', async () => {
     const h = instalar();
-    emitir('notificationActionPerformed', { actionId: 'tap', notification: esquema({ data: { route: 'pdfv', id: '15' } }) });
+    emitir('notificationActionPerformed', {
+      actionId: 'tap',
+      notification: esquema({ data: { route: 'pdfv', id: '15' } }),
+    });
     await flush();
     expect(h.segundoPlano).toHaveBeenCalledWith({ data: { route: 'pdfv', id: '15' } });
     expect(h.abrir).toHaveBeenCalledWith({ data: { route: 'pdfv', id: '15' } });

@@ -62,7 +62,8 @@ function proximoToken(ms: number): Promise<string> {
  */
 export async function obtenerTokenPush(): Promise<string | null> {
   if (!isNative()) return null;
-  const pedir = () => conLimite(FirebaseMessaging.getToken(), ESPERA_TOKEN_MS, 'Push token').then((r) => r.token || null);
+  const pedir = () =>
+    conLimite(FirebaseMessaging.getToken(), ESPERA_TOKEN_MS, 'Push token').then((r) => r.token || null);
   try {
     return await pedir();
   } catch (e) {
@@ -135,19 +136,25 @@ export function alRecibirMensaje(handler: (m: MensajePush) => void): void {
  */
 export function alRecibirEnSegundoPlano(handler: (m: MensajePush) => Promise<void>): void {
   if (!isNative()) return;
-  const llamar = (m: MensajePush) => handler(m).catch((e: unknown) => console.log('The background message handler failed', e));
+  const llamar = (m: MensajePush) =>
+    handler(m).catch((e: unknown) => console.log('The background message handler failed', e));
   void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
     void activa().then((si) => {
       if (!si) void llamar(mensajeDePush(notification, isAndroid()));
     });
   });
-  void FirebaseMessaging.addListener('notificationActionPerformed', (a) => void llamar(mensajeDePush(a.notification, isAndroid())));
+  void FirebaseMessaging.addListener(
+    'notificationActionPerformed',
+    (a) => void llamar(mensajeDePush(a.notification, isAndroid())),
+  );
 }
 
 /** Calls `handler` when the app is opened from one of its push notifications. */
 export function alAbrirDesdeNotificacion(handler: (m: MensajePush) => Promise<void>): void {
   if (!isNative()) return;
   void FirebaseMessaging.addListener('notificationActionPerformed', (a) => {
-    handler(mensajeDePush(a.notification, isAndroid())).catch((e: unknown) => console.log('The opened-app handler failed', e));
+    handler(mensajeDePush(a.notification, isAndroid())).catch((e: unknown) =>
+      console.log('The opened-app handler failed', e),
+    );
   });
 }

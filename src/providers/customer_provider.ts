@@ -12,7 +12,10 @@ export class CustomerProvider extends ChangeNotifier {
   readonly foto: string = '';
 
   /** Replaces one value and notifies. */
-  setValor<K extends 'ci' | 'nombre' | 'apellido' | 'celular' | 'email' | 'id_customer' | 'password' | 'foto'>(key: K, v: CustomerProvider[K]): void {
+  setValor<K extends 'ci' | 'nombre' | 'apellido' | 'celular' | 'email' | 'id_customer' | 'password' | 'foto'>(
+    key: K,
+    v: CustomerProvider[K],
+  ): void {
     (this as Escribible<CustomerProvider>)[key] = v;
     this.notifyListeners();
   }

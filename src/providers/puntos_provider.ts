@@ -10,7 +10,11 @@ export class PuntosProvider extends ChangeNotifier {
   readonly puntosusuario: number = 0;
   readonly edit: boolean = false;
 
-  private asignar(cambios: Partial<Pick<PuntosProvider, 'monto' | 'maximocorte' | 'corte' | 'maximo' | 'montoinput' | 'puntosusuario' | 'edit'>>): void {
+  private asignar(
+    cambios: Partial<
+      Pick<PuntosProvider, 'monto' | 'maximocorte' | 'corte' | 'maximo' | 'montoinput' | 'puntosusuario' | 'edit'>
+    >,
+  ): void {
     Object.assign(this as Escribible<PuntosProvider>, cambios);
     this.notifyListeners();
   }
@@ -30,7 +34,12 @@ export class PuntosProvider extends ChangeNotifier {
         this.asignar({ monto, montoinput: monto, maximocorte: monto });
       } else {
         console.log('falso');
-        this.asignar({ maximocorte: this.monto, maximo: true, monto: this.puntosusuario, montoinput: this.puntosusuario });
+        this.asignar({
+          maximocorte: this.monto,
+          maximo: true,
+          monto: this.puntosusuario,
+          montoinput: this.puntosusuario,
+        });
       }
     }
     this.asignar({ edit: false });

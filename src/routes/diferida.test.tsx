@@ -31,7 +31,10 @@ describe('screens loaded on demand', () => {
 
   it('offers to try again when the code cannot be fetched, and fetches it again only when asked', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const cargar = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(Pantalla);
+    const cargar = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Pantalla);
     const p = diferida(cargar);
     await act(async () => void render(p.elemento({ texto: 'canje' })));
     expect((await screen.findByRole('alert')).textContent).toContain('No se pudo abrir la pantalla');

@@ -66,9 +66,32 @@ export function diferida<P extends object>(cargar: () => Promise<ComponentType<P
 
 function SinCargar({ reintentar }: { reintentar: () => void }) {
   return (
-    <div className="safe-area" role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, background: '#fff', textAlign: 'center' }}>
+    <div
+      className="safe-area"
+      role="alert"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        background: '#fff',
+        textAlign: 'center',
+      }}
+    >
       <p style={{ margin: '0 24px' }}>No se pudo abrir la pantalla. Revisa tu conexión a internet.</p>
-      <button type="button" onClick={reintentar} style={{ padding: '12px 24px', borderRadius: 24, border: 0, background: '#7AC143', color: '#fff', fontSize: 16 }}>
+      <button
+        type="button"
+        onClick={reintentar}
+        style={{
+          padding: '12px 24px',
+          borderRadius: 24,
+          border: 0,
+          background: '#7AC143',
+          color: '#fff',
+          fontSize: 16,
+        }}
+      >
         Reintentar
       </button>
     </div>

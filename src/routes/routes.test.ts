@@ -9,10 +9,33 @@ describe('route table', () => {
   it('has exactly the 27 names, in order, as a new map on each call', () => {
     const r = getRoutes();
     expect(Object.keys(r)).toEqual([
-      'welcome2', 'preregistro1', 'preregistroci', 'canjePuntos', 'comunicados2', 'comunicadosImagen', 'cambiarPassword',
-      'historial', 'edit', 'foto', 'invitado', 'recuperar_password', 'valeconsumo', 'valeconsumocomercio', 'pinvaleconsumocomercio',
-      'login2', 'home2', 'perfil2', 'ofertas', 'pdf', 'canjesinpanel', 'nrosoli', 'canjesoli', 'transaccionessoli',
-      'terms_conditions', 'splash', 'aviso',
+      'welcome2',
+      'preregistro1',
+      'preregistroci',
+      'canjePuntos',
+      'comunicados2',
+      'comunicadosImagen',
+      'cambiarPassword',
+      'historial',
+      'edit',
+      'foto',
+      'invitado',
+      'recuperar_password',
+      'valeconsumo',
+      'valeconsumocomercio',
+      'pinvaleconsumocomercio',
+      'login2',
+      'home2',
+      'perfil2',
+      'ofertas',
+      'pdf',
+      'canjesinpanel',
+      'nrosoli',
+      'canjesoli',
+      'transaccionessoli',
+      'terms_conditions',
+      'splash',
+      'aviso',
     ]);
     expect(getRoutes()).not.toBe(r);
   });

@@ -13,10 +13,14 @@ const splashScreen = diferida(() => import('../screens/splash_screen').then((m) 
 const avisoScreen = diferida(() => import('../screens/aviso_screen').then((m) => m.AvisoScreen));
 const cambiarPassScreen = diferida(() => import('../screens/cambiar_pass_screen').then((m) => m.CambiarPassScreen));
 const canjePuntosScrenn = diferida(() => import('../screens/canje_puntos_screen').then((m) => m.CanjePuntos_Screnn));
-const canjeSinPanelScreen = diferida(() => import('../screens/canje_sin_panel_screen').then((m) => m.CanjeSinPanelScreen));
+const canjeSinPanelScreen = diferida(() =>
+  import('../screens/canje_sin_panel_screen').then((m) => m.CanjeSinPanelScreen),
+);
 const canjeSoliScreen = diferida(() => import('../screens/canje_soli_screen').then((m) => m.CanjeSoliScreen));
 const comunicado2Screen = diferida(() => import('../screens/comunicado2_screen').then((m) => m.Comunicado2_Screen));
-const comunicadoImagenScreen = diferida(() => import('../screens/comunicado_imagen_screen').then((m) => m.ComunicadoImagenScreen));
+const comunicadoImagenScreen = diferida(() =>
+  import('../screens/comunicado_imagen_screen').then((m) => m.ComunicadoImagenScreen),
+);
 const editScreen = diferida(() => import('../screens/edit_screen').then((m) => m.EditScreen));
 const fotoPerfil = diferida(() => import('../screens/foto_perfil').then((m) => m.FotoPerfil));
 const historialScreen = diferida(() => import('../screens/historial_screen').then((m) => m.HistorialScreen));
@@ -27,21 +31,50 @@ const nroSoliScreen = diferida(() => import('../screens/nro_soli_screen').then((
 const ofertasScreen = diferida(() => import('../screens/ofertas_screen').then((m) => m.OfertasScreen));
 const pdfScreen = diferida(() => import('../screens/pdf_screen').then((m) => m.PdfScreen));
 const perfil2Screen = diferida(() => import('../screens/perfil2_screen').then((m) => m.Perfil2_Screen));
-const pinValeConsumoInicioScreen = diferida(() => import('../screens/pin_valeconsumo_screen').then((m) => m.PinValeConsumoInicioScreen));
+const pinValeConsumoInicioScreen = diferida(() =>
+  import('../screens/pin_valeconsumo_screen').then((m) => m.PinValeConsumoInicioScreen),
+);
 const preregistro1Screen = diferida(() => import('../screens/preregistro1_screen').then((m) => m.Preregistro1_Screen));
-const preregistroCiScreen = diferida(() => import('../screens/preregistro_ci_screen').then((m) => m.PreregistroCi_Screen));
-const recuperarContrasenaScreen = diferida(() => import('../screens/recuperar_contrasena_screen').then((m) => m.RecuperarContrasenaScreen));
+const preregistroCiScreen = diferida(() =>
+  import('../screens/preregistro_ci_screen').then((m) => m.PreregistroCi_Screen),
+);
+const recuperarContrasenaScreen = diferida(() =>
+  import('../screens/recuperar_contrasena_screen').then((m) => m.RecuperarContrasenaScreen),
+);
 const termsConditions = diferida(() => import('../screens/terms_conditions').then((m) => m.TermsConditions));
-const transaccionesSoli = diferida(() => import('../screens/transacciones_soli_screen').then((m) => m.TransaccionesSoli));
+const transaccionesSoli = diferida(() =>
+  import('../screens/transacciones_soli_screen').then((m) => m.TransaccionesSoli),
+);
 const valeConsumo = diferida(() => import('../screens/vale_consumo_screen').then((m) => m.ValeConsumo));
-const valeConsumoComercio = diferida(() => import('../screens/vale_consumo_comercio_screen').then((m) => m.ValeConsumoComercio));
+const valeConsumoComercio = diferida(() =>
+  import('../screens/vale_consumo_comercio_screen').then((m) => m.ValeConsumoComercio),
+);
 
 /** What a member opens first: signing in and the home, or the terms on a first sign-in. */
 const PRIMERO: PantallaDiferida<never>[] = [login2Screen, home2Screen, termsConditions];
 const RESTO: PantallaDiferida<never>[] = [
-  avisoScreen, cambiarPassScreen, canjePuntosScrenn, canjeSinPanelScreen, canjeSoliScreen, comunicado2Screen, comunicadoImagenScreen,
-  editScreen, fotoPerfil, historialScreen, invitadoPAge, nroSoliScreen, ofertasScreen, pdfScreen, perfil2Screen, pinValeConsumoInicioScreen,
-  preregistro1Screen, preregistroCiScreen, recuperarContrasenaScreen, transaccionesSoli, valeConsumo, valeConsumoComercio,
+  avisoScreen,
+  cambiarPassScreen,
+  canjePuntosScrenn,
+  canjeSinPanelScreen,
+  canjeSoliScreen,
+  comunicado2Screen,
+  comunicadoImagenScreen,
+  editScreen,
+  fotoPerfil,
+  historialScreen,
+  invitadoPAge,
+  nroSoliScreen,
+  ofertasScreen,
+  pdfScreen,
+  perfil2Screen,
+  pinValeConsumoInicioScreen,
+  preregistro1Screen,
+  preregistroCiScreen,
+  recuperarContrasenaScreen,
+  transaccionesSoli,
+  valeConsumo,
+  valeConsumoComercio,
 ];
 
 /**

@@ -11,12 +11,19 @@ export function AvisoScreen() {
       </div>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', marginTop: -56 }}>
         <TransformWrapper>
-          <TransformComponent wrapperStyle={{ width: '100%', height: '60vh' }} contentStyle={{ width: '100%', height: '60vh' }}>
+          <TransformComponent
+            wrapperStyle={{ width: '100%', height: '60vh' }}
+            contentStyle={{ width: '100%', height: '60vh' }}
+          >
             <div
               data-testid="aviso-imagen"
               role="img"
               aria-label="Aviso importante"
-              style={{ width: '100%', height: '60vh', background: 'url(assets/comunicado.png) center / contain no-repeat' }}
+              style={{
+                width: '100%',
+                height: '60vh',
+                background: 'url(assets/comunicado.png) center / contain no-repeat',
+              }}
             />
           </TransformComponent>
         </TransformWrapper>

@@ -29,7 +29,15 @@ const OPCIONES: readonly { valor: SingingCharacter; etiqueta: string; ruta: stri
   { valor: SingingCharacter.jefferson, etiqueta: 'Yape', ruta: 'canjesoli' },
 ];
 
-const SPINNER_BOTON = { display: 'inline-block', flexShrink: 0, width: 20, height: 20, borderWidth: 3, borderColor: 'rgba(255,255,255,0.4)', borderTopColor: '#fff' } as const;
+const SPINNER_BOTON = {
+  display: 'inline-block',
+  flexShrink: 0,
+  width: 20,
+  height: 20,
+  borderWidth: 3,
+  borderColor: 'rgba(255,255,255,0.4)',
+  borderTopColor: '#fff',
+} as const;
 
 /** The choice between a voucher and Yape, and "Siguiente". */
 export function Radio() {
@@ -72,12 +80,24 @@ export function Radio() {
     <div className={styles.radio} role="radiogroup" aria-label="Seleccione una opción de canje">
       {OPCIONES.map((o) => (
         <label key={o.valor} className={styles.row}>
-          <input type="radio" name={nombre} value={o.valor} checked={elegido === o.valor} onChange={() => setElegido(o.valor)} />
+          <input
+            type="radio"
+            name={nombre}
+            value={o.valor}
+            checked={elegido === o.valor}
+            onChange={() => setElegido(o.valor)}
+          />
           <span>{o.etiqueta}</span>
         </label>
       ))}
       <div className={styles.actions}>
-        <button type="button" className={estilos.buttonStyle()} onClick={() => void siguiente()} disabled={ocupado} aria-busy={ocupado || undefined}>
+        <button
+          type="button"
+          className={estilos.buttonStyle()}
+          onClick={() => void siguiente()}
+          disabled={ocupado}
+          aria-busy={ocupado || undefined}
+        >
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 10 }}>
             {ocupado && <span className="spinner" role="progressbar" aria-label="Procesando" style={SPINNER_BOTON} />}
             {estilos.buttonChild('Siguiente')}

@@ -17,7 +17,11 @@ function redEnEspera() {
     vi.fn(
       (url: string, init: RequestInit = {}) =>
         new Promise<Response>((resolve) => {
-          pendientes.push({ url, body: init.body as string | undefined, responder: (b) => resolve(new Response(JSON.stringify(b))) });
+          pendientes.push({
+            url,
+            body: init.body as string | undefined,
+            responder: (b) => resolve(new Response(JSON.stringify(b))),
+          });
         }),
     ),
   );
@@ -35,7 +39,10 @@ describe('waiting for the cashier without a panel', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     await prefsNuevas({}, 'tok-1');
     pendientes = redEnEspera();
-    nav = new NavigatorState({ home2: () => <div />, canjesinpanel: () => <CanjeSinPanelScreen />, pinvaleconsumocomercio: () => <div /> }, 'home2');
+    nav = new NavigatorState(
+      { home2: () => <div />, canjesinpanel: () => <CanjeSinPanelScreen />, pinvaleconsumocomercio: () => <div /> },
+      'home2',
+    );
     render(
       <HolderContext.Provider value={new HolderRegistry(HOLDERS)}>
         <NavigatorView navigator={nav} />
@@ -60,17 +67,24 @@ describe('waiting for the cashier without a panel', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
   };
-  const borradas = () => pendientes.filter((p) => p.url.endsWith('/deleteT')).map((p) => JSON.parse(p.body ?? '{}') as unknown);
+  const borradas = () =>
+    pendientes.filter((p) => p.url.endsWith('/deleteT')).map((p) => JSON.parse(p.body ?? '{}') as unknown);
 
   it.each([
     ['together', async () => responder(0, generada(5), generada(5))],
-    ['one after the other', async () => {
-      await responder(0, generada(5));
-      await responder(1, generada(5));
-    }],
+    [
+      'one after the other',
+      async () => {
+        await responder(0, generada(5));
+        await responder(1, generada(5));
+      },
+    ],
   ])('opens the PIN of a transaction handed over twice only once (answers %s)', async (_, ambas) => {
     pasar(6);
-    expect(pendientes.map((p) => p.url.split('/').pop())).toEqual(['verificarTransaccionsinpanel', 'verificarTransaccionsinpanel']);
+    expect(pendientes.map((p) => p.url.split('/').pop())).toEqual([
+      'verificarTransaccionsinpanel',
+      'verificarTransaccionsinpanel',
+    ]);
     await ambas();
     expect(vi.mocked(nav.pushReplacement).mock.calls).toEqual([['pinvaleconsumocomercio', 5]]);
     expect(borradas()).toEqual([]);

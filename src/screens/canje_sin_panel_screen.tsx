@@ -24,7 +24,11 @@ export function CanjeSinPanelScreen() {
       new EsperaSinPanel(
         servicio,
         relojReal,
-        { tick: redibujar, expirado: () => setExpirado(true), generada: (id) => void nav.pushReplacement('pinvaleconsumocomercio', id) },
+        {
+          tick: redibujar,
+          expirado: () => setExpirado(true),
+          generada: (id) => void nav.pushReplacement('pinvaleconsumocomercio', id),
+        },
         SEGUNDOS_ESPERA,
       ),
   );
@@ -46,7 +50,12 @@ export function CanjeSinPanelScreen() {
       ) : (
         <>
           <p className={styles.texto}>Espere por favor a que el cajero genere la transacción...</p>
-          <div className={styles.spinner} style={{ borderTopColor: colores.colorPrimario }} role="progressbar" aria-label="Esperando al cajero" />
+          <div
+            className={styles.spinner}
+            style={{ borderTopColor: colores.colorPrimario }}
+            role="progressbar"
+            aria-label="Esperando al cajero"
+          />
           <div className={styles.cuenta} role="timer" data-testid="cuenta">
             {espera.texto}
           </div>

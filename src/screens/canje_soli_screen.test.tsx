@@ -40,7 +40,8 @@ function backend() {
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
       const path = new URL(url).pathname;
-      if (path === '/api/getTransaccion/customer') return new Response(JSON.stringify({ ok: true, puntos: '12500.00' }));
+      if (path === '/api/getTransaccion/customer')
+        return new Response(JSON.stringify({ ok: true, puntos: '12500.00' }));
       if (path === '/api/getTransaccion/trasaccionCustomerSoli') {
         transferencias.push(String(init.body));
         return new Promise<Response>((r) => (responder = (body) => r(new Response(JSON.stringify(body)))));

@@ -28,7 +28,6 @@ import { filtrarMonto } from '../utils/formato';
 import styles from './canje_soli_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
-
 /** The route argument as the Yape number; anything but a text (nothing, null) shows as no number. */
 export function numeroDeArgumento(arg: unknown): string {
   return typeof arg === 'string' ? arg : '';
@@ -66,9 +65,20 @@ function InputUserName({ numero, error }: { numero: string; error: string | null
   return (
     <div className={styles.numero}>
       <div className={styles.numeroCampo}>
-        <CampoTexto label="Tu número Yape" decoracion={estilos.inputDecorationinicio('')} value={numero} readOnly error={error} />
+        <CampoTexto
+          label="Tu número Yape"
+          decoracion={estilos.inputDecorationinicio('')}
+          value={numero}
+          readOnly
+          error={error}
+        />
       </div>
-      <button type="button" className={styles.editar} aria-label="Editar número Yape" onClick={() => void nav.push('nrosoli')}>
+      <button
+        type="button"
+        className={styles.editar}
+        aria-label="Editar número Yape"
+        onClick={() => void nav.push('nrosoli')}
+      >
         <IconoLapiz color="currentColor" />
       </button>
     </div>
@@ -137,7 +147,10 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
     const msg = textoDe(r.msg);
     if (r.ok === false) {
       nav.remove(pantalla);
-      if (Object.prototype.hasOwnProperty.call(r, 'error')) void nav.showDialog(() => <AlertErrorSoli titulo="Aviso" mensaje={mensajeDe(r.msg)} />, { barrierDismissible: true });
+      if (Object.prototype.hasOwnProperty.call(r, 'error'))
+        void nav.showDialog(() => <AlertErrorSoli titulo="Aviso" mensaje={mensajeDe(r.msg)} />, {
+          barrierDismissible: true,
+        });
       else mostrarSnackBar(mensajeDe(r.msg), ROJO);
     } else if (r.ok === true) {
       void nav.showDialog(() => <AlertTransaccionsoli mensaje={msg} />, { barrierDismissible: false });
@@ -157,7 +170,10 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
 function Formulario({ numero }: { numero: string }) {
   const [estilos] = useState(() => new EstilosApp());
   const [monto, setMonto] = useState('');
-  const [errores, setErrores] = useState<{ numero: string | null; monto: string | null }>({ numero: null, monto: null });
+  const [errores, setErrores] = useState<{ numero: string | null; monto: string | null }>({
+    numero: null,
+    monto: null,
+  });
 
   function validar(): boolean {
     const e = { numero: validarNumero(numero), monto: validarMonto(monto) };
@@ -190,7 +206,12 @@ export function AlertErrorSoli({ titulo, mensaje }: { titulo: string; mensaje: s
   const [estilos] = useState(() => new EstilosApp());
   return (
     <DialogoLogo
-      clases={{ caja: styles.error, columna: styles.errorTexto, titulo: styles.errorTitulo, mensaje: styles.errorMensaje }}
+      clases={{
+        caja: styles.error,
+        columna: styles.errorTexto,
+        titulo: styles.errorTitulo,
+        mensaje: styles.errorMensaje,
+      }}
       data-testid="alert-error-soli"
       titulo={titulo}
       mensaje={mensaje}

@@ -8,12 +8,18 @@ import { fakeBackend, prefsNuevas } from '../test/backend';
 import { Comunicado2_Screen } from './comunicado2_screen';
 
 const enlaces = vi.hoisted(() => ({ abrirEnlace: vi.fn(async (_url: string) => true) }));
-vi.mock('../platform/links', async (original) => ({ ...(await original<typeof import('../platform/links')>()), abrirEnlace: enlaces.abrirEnlace }));
+vi.mock('../platform/links', async (original) => ({
+  ...(await original<typeof import('../platform/links')>()),
+  abrirEnlace: enlaces.abrirEnlace,
+}));
 
 const IMG = (n: number) => `http://tuvi.test/files/comunicados/${n}.svg`;
 
 async function abrir() {
-  const nav = new NavigatorState({ home2: () => <div />, comunicados2: () => <Comunicado2_Screen />, comunicadosImagen: () => <div /> }, 'home2');
+  const nav = new NavigatorState(
+    { home2: () => <div />, comunicados2: () => <Comunicado2_Screen />, comunicadosImagen: () => <div /> },
+    'home2',
+  );
   render(<NavigatorView navigator={nav} />);
   await act(async () => void nav.push('comunicados2'));
   return nav;
@@ -96,7 +102,9 @@ describe('the announcements screen', () => {
     });
     await abrir();
     await screen.findAllByTestId('comunicado');
-    const nombres = ['A', 'B', 'C', 'D'].map((t) => (screen.getByRole('button', { name: t }) as HTMLElement).style.viewTransitionName);
+    const nombres = ['A', 'B', 'C', 'D'].map(
+      (t) => (screen.getByRole('button', { name: t }) as HTMLElement).style.viewTransitionName,
+    );
     expect(nombres[0]).toMatch(/^foto-[0-9a-f]{8}$/);
     expect(nombres[1]).toBe('');
     expect(nombres[2]).toBe('');

@@ -18,7 +18,11 @@ import { servicioDe } from '../services/servicio_de';
  * travelling across when `transicion` names it; one with a link opens the
  * link; one whose link is absent has nothing to open.
  */
-export function comunicadoItem(c: Comunicado, abrirImagen: (url: string) => void, transicion: string | undefined): ReactElement {
+export function comunicadoItem(
+  c: Comunicado,
+  abrirImagen: (url: string) => void,
+  transicion: string | undefined,
+): ReactElement {
   const url = c.url;
   let onAbrir: (() => void) | undefined;
   if (url === '') onAbrir = () => abrirImagen(c.imagen ?? '');

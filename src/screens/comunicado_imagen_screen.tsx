@@ -18,7 +18,13 @@ export function ComunicadoImagenScreen() {
       <div className={styles.cuerpo}>
         <TransformWrapper minScale={1} maxScale={2.5}>
           <TransformComponent wrapperStyle={LLENO} contentStyle={LLENO}>
-            <div className={styles.lienzo} data-testid="comunicado-imagen" role="img" aria-label="Comunicado" style={{ viewTransitionName: url ? nombreTransicionFoto(url) : undefined }}>
+            <div
+              className={styles.lienzo}
+              data-testid="comunicado-imagen"
+              role="img"
+              aria-label="Comunicado"
+              style={{ viewTransitionName: url ? nombreTransicionFoto(url) : undefined }}
+            >
               <ImagenRed src={url} ajuste="contain" />
             </div>
           </TransformComponent>

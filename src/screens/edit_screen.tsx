@@ -134,7 +134,12 @@ export function EditScreen() {
   const numerico = args.campo === 'celular';
   return (
     <div className={styles.screen}>
-      <AppBar background={colores.colorPrimario} color={TEXTO_SOBRE_VERDE} leading={<BackArrow color={TEXTO_SOBRE_VERDE} onClick={() => void nav.maybePop()} />} title={args.titulo} />
+      <AppBar
+        background={colores.colorPrimario}
+        color={TEXTO_SOBRE_VERDE}
+        leading={<BackArrow color={TEXTO_SOBRE_VERDE} onClick={() => void nav.maybePop()} />}
+        title={args.titulo}
+      />
       <form
         className={styles.form}
         noValidate

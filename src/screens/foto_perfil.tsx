@@ -33,7 +33,9 @@ export function FotoPerfil() {
   return (
     <div className={styles.screen}>
       <div className={styles.arriba} />
-      <div className={styles.medio}>{Editphoto && <img className={styles.foto} src={Editphoto.url} alt="Foto elegida" />}</div>
+      <div className={styles.medio}>
+        {Editphoto && <img className={styles.foto} src={Editphoto.url} alt="Foto elegida" />}
+      </div>
       <div className={styles.abajo}>
         <div className={styles.acciones}>
           <button type="button" className={styles.accion} onClick={() => void nav.maybePop()}>

@@ -35,7 +35,11 @@ function TextoDesvanecido({ texto }: { texto: string }) {
     if (el) setDesborda(el.scrollWidth > el.clientWidth);
   }, [texto]);
   return (
-    <span ref={ref} className={`${styles.detalleTexto} ${desborda ? styles.desvanece : ''}`} title={desborda ? texto : undefined}>
+    <span
+      ref={ref}
+      className={`${styles.detalleTexto} ${desborda ? styles.desvanece : ''}`}
+      title={desborda ? texto : undefined}
+    >
       {texto}
     </span>
   );
@@ -65,7 +69,13 @@ function DetalleTransaccionSoli({ transaccion }: { transaccion: TransaccionRecor
 }
 
 /** The rows of one group, each drawn by `Detalle`, in a box that scrolls. */
-function CajaFilas({ transacciones, Detalle }: { transacciones: readonly TransaccionRecord[]; Detalle: (p: { transaccion: TransaccionRecord }) => ReactNode }) {
+function CajaFilas({
+  transacciones,
+  Detalle,
+}: {
+  transacciones: readonly TransaccionRecord[];
+  Detalle: (p: { transaccion: TransaccionRecord }) => ReactNode;
+}) {
   return (
     // Focusable, so the rows it scrolls can be reached and scrolled by keyboard too.
     <div className={styles.caja} tabIndex={0} role="region" aria-label="Transacciones del día">
@@ -88,7 +98,13 @@ function TransaccionSoli({ transacciones }: { transacciones: readonly Transaccio
 
 function Chevron({ abierto }: { abierto: boolean }) {
   return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" className={abierto ? styles.chevronAbierto : styles.chevron}>
+    <svg
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      aria-hidden="true"
+      className={abierto ? styles.chevronAbierto : styles.chevron}
+    >
       <path fill="currentColor" d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z" />
     </svg>
   );
@@ -100,7 +116,13 @@ function Grupo({ fecha, children }: { fecha: string | undefined; children: React
   const id = useId();
   return (
     <div className={styles.grupo} style={{ background: colores.colorPrimario }} data-testid="grupo-fecha">
-      <button type="button" className={styles.grupoTitulo} aria-expanded={abierto} aria-controls={id} onClick={() => setAbierto((a) => !a)}>
+      <button
+        type="button"
+        className={styles.grupoTitulo}
+        aria-expanded={abierto}
+        aria-controls={id}
+        onClick={() => setAbierto((a) => !a)}
+      >
         <span>{tituloFecha(fecha)}</span>
         <Chevron abierto={abierto} />
       </button>
@@ -135,7 +157,13 @@ function FechaTransaccionesSoli({ historial }: { historial: HistorialTransaccion
 }
 
 /** A tab's content: a spinner while pending or after a failure, else the groups or the empty text. */
-function ListaHistorial({ pedir, grupo }: { pedir: () => Promise<HistorialTransaccion[]>; grupo: (h: HistorialTransaccion, i: number) => ReactNode }) {
+function ListaHistorial({
+  pedir,
+  grupo,
+}: {
+  pedir: () => Promise<HistorialTransaccion[]>;
+  grupo: (h: HistorialTransaccion, i: number) => ReactNode;
+}) {
   const carga = useCargaEnConstruccion(pedir, []);
   if (carga.estado !== 'listo') return <IndicadorCarga />;
   if (carga.valor.length === 0) return <div className={styles.vacio}>No hay transacciones actualmente.</div>;
@@ -145,13 +173,23 @@ function ListaHistorial({ pedir, grupo }: { pedir: () => Promise<HistorialTransa
 /** The voucher redemptions at merchants, by date. */
 function TransaccionComercio() {
   const [servicio] = useState(nuevoServicio);
-  return <ListaHistorial pedir={() => servicio.obtenerHistorialv2()} grupo={(h, i) => <FechaTransacciones key={i} historial={h} />} />;
+  return (
+    <ListaHistorial
+      pedir={() => servicio.obtenerHistorialv2()}
+      grupo={(h, i) => <FechaTransacciones key={i} historial={h} />}
+    />
+  );
 }
 
 /** The redemptions to Yape, by date. */
 function TransaccionesSoli() {
   const [servicio] = useState(nuevoServicio);
-  return <ListaHistorial pedir={() => servicio.obtenerHistorialSoli()} grupo={(h, i) => <FechaTransaccionesSoli key={i} historial={h} />} />;
+  return (
+    <ListaHistorial
+      pedir={() => servicio.obtenerHistorialSoli()}
+      grupo={(h, i) => <FechaTransaccionesSoli key={i} historial={h} />}
+    />
+  );
 }
 
 const PESTANAS = ['Transacciones', 'Histórico Yape'] as const;
@@ -186,14 +224,22 @@ function Historial() {
             aria-controls={`${base}-panel-${i}`}
             tabIndex={seleccion[i] ? 0 : -1}
             className={styles.pestana}
-            style={{ fontWeight: seleccion[i] ? 'bold' : 'normal', borderBottomColor: seleccion[i] ? colores.colorPrimario : 'transparent' }}
+            style={{
+              fontWeight: seleccion[i] ? 'bold' : 'normal',
+              borderBottomColor: seleccion[i] ? colores.colorPrimario : 'transparent',
+            }}
             onClick={() => elegir(i)}
           >
             {texto}
           </button>
         ))}
       </div>
-      <div className={styles.panel} role="tabpanel" id={`${base}-panel-${actual}`} aria-labelledby={`${base}-tab-${actual}`}>
+      <div
+        className={styles.panel}
+        role="tabpanel"
+        id={`${base}-panel-${actual}`}
+        aria-labelledby={`${base}-tab-${actual}`}
+      >
         {actual === 0 ? <TransaccionComercio key="comercio" /> : <TransaccionesSoli key="soli" />}
       </div>
     </div>
@@ -205,7 +251,11 @@ export function HistorialScreen() {
   const nav = useNavigator();
   return (
     <div className={styles.page}>
-      <BarraContenido titulo={<span className={styles.tituloBarra}>Detalle</span>} onBack={() => void nav.maybePop()} logo />
+      <BarraContenido
+        titulo={<span className={styles.tituloBarra}>Detalle</span>}
+        onBack={() => void nav.maybePop()}
+        logo
+      />
       <Historial />
     </div>
   );

@@ -67,7 +67,8 @@ export function Home2Screen() {
     const myFunction = async () => {
       const instalada = await leerVersion();
       const r = await appVersionService.obtenerversion(nombrePlataforma());
-      if (vivo && requiereActualizacion(r, instalada)) void mostrarAlertAviso(ACTUALIZACION_REQUERIDA.titulo, ACTUALIZACION_REQUERIDA.mensaje, nav);
+      if (vivo && requiereActualizacion(r, instalada))
+        void mostrarAlertAviso(ACTUALIZACION_REQUERIDA.titulo, ACTUALIZACION_REQUERIDA.mensaje, nav);
     };
 
     void leerVersion().then((v) => {

@@ -32,7 +32,9 @@ export const PAGINAS: readonly Pagina[] = [
     arriba: 0,
     antesDelEncabezado: 80,
     encabezado: 'VISIÓN',
-    lineas: ['Liderar el mercado farmacéutico y de la salud a través de la excelencia en la atención a nuestros clientes y la calidad de nuestros productos y servicios.'],
+    lineas: [
+      'Liderar el mercado farmacéutico y de la salud a través de la excelencia en la atención a nuestros clientes y la calidad de nuestros productos y servicios.',
+    ],
   },
   {
     imagen: 'assets/Valores-Tuvi.png',
@@ -40,7 +42,12 @@ export const PAGINAS: readonly Pagina[] = [
     arriba: 0,
     antesDelEncabezado: 60,
     encabezado: 'VALORES',
-    lineas: ['- Orientación al cliente.', '- Honestidad y respeto.', '- Iniciativa y creatividad.', '- Sensibilidad social.'],
+    lineas: [
+      '- Orientación al cliente.',
+      '- Honestidad y respeto.',
+      '- Iniciativa y creatividad.',
+      '- Sensibilidad social.',
+    ],
   },
 ];
 
@@ -52,7 +59,13 @@ function VistaPagina({ pagina }: { pagina: Pagina }) {
     <div className={styles.pagina} data-testid="pagina-invitado">
       <div className={styles.tituloPagina}>TUVI</div>
       <div className={styles.cuerpo}>
-        <img className={styles.foto} style={{ objectFit: pagina.ajuste, marginTop: pagina.arriba }} src={pagina.imagen} alt="" draggable={false} />
+        <img
+          className={styles.foto}
+          style={{ objectFit: pagina.ajuste, marginTop: pagina.arriba }}
+          src={pagina.imagen}
+          alt=""
+          draggable={false}
+        />
         <div style={{ height: pagina.antesDelEncabezado }} />
         <h2 className={styles.encabezado}>{pagina.encabezado}</h2>
         <p className={styles.texto}>
@@ -143,7 +156,10 @@ export function InvitadoPAge() {
   const Atras = isIOS() ? BackArrowIOS : BackArrow;
   return (
     <div className={styles.page}>
-      <AppBar background="transparent" leading={<Atras color={colores.colorPrimario} onClick={() => void nav.maybePop()} />} />
+      <AppBar
+        background="transparent"
+        leading={<Atras color={colores.colorPrimario} onClick={() => void nav.maybePop()} />}
+      />
       <Suspense fallback={<div className={styles.paginas} />}>
         <Paginas />
       </Suspense>

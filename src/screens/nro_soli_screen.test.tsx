@@ -62,7 +62,9 @@ describe('Yape number registration', () => {
     fireEvent.change(screen.getByLabelText('Número Yape'), { target: { value: '7001' } });
     fireEvent.change(screen.getByLabelText('Número Yape'), { target: { value: '' } });
     confirmar('+591 abc');
-    expect(screen.getByTestId('alert-numero-soli').textContent).toContain('Estás seguro de registrar el número +591 abc como número Yape.');
+    expect(screen.getByTestId('alert-numero-soli').textContent).toContain(
+      'Estás seguro de registrar el número +591 abc como número Yape.',
+    );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sí' })));
     await vi.waitFor(() => expect(nombres()).toEqual(['home2', 'canjePuntos']));
     expect(enviadas[0].body).toBe('{"numerosoli":"+591 abc"}');
@@ -70,7 +72,13 @@ describe('Yape number registration', () => {
 
   it.each([
     ['no answer', new Error('offline'), ['home2', 'canjePuntos', 'canjesoli', 'nrosoli', 'dialog'], SIN_CONEXION, ROJO],
-    ['a refusal', { ok: false, msg: 'Número no válido' }, ['home2', 'canjePuntos', 'canjesoli', 'nrosoli', 'dialog'], 'Número no válido', ROJO],
+    [
+      'a refusal',
+      { ok: false, msg: 'Número no válido' },
+      ['home2', 'canjePuntos', 'canjesoli', 'nrosoli', 'dialog'],
+      'Número no válido',
+      ROJO,
+    ],
     ['an answer without "ok"', { msg: 'Listo' }, ['home2', 'canjePuntos'], 'Listo', VERDE],
   ])('after %s the stack is as expected and the message shows', async (_case, answer, pila, mensaje, color) => {
     fakeBackend(answer);

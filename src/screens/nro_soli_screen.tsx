@@ -25,7 +25,6 @@ export function validarNumeroSoli(texto: string): string | null {
   return texto === '' ? 'Ingrese número Yape' : null;
 }
 
-
 function IconoTelefono() {
   if (isIOS()) {
     return (
@@ -51,7 +50,15 @@ function IconoTelefono() {
 }
 
 /** The Yape number field; every change goes to `NroSoliProvider`. */
-export function InputNumeroSoli({ value, onChange, error }: { value: string; onChange: (texto: string) => void; error: string | null }) {
+export function InputNumeroSoli({
+  value,
+  onChange,
+  error,
+}: {
+  value: string;
+  onChange: (texto: string) => void;
+  error: string | null;
+}) {
   const soli = useHolderRead(NroSoliProvider);
   const [estilos] = useState(() => new EstilosApp());
   return (
@@ -152,7 +159,10 @@ export function NroSoliScreen() {
 
   return (
     <div className={styles.page}>
-      <BarraContenido titulo={<span className={styles.tituloBarra}>Número Yape</span>} onBack={() => void nav.maybePop()} />
+      <BarraContenido
+        titulo={<span className={styles.tituloBarra}>Número Yape</span>}
+        onBack={() => void nav.maybePop()}
+      />
       <form
         className={styles.forma}
         noValidate

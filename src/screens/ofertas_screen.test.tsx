@@ -8,9 +8,20 @@ import { fakeBackend, prefsNuevas } from '../test/backend';
 import { OfertasScreen, SIN_CONEXION } from './ofertas_screen';
 
 const enlaces = vi.hoisted(() => ({ abrirEnlace: vi.fn(async (_url: string) => true) }));
-vi.mock('../platform/links', async (original) => ({ ...(await original<typeof import('../platform/links')>()), abrirEnlace: enlaces.abrirEnlace }));
+vi.mock('../platform/links', async (original) => ({
+  ...(await original<typeof import('../platform/links')>()),
+  abrirEnlace: enlaces.abrirEnlace,
+}));
 
-const oferta = (id: number, url: unknown, name = `Oferta ${id}`) => ({ id, name, pdf: `http://tuvi.test/files/ofertas/catalogo-${id}.pdf`, imagen: `http://tuvi.test/files/ofertas/${id}.svg`, idcomercio: 1, points: 100, url });
+const oferta = (id: number, url: unknown, name = `Oferta ${id}`) => ({
+  id,
+  name,
+  pdf: `http://tuvi.test/files/ofertas/catalogo-${id}.pdf`,
+  imagen: `http://tuvi.test/files/ofertas/${id}.svg`,
+  idcomercio: 1,
+  points: 100,
+  url,
+});
 
 async function abrir() {
   const nav = new NavigatorState({ home2: () => <div />, ofertas: () => <OfertasScreen /> }, 'home2');
@@ -51,10 +62,15 @@ describe('the catalogue screen', () => {
 
   it('shows the offers in order with their names and the logo strip; a spinner until then', async () => {
     let responder!: (r: Response) => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (responder = r))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((r) => (responder = r))),
+    );
     await abrir();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => responder(new Response(JSON.stringify({ ok: true, data: [oferta(2, ''), oferta(1, 'https://a.example/1')] }))));
+    await act(async () =>
+      responder(new Response(JSON.stringify({ ok: true, data: [oferta(2, ''), oferta(1, 'https://a.example/1')] }))),
+    );
     const celdas = await screen.findAllByTestId('oferta');
     expect(celdas.map((c) => c.textContent)).toEqual(['Oferta 2', 'Oferta 1']);
     expect(celdas[0].querySelector('img')?.getAttribute('src')).toBe('http://tuvi.test/files/ofertas/2.svg');

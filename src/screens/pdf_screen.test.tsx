@@ -10,12 +10,23 @@ import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { ERROR_INESPERADO, idDeOferta, PdfScreen } from './pdf_screen';
 
 vi.mock('../platform/device', () => ({ versionInstalada: async () => '1.0.4' }));
-vi.mock('../widgets/vista_pdf', () => ({ VistaPdf: ({ address }: { address: string }) => <div data-testid="vista-pdf">{address}</div> }));
+vi.mock('../widgets/vista_pdf', () => ({
+  VistaPdf: ({ address }: { address: string }) => <div data-testid="vista-pdf">{address}</div>,
+}));
 
 const PDF = 'http://tuvi.test/files/ofertas/catalogo-5.pdf';
-const respuesta = (comercio: Record<string, unknown>) => ({ ok: true, oferta: { id: 5, name: 'Desayuno', pdf: PDF, imagen: '', idcomercio: 3, points: 150, comercio } });
+const respuesta = (comercio: Record<string, unknown>) => ({
+  ok: true,
+  oferta: { id: 5, name: 'Desayuno', pdf: PDF, imagen: '', idcomercio: 3, points: 150, comercio },
+});
 
-async function abrir(o: { guardado?: string; token?: string; argumento?: unknown; answer?: object | string | Error; luego?: object[] }) {
+async function abrir(o: {
+  guardado?: string;
+  token?: string;
+  argumento?: unknown;
+  answer?: object | string | Error;
+  luego?: object[];
+}) {
   await prefsNuevas(o.guardado === undefined ? {} : { idoferta: o.guardado }, o.token ?? 'tok-1');
   const enviadas = fakeBackend(o.answer ?? respuesta({ nombre_com: 'Café Sopocachi', panel: 0 }), ...(o.luego ?? []));
   const nav = new NavigatorState(
@@ -91,7 +102,11 @@ describe('the offer PDF screen', () => {
     [{ nombre_com: 'Café Sopocachi', panel: 0 }, 'valeconsumocomercio'],
     [{ nombre_com: 'Café Sopocachi' }, 'valeconsumocomercio'],
   ])('"Canjear" with merchant %j checks the version, then opens %s with the merchant', async (comercio, ruta) => {
-    const { nav, enviadas } = await abrir({ argumento: 5, answer: respuesta(comercio), luego: [{ ok: true, data: { version: '1.0.4', estado_revision: 1 } }] });
+    const { nav, enviadas } = await abrir({
+      argumento: 5,
+      answer: respuesta(comercio),
+      luego: [{ ok: true, data: { version: '1.0.4', estado_revision: 1 } }],
+    });
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Canjear' })));
     await vi.waitFor(() => expect(nav.currentRouteName).toBe(ruta));
     expect(enviadas[1].url).toMatch(/\/api\/appversion\/(ANDROID|IOS)$/);

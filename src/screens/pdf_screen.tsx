@@ -28,7 +28,8 @@ export const ERROR_INESPERADO = 'Ocurrio un error inesperado';
  * names an offer.
  */
 export function idDeOferta(argumento: unknown, guardado: string): number | null {
-  if (argumento !== undefined && argumento !== null) return Number.isSafeInteger(argumento) ? (argumento as number) : null;
+  if (argumento !== undefined && argumento !== null)
+    return Number.isSafeInteger(argumento) ? (argumento as number) : null;
   if (!/^\s*[+-]?\d+\s*$/.test(guardado)) return null;
   const id = Number.parseInt(guardado, 10);
   return Number.isSafeInteger(id) ? id : null;
@@ -62,7 +63,12 @@ export function beneficioPdf(oferta: Oferta, nav: NavigatorState): ReactElement 
       ) : (
         <VistaPdf address={oferta.pdf} />
       )}
-      <button type="button" className={styles.canjear} style={{ background: VERDE_TEXTO }} onClick={() => void canjear()}>
+      <button
+        type="button"
+        className={styles.canjear}
+        style={{ background: VERDE_TEXTO }}
+        onClick={() => void canjear()}
+      >
         Canjear
       </button>
     </>
@@ -76,7 +82,10 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
   const conArgumento = argumento !== undefined && argumento !== null;
   const [id] = useState(() => idDeOferta(argumento, prefs.idoferta));
   const servicio = servicioDe(ComerciosService);
-  const carga = useCargaEnConstruccion<OfertaCargada>(() => (id === null ? Promise.resolve({ ok: false, msg: ERROR_INESPERADO }) : servicio.obtenerOfertaById(id)), [id]);
+  const carga = useCargaEnConstruccion<OfertaCargada>(
+    () => (id === null ? Promise.resolve({ ok: false, msg: ERROR_INESPERADO }) : servicio.obtenerOfertaById(id)),
+    [id],
+  );
 
   // Opened without an argument (from a notification while the app was closed)
   // there may be nothing below: back leads to the app's start screen instead.
@@ -89,7 +98,10 @@ export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
   let contenido: ReactElement;
   if (carga.estado !== 'listo') contenido = <IndicadorCarga />;
   else if (carga.valor.ok === true) contenido = beneficioPdf(carga.valor.oferta, nav);
-  else contenido = <ErrorReintentar mensaje={mensajeDe(carga.valor.msg, ERROR_INESPERADO)} onReintentar={carga.reintentar} />;
+  else
+    contenido = (
+      <ErrorReintentar mensaje={mensajeDe(carga.valor.msg, ERROR_INESPERADO)} onReintentar={carga.reintentar} />
+    );
 
   return (
     <div className={styles.page}>

@@ -23,8 +23,32 @@ const vista = (c: Cliente) => filasPerfil(c).map((f) => f.etiqueta + (f.edicion 
 
 describe('profile rows by customer type', () => {
   it.each([
-    [2, ['Nombres', 'Apellidos', 'Número Yape', 'Carnet de Identidad', 'Celular ✎', 'Correo ✎', 'Matrícula ✎', 'Especialidad ✎']],
-    [1, ['Nombres', 'Número Yape', 'Nombre Comercial ✎', 'Nombre Fiscal ✎', 'NIT ✎', 'Carnet de Identidad', 'Celular ✎', 'Correo ✎']],
+    [
+      2,
+      [
+        'Nombres',
+        'Apellidos',
+        'Número Yape',
+        'Carnet de Identidad',
+        'Celular ✎',
+        'Correo ✎',
+        'Matrícula ✎',
+        'Especialidad ✎',
+      ],
+    ],
+    [
+      1,
+      [
+        'Nombres',
+        'Número Yape',
+        'Nombre Comercial ✎',
+        'Nombre Fiscal ✎',
+        'NIT ✎',
+        'Carnet de Identidad',
+        'Celular ✎',
+        'Correo ✎',
+      ],
+    ],
     [3, ['Nombres', 'Número Yape', 'Carnet de Identidad', 'Celular ✎', 'Correo ✎']],
     [undefined, ['Nombres', 'Número Yape', 'Carnet de Identidad', 'Celular ✎', 'Correo ✎']],
   ])('type %s sees %j', (tipo, filas) => expect(vista(conTipo(tipo))).toEqual(filas));

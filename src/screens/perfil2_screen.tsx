@@ -24,7 +24,18 @@ export interface FilaPerfil {
   edicion?: { titulo: string; campo: CampoEditable };
 }
 
-type CampoCliente = 'name' | 'lastname' | 'nro_soli' | 'nombre_comercial' | 'nombre_fiscal' | 'nit' | 'ci_number' | 'phone' | 'email' | 'matricula' | 'especialidad';
+type CampoCliente =
+  | 'name'
+  | 'lastname'
+  | 'nro_soli'
+  | 'nombre_comercial'
+  | 'nombre_fiscal'
+  | 'nit'
+  | 'ci_number'
+  | 'phone'
+  | 'email'
+  | 'matricula'
+  | 'especialidad';
 
 interface DefinicionFila {
   etiqueta: string;
@@ -39,14 +50,34 @@ const FILAS: readonly DefinicionFila[] = [
   { etiqueta: 'Nombres', campoCliente: 'name' },
   { etiqueta: 'Apellidos', campoCliente: 'lastname', tipo: 2 },
   { etiqueta: 'Número Yape', campoCliente: 'nro_soli' },
-  { etiqueta: 'Nombre Comercial', campoCliente: 'nombre_comercial', tipo: 1, edicion: { titulo: 'Ingrese un nombre comercial', campo: 'comercial' } },
-  { etiqueta: 'Nombre Fiscal', campoCliente: 'nombre_fiscal', tipo: 1, edicion: { titulo: 'Ingrese un nombre fiscal', campo: 'fiscal' } },
+  {
+    etiqueta: 'Nombre Comercial',
+    campoCliente: 'nombre_comercial',
+    tipo: 1,
+    edicion: { titulo: 'Ingrese un nombre comercial', campo: 'comercial' },
+  },
+  {
+    etiqueta: 'Nombre Fiscal',
+    campoCliente: 'nombre_fiscal',
+    tipo: 1,
+    edicion: { titulo: 'Ingrese un nombre fiscal', campo: 'fiscal' },
+  },
   { etiqueta: 'NIT', campoCliente: 'nit', tipo: 1, edicion: { titulo: 'Ingrese un Nit', campo: 'nit' } },
   { etiqueta: 'Carnet de Identidad', campoCliente: 'ci_number' },
   { etiqueta: 'Celular', campoCliente: 'phone', edicion: { titulo: 'Ingrese un número ', campo: 'celular' } },
   { etiqueta: 'Correo', campoCliente: 'email', edicion: { titulo: 'Ingrese un correo', campo: 'email' } },
-  { etiqueta: 'Matrícula', campoCliente: 'matricula', tipo: 2, edicion: { titulo: 'Ingrese una matrícula', campo: 'matricula' } },
-  { etiqueta: 'Especialidad', campoCliente: 'especialidad', tipo: 2, edicion: { titulo: 'Ingrese una especialidad', campo: 'especialidad' } },
+  {
+    etiqueta: 'Matrícula',
+    campoCliente: 'matricula',
+    tipo: 2,
+    edicion: { titulo: 'Ingrese una matrícula', campo: 'matricula' },
+  },
+  {
+    etiqueta: 'Especialidad',
+    campoCliente: 'especialidad',
+    tipo: 2,
+    edicion: { titulo: 'Ingrese una especialidad', campo: 'especialidad' },
+  },
 ];
 
 /** The rows a member of this record's type sees; an absent value shows as "". */
@@ -66,7 +97,10 @@ export function entradasMenu(cliente: Cliente): string[] {
 function IconoLapiz() {
   return (
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path fill="currentColor" d="M4 17.5V20h2.5L17.1 9.4l-2.5-2.5zM19.3 7.2a1 1 0 0 0 0-1.4l-1.1-1.1a1 1 0 0 0-1.4 0l-1.2 1.2 2.5 2.5z" />
+      <path
+        fill="currentColor"
+        d="M4 17.5V20h2.5L17.1 9.4l-2.5-2.5zM19.3 7.2a1 1 0 0 0 0-1.4l-1.1-1.1a1 1 0 0 0-1.4 0l-1.2 1.2 2.5 2.5z"
+      />
     </svg>
   );
 }
@@ -250,7 +284,12 @@ export function Perfil2_Screen() {
 
   return (
     <div className={styles.screen}>
-      <AppBar background="#fff" color="#212121" leading={<BackArrow color="#212121" onClick={() => void nav.maybePop()} />} trailing={menu} />
+      <AppBar
+        background="#fff"
+        color="#212121"
+        leading={<BackArrow color="#212121" onClick={() => void nav.maybePop()} />}
+        trailing={menu}
+      />
       <div className={styles.cuerpo}>
         <div className={styles.zonaFoto}>
           <FotoPerfilClip key={cliente.photo ?? ''} url={cliente.photo ?? ''} size={160} />
@@ -263,7 +302,12 @@ export function Perfil2_Screen() {
                 <dd className={styles.celda}>
                   <span className={f.edicion ? styles.valorEditable : styles.valor}>{f.valor}</span>
                   {f.edicion && (
-                    <button type="button" className={styles.lapiz} aria-label={`Editar ${f.etiqueta}`} onClick={() => editar(f)}>
+                    <button
+                      type="button"
+                      className={styles.lapiz}
+                      aria-label={`Editar ${f.etiqueta}`}
+                      onClick={() => editar(f)}
+                    >
                       <IconoLapiz />
                     </button>
                   )}

@@ -41,7 +41,6 @@ export function avisoCuenta(texto: string, expirado: boolean): string {
   return 'Quedan 30 segundos para usar el PIN';
 }
 
-
 /** Asks whether to cancel the redemption: "No" closes, "Si" asks the screen to delete it. */
 function DialogoCancelar({ onSi }: { onSi: (key: number) => void }) {
   const nav = useNavigator();
@@ -73,7 +72,13 @@ function NumeroPin({ pin, cabe = 220 }: { pin: string; cabe?: number }) {
     if (ancho > cabe) el.style.fontSize = `${Math.floor((80 * cabe) / ancho)}px`;
   }, [pin, cabe]);
   return (
-    <div ref={ref} className={styles.pin} data-testid="pin" role="img" aria-label={`PIN de canje: ${pin.split('').join(' ')}`}>
+    <div
+      ref={ref}
+      className={styles.pin}
+      data-testid="pin"
+      role="img"
+      aria-label={`PIN de canje: ${pin.split('').join(' ')}`}
+    >
       {pin}
     </div>
   );
@@ -140,7 +145,9 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
       // The question to cancel and the notices no longer apply: the success
       // notice sits right over this screen, which "Aceptar" replaces.
       for (const key of [...dialogos.current]) nav.remove(key);
-      void nav.showDialog(() => <AlertTransaccionExitosaWidget texto="Transacción exitosa" />, { barrierDismissible: false });
+      void nav.showDialog(() => <AlertTransaccionExitosaWidget texto="Transacción exitosa" />, {
+        barrierDismissible: false,
+      });
     }, 500);
     return () => clearTimeout(t);
   }, [procesado, nav]);
@@ -201,18 +208,30 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
         <div className="sr-only" aria-live="polite" data-testid="aviso-cuenta">
           {avisoCuenta(sesion.texto, expirado)}
         </div>
-        <div className={styles.expirado} style={{ visibility: expirado ? 'visible' : 'hidden' }} aria-hidden={!expirado}>
+        <div
+          className={styles.expirado}
+          style={{ visibility: expirado ? 'visible' : 'hidden' }}
+          aria-hidden={!expirado}
+        >
           PIN EXPIRADO
         </div>
         {expirado ? (
-          <button type="button" className={estilos.buttonStyle()} onClick={() => void nav.pushAndRemoveUntil('home2', noneBelow)}>
+          <button
+            type="button"
+            className={estilos.buttonStyle()}
+            onClick={() => void nav.pushAndRemoveUntil('home2', noneBelow)}
+          >
             {estilos.buttonChild('Volver al inicio')}
           </button>
         ) : (
           <button
             type="button"
             className={estilos.buttonStyle()}
-            onClick={() => abrirDialogo(() => <DialogoCancelar onSi={(key) => void confirmarCancelacion(key)} />, { barrierDismissible: true })}
+            onClick={() =>
+              abrirDialogo(() => <DialogoCancelar onSi={(key) => void confirmarCancelacion(key)} />, {
+                barrierDismissible: true,
+              })
+            }
           >
             {estilos.buttonChild('Cancelar Canje')}
           </button>
@@ -235,10 +254,14 @@ export function PinValeConsumoInicioScreen() {
 
   useEffect(() => {
     if (!esId(id)) return;
-    const carga = new CargaConReintento(() => servicio.obtenerTransaccionById(id), relojReal, (tr) => {
-      mostrada.current = true;
-      setTransaccion(tr);
-    });
+    const carga = new CargaConReintento(
+      () => servicio.obtenerTransaccionById(id),
+      relojReal,
+      (tr) => {
+        mostrada.current = true;
+        setTransaccion(tr);
+      },
+    );
     carga.iniciar();
     return () => carga.cerrar();
   }, [id, servicio]);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { celularInicial, validarRegistro, type Valores } from './preregistro1_screen';
 
-const validos: Valores = { ci: '6667778', nombre: 'Rosa', apellido: 'Condori', password: 'x', email: 'rosa@example.com', celular: '71234567' };
+const validos: Valores = {
+  ci: '6667778',
+  nombre: 'Rosa',
+  apellido: 'Condori',
+  password: 'x',
+  email: 'rosa@example.com',
+  celular: '71234567',
+};
 
 describe('the registration form', () => {
   it('accepts complete values', () => {

@@ -60,7 +60,10 @@ export function celularInicial(celular: string): string {
 function IconoCandado() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path fill="currentColor" d="M7 10V7.5a5 5 0 0 1 10 0V10h1a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-9a1 1 0 0 1 1-1zm2 0h6V7.5a3 3 0 0 0-6 0z" />
+      <path
+        fill="currentColor"
+        d="M7 10V7.5a5 5 0 0 1 10 0V10h1a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-9a1 1 0 0 1 1-1zm2 0h6V7.5a3 3 0 0 0-6 0z"
+      />
       <circle cx="12" cy="15.5" r="1.6" fill="#fff" />
     </svg>
   );
@@ -83,9 +86,21 @@ function SelectorFoto() {
   const elegida = (img: ImagenElegida) => registro.updateSelectedFoto(img);
   return (
     <div className={styles.selector}>
-      <div className={styles.circulo}>{registro.photo && <img src={registro.photo.url} alt="Foto elegida" className={styles.foto} />}</div>
-      <BotonFuenteFoto fuente="galeria" className={`${styles.boton} ${styles.galeria}`} tamanoIcono="60%" onElegida={elegida} />
-      <BotonFuenteFoto fuente="camara" className={`${styles.boton} ${styles.camara}`} tamanoIcono="60%" onElegida={elegida} />
+      <div className={styles.circulo}>
+        {registro.photo && <img src={registro.photo.url} alt="Foto elegida" className={styles.foto} />}
+      </div>
+      <BotonFuenteFoto
+        fuente="galeria"
+        className={`${styles.boton} ${styles.galeria}`}
+        tamanoIcono="60%"
+        onElegida={elegida}
+      />
+      <BotonFuenteFoto
+        fuente="camara"
+        className={`${styles.boton} ${styles.camara}`}
+        tamanoIcono="60%"
+        onElegida={elegida}
+      />
     </div>
   );
 }
@@ -166,7 +181,7 @@ export function Preregistro1_Screen() {
       >
         <div className={styles.encabezado}>
           <b>INGRESA INFORMACIÓN ADICIONAL</b>
-          <span>Vamos a necesitar  información extra</span>
+          <span>Vamos a necesitar información extra</span>
           <span>para continuar con el registro</span>
         </div>
         <SelectorFoto />

@@ -29,7 +29,15 @@ describe('copying the customer found', () => {
     const c = new CustomerProvider();
     c.setValor('foto', 'vieja.png');
     expect(copiarCliente(c, new Cliente(completo))).toBe(true);
-    expect({ ...c }).toMatchObject({ nombre: 'Rosa', apellido: 'Condori', celular: 'null', ci: '6667778', email: 'r@x.com', id_customer: 12, foto: '' });
+    expect({ ...c }).toMatchObject({
+      nombre: 'Rosa',
+      apellido: 'Condori',
+      celular: 'null',
+      ci: '6667778',
+      email: 'r@x.com',
+      id_customer: 12,
+      foto: '',
+    });
   });
 
   it.each([
@@ -39,7 +47,14 @@ describe('copying the customer found', () => {
     ['id', { nombre: 'Rosa', apellido: 'Condori', celular: 'null', ci: '6667778', email: 'r@x.com', id_customer: 1 }],
   ])('stops at a missing %s, keeping what was copied before it', (falta, quedan) => {
     const c = new CustomerProvider();
-    Object.assign(c, { nombre: 'antes', apellido: 'antes', celular: 'antes', ci: 'antes', email: 'antes', id_customer: 1 });
+    Object.assign(c, {
+      nombre: 'antes',
+      apellido: 'antes',
+      celular: 'antes',
+      ci: 'antes',
+      email: 'antes',
+      id_customer: 1,
+    });
     expect(copiarCliente(c, new Cliente({ ...completo, [falta]: undefined }))).toBe(false);
     expect({ ...c }).toMatchObject(quedan);
   });

@@ -37,7 +37,9 @@ export function RecuperarContrasenaScreen() {
     if (r.ok === false) {
       mostrarSnackBarError(typeof r.msg === 'string' ? r.msg : '');
     } else {
-      void nav.showDialog(() => <SuccessDialogWidget mensaje="Tu contraseña ha sido enviada a tu correo electrónico" route="login2" />);
+      void nav.showDialog(() => (
+        <SuccessDialogWidget mensaje="Tu contraseña ha sido enviada a tu correo electrónico" route="login2" />
+      ));
     }
   }
 

@@ -16,7 +16,11 @@ import { servicioDe } from '../services/servicio_de';
  * and the terms with the server. Yields the message to show when the splash
  * has to stay (no answer, a refusal that is not about the token), else null.
  */
-export async function verificarSesion(service: TermsConditionsService, prefs: PreferenciasUsuario, esperar = true): Promise<string | null> {
+export async function verificarSesion(
+  service: TermsConditionsService,
+  prefs: PreferenciasUsuario,
+  esperar = true,
+): Promise<string | null> {
   if (esperar) await new Promise((r) => setTimeout(r, 2000));
   const r = await service.VerificarUserTermsConditions();
   const nav = Routes.navigatorKey.current;
@@ -52,7 +56,16 @@ export function SplashScreen() {
     };
   }, [intento]);
   return (
-    <div className="safe-area" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
+    <div
+      className="safe-area"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#fff',
+      }}
+    >
       <img src="assets/Logotipo.png" alt="TUVI" style={{ width: '20vw', height: '10vh', objectFit: 'contain' }} />
       {error === null ? (
         <LottieView src="assets/cargar.json" width="20vw" height="10vh" label="Cargando" />

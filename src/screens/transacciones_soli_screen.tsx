@@ -32,7 +32,10 @@ export function TransaccionesSoli() {
   const nav = useNavigator();
   return (
     <div className={styles.page}>
-      <BarraContenido titulo={<span className={styles.titulo}>Transacciones Soli</span>} onBack={nav.canPop() ? () => void nav.maybePop() : undefined} />
+      <BarraContenido
+        titulo={<span className={styles.titulo}>Transacciones Soli</span>}
+        onBack={nav.canPop() ? () => void nav.maybePop() : undefined}
+      />
       <div className={styles.lista}>
         {TransaccionesRepository.transacciones.map((t, i) => (
           <OptCabana key={i} fecha={t.fecha ?? ''} detalle={t.detalle ?? ''} monto={t.monto ?? ''} />

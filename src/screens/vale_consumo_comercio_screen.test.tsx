@@ -13,7 +13,10 @@ import { filtrarMonto } from '../utils/formato';
 import { abrirWhatsapp, AlertCanjeVale, montoEscrito } from './vale_consumo_comercio_screen';
 
 const plataforma = vi.hoisted(() => ({ actual: 'android' as 'android' | 'ios' | 'web' }));
-const enlaces = vi.hoisted(() => ({ puedeAbrir: vi.fn(async (_url: string) => true), abrirEnlace: vi.fn(async (_url: string) => true) }));
+const enlaces = vi.hoisted(() => ({
+  puedeAbrir: vi.fn(async (_url: string) => true),
+  abrirEnlace: vi.fn(async (_url: string) => true),
+}));
 
 vi.mock('../platform/platform', () => ({
   plataforma: () => plataforma.actual,
@@ -71,14 +74,20 @@ describe('confirming a voucher', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     await prefsNuevas({ model_device: '{"model":"Pixel 7"}' }, 'tok-1');
     registry = new HolderRegistry(HOLDERS);
-    nav = new NavigatorState({ home2: () => <div />, pinvaleconsumocomercio: () => <div data-testid="pin" /> }, 'home2');
+    nav = new NavigatorState(
+      { home2: () => <div />, pinvaleconsumocomercio: () => <div data-testid="pin" /> },
+      'home2',
+    );
     render(
       <HolderContext.Provider value={registry}>
         <NavigatorView navigator={nav} />
         <SnackbarHost />
       </HolderContext.Provider>,
     );
-    act(() => void nav.showDialog(() => <AlertCanjeVale monto="100.0" idcomercio={7} nombrecomercio="Farmacia Central" />));
+    act(
+      () =>
+        void nav.showDialog(() => <AlertCanjeVale monto="100.0" idcomercio={7} nombrecomercio="Farmacia Central" />),
+    );
   });
 
   afterEach(() => {
@@ -97,7 +106,9 @@ describe('confirming a voucher', () => {
   };
 
   it('asks for the amount in money form at the merchant', () => {
-    expect(screen.getByTestId('alert-canje-vale').textContent).toContain('Estás seguro que quieres canjear 100,00 puntos en comercio Farmacia Central?.');
+    expect(screen.getByTestId('alert-canje-vale').textContent).toContain(
+      'Estás seguro que quieres canjear 100,00 puntos en comercio Farmacia Central?.',
+    );
   });
 
   it('sends the amount as 100.0, the merchant and the device, then opens the PIN with the new id', async () => {
@@ -109,8 +120,14 @@ describe('confirming a voucher', () => {
     expect(enviadas).toHaveLength(1);
     expect(enviadas[0].method).toBe('POST');
     expect(enviadas[0].url).toMatch(/\/api\/getTransaccion\/transaccionCustomerv2$/);
-    expect(enviadas[0].headers).toEqual({ 'x-token': 'tok-1', 'Content-Type': 'application/json', 'Idempotency-Key': expect.any(String) });
-    expect(enviadas[0].body).toBe('{"montoRedencion":100.0,"idcomercio":7,"nombrecomercio":"Farmacia Central","model_device":"{\\"model\\":\\"Pixel 7\\"}"}');
+    expect(enviadas[0].headers).toEqual({
+      'x-token': 'tok-1',
+      'Content-Type': 'application/json',
+      'Idempotency-Key': expect.any(String),
+    });
+    expect(enviadas[0].body).toBe(
+      '{"montoRedencion":100.0,"idcomercio":7,"nombrecomercio":"Farmacia Central","model_device":"{\\"model\\":\\"Pixel 7\\"}"}',
+    );
     expect(nav.top?.arguments).toBe(42);
     expect(puntos.monto).toBe(0);
     // The confirmation closes: back from the PIN's spinner lands on the amount screen.
@@ -120,7 +137,9 @@ describe('confirming a voucher', () => {
   it('shows a refusal in red, stays open, and takes a new press only 8 s after the accepted one', async () => {
     const enviadas = fakeBackend({ ok: false, msg: 'Saldo insuficiente para realizar el canje' });
     await pulsar();
-    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('Saldo insuficiente para realizar el canje'));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('Saldo insuficiente para realizar el canje'),
+    );
     expect(screen.getByRole('status').dataset.color).toBe('#D32F2F');
     expect(screen.getByTestId('alert-canje-vale')).toBeTruthy();
     vi.setSystemTime(Date.now() + 7900);
@@ -135,7 +154,9 @@ describe('confirming a voucher', () => {
     const enviadas = fakeBackend(new Error('offline'));
     await pulsar();
     await vi.waitFor(() => expect(enviadas).toHaveLength(1));
-    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('No se pudo establecer conexión con el servidor'));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('No se pudo establecer conexión con el servidor'),
+    );
     expect(screen.getByRole('button', { name: 'Sí' })).toHaveProperty('disabled', false);
     expect(nav.currentRouteName).toBe('home2');
     expect(screen.getByTestId('alert-canje-vale')).toBeTruthy();

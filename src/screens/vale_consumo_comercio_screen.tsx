@@ -35,7 +35,6 @@ export function montoEscrito(texto: string, anterior: number): number {
   return leerDecimal(texto) ?? anterior;
 }
 
-
 /** Opens a chat with the club's support on WhatsApp, when WhatsApp is there. */
 export async function abrirWhatsapp(): Promise<void> {
   const telefono = encodeURIComponent(settings.supportPhone);
@@ -88,7 +87,13 @@ export function Cortes({ puntos }: { corte: string; puntos: number }) {
   return (
     <div className={styles.cortes}>
       <div className={styles.tarjeta}>
-        <button type="button" className={styles.paso} style={{ color: VERDE_TEXTO }} aria-label="-" onClick={() => p.bajar()}>
+        <button
+          type="button"
+          className={styles.paso}
+          style={{ color: VERDE_TEXTO }}
+          aria-label="-"
+          onClick={() => p.bajar()}
+        >
           -
         </button>
         <div className={styles.vale}>
@@ -100,7 +105,13 @@ export function Cortes({ puntos }: { corte: string; puntos: number }) {
           </span>
           <span className={styles.etiqueta}>Vale de consumo</span>
         </div>
-        <button type="button" className={styles.paso} style={{ color: VERDE_TEXTO }} aria-label="+" onClick={() => p.subir(puntos)}>
+        <button
+          type="button"
+          className={styles.paso}
+          style={{ color: VERDE_TEXTO }}
+          aria-label="+"
+          onClick={() => p.subir(puntos)}
+        >
           +
         </button>
       </div>
@@ -111,7 +122,10 @@ export function Cortes({ puntos }: { corte: string; puntos: number }) {
 function IconoCerrar() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path fill={colores.colorTerciario} d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+      <path
+        fill={colores.colorTerciario}
+        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+      />
     </svg>
   );
 }
@@ -167,7 +181,17 @@ export function Monto({ corte: _corte }: { corte: number }) {
 }
 
 /** The confirmation of a voucher; "Sí" asks the server to create the transaction. */
-export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: { monto: string; idcomercio?: number; nombrecomercio?: string; creacion?: Creacion }) {
+export function AlertCanjeVale({
+  monto,
+  idcomercio,
+  nombrecomercio,
+  creacion,
+}: {
+  monto: string;
+  idcomercio?: number;
+  nombrecomercio?: string;
+  creacion?: Creacion;
+}) {
   const nav = useNavigator();
   const key = useEntryKey();
   const puntos = useHolderRead(PuntosProvider);
@@ -209,7 +233,12 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
 
   return (
     <DialogoLogo
-      clases={{ caja: styles.dialogo, columna: styles.dialogoTexto, titulo: styles.dialogoTitulo, mensaje: styles.dialogoMensaje }}
+      clases={{
+        caja: styles.dialogo,
+        columna: styles.dialogoTexto,
+        titulo: styles.dialogoTitulo,
+        mensaje: styles.dialogoMensaje,
+      }}
       data-testid="alert-canje-vale"
       titulo="¿Estás seguro?"
       mensaje={
@@ -219,7 +248,14 @@ export function AlertCanjeVale({ monto, idcomercio, nombrecomercio, creacion }: 
           {'puntos en comercio ' + (nombrecomercio ?? '') + '?.'}
         </>
       }
-      botones={<BotonesSiNo claseNo={styles.noSinEscala} onNo={() => nav.remove(key)} onSi={() => void si()} ocupado={ocupado} />}
+      botones={
+        <BotonesSiNo
+          claseNo={styles.noSinEscala}
+          onNo={() => nav.remove(key)}
+          onSi={() => void si()}
+          ocupado={ocupado}
+        />
+      }
     />
   );
 }
@@ -237,7 +273,14 @@ export function Canjear({ comercio, creacion }: { comercio: Comercio; creacion?:
           console.log('puntos monto:', p.monto);
           console.log('puntos montoinput:', p.montoinput);
           void nav.showDialog(
-            () => <AlertCanjeVale monto={formaDecimal(p.montoinput)} idcomercio={comercio.id} nombrecomercio={comercio.nombre} creacion={creacion} />,
+            () => (
+              <AlertCanjeVale
+                monto={formaDecimal(p.montoinput)}
+                idcomercio={comercio.id}
+                nombrecomercio={comercio.nombre}
+                creacion={creacion}
+              />
+            ),
             { barrierDismissible: true },
           );
         }}
@@ -249,7 +292,19 @@ export function Canjear({ comercio, creacion }: { comercio: Comercio; creacion?:
 }
 
 /** The form once the step is known; each visit starts from one step. */
-function Formulario({ puntos, saldo, corte, comercio, creacion }: { puntos: string; saldo: number; corte: number; comercio: Comercio; creacion: Creacion }) {
+function Formulario({
+  puntos,
+  saldo,
+  corte,
+  comercio,
+  creacion,
+}: {
+  puntos: string;
+  saldo: number;
+  corte: number;
+  comercio: Comercio;
+  creacion: Creacion;
+}) {
   const p = useHolderRead(PuntosProvider);
   const [estilos] = useState(() => new EstilosApp());
   useLayoutEffect(() => {
@@ -269,12 +324,23 @@ function Formulario({ puntos, saldo, corte, comercio, creacion }: { puntos: stri
 }
 
 /** The form area, driven by the voucher's step from the server. */
-function FormaCanje({ puntos, saldo, comercio, creacion }: { puntos: string; saldo: number; comercio: Comercio; creacion: Creacion }) {
+function FormaCanje({
+  puntos,
+  saldo,
+  comercio,
+  creacion,
+}: {
+  puntos: string;
+  saldo: number;
+  comercio: Comercio;
+  creacion: Creacion;
+}) {
   const servicio = servicioDe(ValeConsumoService);
   const carga = useCargaEnConstruccion(() => servicio.obtenerCorte(), []);
   const r = carga.valor;
   if (carga.estado === 'pendiente') return <IndicadorCarga />;
-  if (!r || r.ok === false) return <ErrorReintentar mensaje={mensajeDe(r?.msg, SIN_CONEXION_SERVIDOR)} onReintentar={carga.reintentar} />;
+  if (!r || r.ok === false)
+    return <ErrorReintentar mensaje={mensajeDe(r?.msg, SIN_CONEXION_SERVIDOR)} onReintentar={carga.reintentar} />;
   const corte = leerDecimal(r.corte);
   if (corte === null) return <ErrorReintentar mensaje={SIN_CONEXION_SERVIDOR} onReintentar={carga.reintentar} />;
   return <Formulario puntos={puntos} saldo={saldo} corte={corte} comercio={comercio} creacion={creacion} />;

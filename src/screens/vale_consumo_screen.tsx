@@ -22,7 +22,9 @@ export function Comerc({ comercio }: { comercio: Comercio }) {
   return (
     <article className={styles.card} data-testid="comercio" aria-label={comercio.nombre}>
       <div className={styles.foto}>
-        {comercio.imagen && !fallo && <img src={comercio.imagen} alt="" loading="lazy" onError={() => setFallo(true)} />}
+        {comercio.imagen && !fallo && (
+          <img src={comercio.imagen} alt="" loading="lazy" onError={() => setFallo(true)} />
+        )}
       </div>
       <div className={styles.datos}>
         <div className={styles.nombre}>

@@ -10,7 +10,13 @@ const push = vi.hoisted(() => ({
   token: (async () => 'fcm-0123456789abcdef') as () => Promise<string | null>,
 }));
 vi.mock('../config/settings', () => ({
-  settings: { apiBaseUrl: 'https://api.test', supportPhone: '591', androidPackageId: 'x', iosAppStoreId: '1', connectivityHost: 'h' },
+  settings: {
+    apiBaseUrl: 'https://api.test',
+    supportPhone: '591',
+    androidPackageId: 'x',
+    iosAppStoreId: '1',
+    connectivityHost: 'h',
+  },
 }));
 vi.mock('../platform/platform', () => ({ isIOS: () => push.ios, isAndroid: () => !push.ios, isNative: () => true }));
 vi.mock('../platform/push', async (importOriginal) => ({
@@ -30,7 +36,9 @@ afterEach(() => {
 
 async function actualizar(guardadas: Record<string, unknown> = { deviceType: 'Android', ci_customer: '4455667' }) {
   const sent = fakeBackend({ ok: true });
-  await expect(new UsuarioService(new DatosConstantes(), await prefsNuevas(guardadas, 'tok')).ActualizarToken()).resolves.toBeUndefined();
+  await expect(
+    new UsuarioService(new DatosConstantes(), await prefsNuevas(guardadas, 'tok')).ActualizarToken(),
+  ).resolves.toBeUndefined();
   return sent;
 }
 
@@ -43,7 +51,11 @@ describe('sending the push token', () => {
     push.ios = ios;
     const sent = await actualizar({ deviceType, ci_customer: '4455667' });
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ method: 'PUT', url: 'https://api.test/api/user/actualizarToken', headers: { 'x-token': 'tok' } });
+    expect(sent[0]).toMatchObject({
+      method: 'PUT',
+      url: 'https://api.test/api/user/actualizarToken',
+      headers: { 'x-token': 'tok' },
+    });
     expect(JSON.parse(sent[0].body as string)).toEqual({ token: 'fcm-0123456789abcdef', deviceType, ci: '4455667' });
     const salida = log.mock.calls.map((c) => c.join(' ')).join('\n');
     expect(salida).toContain(impreso);

@@ -24,7 +24,12 @@ export class ComerciosService extends Servicio {
   /** One offer with its merchant: {"ok": true, "oferta": Oferta}, or the failure map. */
   async obtenerOfertaById(id: number): Promise<OfertaCargada> {
     try {
-      const r = await this.pedir({ method: 'GET', path: `/api/comercio/obtenerOfertaById/${id}`, token: true, json: true });
+      const r = await this.pedir({
+        method: 'GET',
+        path: `/api/comercio/obtenerOfertaById/${id}`,
+        token: true,
+        json: true,
+      });
       return { ok: true, oferta: Oferta.fromJson2(objeto(r, 'oferta')) };
     } catch {
       return { ok: false, msg: 'Ocurrio un error inesperado' };

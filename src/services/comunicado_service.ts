@@ -8,7 +8,10 @@ export class ComunicadoService {
   constructor(readonly datos: DatosConstantes) {}
 
   async getComunicado(): Promise<Comunicado[]> {
-    const r = await pedirMapa(PreferenciasUsuario.instancia, { method: 'GET', url: this.datos.baseUrl + '/api/comunicado/getComunicado' });
+    const r = await pedirMapa(PreferenciasUsuario.instancia, {
+      method: 'GET',
+      url: this.datos.baseUrl + '/api/comunicado/getComunicado',
+    });
     return Comunicados.fromJsonList(r.comunicado);
   }
 }

@@ -11,7 +11,11 @@ const local = vi.hoisted(() => ({
   DETALLES_ANDROID: { channelId: 'pushnotification_tuvi' },
 }));
 vi.mock('../platform/local_notifications', () => local);
-vi.mock('../platform/platform', () => ({ isAndroid: () => plataforma.android, isIOS: () => false, isNative: () => true }));
+vi.mock('../platform/platform', () => ({
+  isAndroid: () => plataforma.android,
+  isIOS: () => false,
+  isNative: () => true,
+}));
 
 import { NotificationService } from './notification_service';
 
@@ -40,15 +44,14 @@ describe('a tap on a notification', () => {
     expect(push.mock.calls).toEqual(pushes);
   });
 
-  it.each([
-    { route: 'pdf', id: '27' },
-    { route: 'home2' },
-    { route: 'no-existe', id: 'x' },
-  ])('signed out: opens the welcome screen whatever the message names (%o)', async (data) => {
-    await prefsNuevas();
-    new NotificationService().onSelectNotification(JSON.stringify(data));
-    expect(push.mock.calls).toEqual([['welcome2']]);
-  });
+  it.each([{ route: 'pdf', id: '27' }, { route: 'home2' }, { route: 'no-existe', id: 'x' }])(
+    'signed out: opens the welcome screen whatever the message names (%o)',
+    async (data) => {
+      await prefsNuevas();
+      new NotificationService().onSelectNotification(JSON.stringify(data));
+      expect(push.mock.calls).toEqual([['welcome2']]);
+    },
+  );
 
   it('signed out and already on the welcome: opens no second welcome', async () => {
     await prefsNuevas();

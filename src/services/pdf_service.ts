@@ -12,7 +12,9 @@ export class PdfService {
     try {
       const name = address.substring(address.lastIndexOf('/') + 1);
       if (name === '') throw new Error('the address names no file');
-      const bytes = await conTiempoLimite(async (signal) => new Uint8Array(await (await fetch(address, { signal })).arrayBuffer()));
+      const bytes = await conTiempoLimite(
+        async (signal) => new Uint8Array(await (await fetch(address, { signal })).arrayBuffer()),
+      );
       return await guardarDocumento(name, bytes);
     } catch (e) {
       console.log(e);

@@ -15,7 +15,11 @@ const local = vi.hoisted(() => ({
   DETALLES_ANDROID: { channelId: 'pushnotification_tuvi' },
 }));
 vi.mock('../platform/local_notifications', () => local);
-vi.mock('../platform/platform', () => ({ isAndroid: () => plataforma.android, isIOS: () => !plataforma.android, isNative: () => true }));
+vi.mock('../platform/platform', () => ({
+  isAndroid: () => plataforma.android,
+  isIOS: () => !plataforma.android,
+  isNative: () => true,
+}));
 vi.mock('../platform/push', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/push')>()),
   pedirPermisoPush: vi.fn(async () => undefined),
@@ -79,10 +83,15 @@ describe('a message in the foreground', () => {
     const random = vi.spyOn(Math, 'random');
     for (const r of [0, 0.5, 0.9999999]) {
       random.mockReturnValueOnce(r);
-      PushNotificationService.onMessageHandler({ data, notification: { title: 'Oferta', body: 'Nuevo catálogo', android: {} } });
+      PushNotificationService.onMessageHandler({
+        data,
+        notification: { title: 'Oferta', body: 'Nuevo catálogo', android: {} },
+      });
     }
     await flush();
-    for (const [n] of local.mostrarNotificacion.mock.calls as unknown as [{ id: number; title: string; body: string; payload: string }][]) {
+    for (const [n] of local.mostrarNotificacion.mock.calls as unknown as [
+      { id: number; title: string; body: string; payload: string },
+    ][]) {
       ids.add(n.id);
       expect(n).toMatchObject({ title: 'Oferta', body: 'Nuevo catálogo' });
       expect(JSON.parse(n.payload)).toEqual(data);
@@ -120,21 +129,24 @@ describe('a message in the background', () => {
     ['an offer ("pdfv") opens its catalogue', { route: 'pdfv', id: '15' }, 't', ['pdf', 15]],
     ['a screen without id', { route: 'historial' }, 't', ['historial', undefined]],
     ['signed out: the welcome', { route: 'pdfv', id: '15' }, '', ['welcome2', undefined]],
-  ])('opening the app from a system notification opens what it names once the start is over: %s', async (_, data, token, esperado) => {
-    const prefs = await prefsNuevas({ idoferta: '3' }, token);
-    const push = vi.fn();
-    Routes.navigatorKey.current = { push, currentRouteName: 'home2' } as unknown as NavigatorState;
-    let listo!: (v: boolean) => void;
-    const abierta = PushNotificationService.onMessageOpenApp({ data }, () => new Promise((r) => (listo = r)));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(push).not.toHaveBeenCalled();
-    listo(true);
-    await abierta;
-    expect(push.mock.calls).toEqual([esperado[1] === undefined ? [esperado[0]] : esperado]);
-    expect(prefs.idoferta).toBe('3');
-    Routes.navigatorKey.current = null;
-  });
+  ])(
+    'opening the app from a system notification opens what it names once the start is over: %s',
+    async (_, data, token, esperado) => {
+      const prefs = await prefsNuevas({ idoferta: '3' }, token);
+      const push = vi.fn();
+      Routes.navigatorKey.current = { push, currentRouteName: 'home2' } as unknown as NavigatorState;
+      let listo!: (v: boolean) => void;
+      const abierta = PushNotificationService.onMessageOpenApp({ data }, () => new Promise((r) => (listo = r)));
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(push).not.toHaveBeenCalled();
+      listo(true);
+      await abierta;
+      expect(push.mock.calls).toEqual([esperado[1] === undefined ? [esperado[0]] : esperado]);
+      expect(prefs.idoferta).toBe('3');
+      Routes.navigatorKey.current = null;
+    },
+  );
 
   it('opens nothing when the message names no route or the app never got past its start', async () => {
     await prefsNuevas({}, 't');

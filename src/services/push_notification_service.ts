@@ -71,7 +71,9 @@ export class PushNotificationService {
       body: n.body,
       payload: JSON.stringify(message.data),
     };
-    service.showLocalNotification(notificacion).catch((e: unknown) => console.log('The notification could not be shown', e));
+    service
+      .showLocalNotification(notificacion)
+      .catch((e: unknown) => console.log('The notification could not be shown', e));
   }
 
   /** A message handled outside the foreground: an offer's id is kept for the offer screen. */

@@ -25,18 +25,28 @@ export type InicioSesion = Rechazo | { readonly ok: true; readonly accept_terms_
 export type ClienteValidado = Rechazo | { readonly ok: true; readonly customer: Cliente };
 
 /** Profile photo upload: the service's own texts for both outcomes. */
-export type FotoActualizada = { readonly ok: true; readonly msg: 'Perfil Actualizado' } | { readonly ok: false; readonly msg: 'Error en el Servidor' };
+export type FotoActualizada =
+  | { readonly ok: true; readonly msg: 'Perfil Actualizado' }
+  | { readonly ok: false; readonly msg: 'Error en el Servidor' };
 
 /** The published version, or the service's own failure. */
 export type VersionPublicada =
   | { readonly nuevaversion: unknown; readonly estado_revision: unknown }
-  | { readonly ok: false; readonly respuesta: 'Ocurrio un problema en la solicitud.'; readonly nuevaversion?: undefined; readonly estado_revision?: undefined };
+  | {
+      readonly ok: false;
+      readonly respuesta: 'Ocurrio un problema en la solicitud.';
+      readonly nuevaversion?: undefined;
+      readonly estado_revision?: undefined;
+    };
 
 /** The offers with the server's "ok" (false there comes without a "msg"); or the service's failure. */
-export type OfertasCargadas = { readonly ok: unknown; readonly ofertas: Oferta[]; readonly msg?: undefined } | { readonly ok: false; readonly msg: string; readonly ofertas?: undefined };
+export type OfertasCargadas =
+  | { readonly ok: unknown; readonly ofertas: Oferta[]; readonly msg?: undefined }
+  | { readonly ok: false; readonly msg: string; readonly ofertas?: undefined };
 
 /** One offer, or the service's failure. */
-export type OfertaCargada = { readonly ok: true; readonly oferta: Oferta } | { readonly ok: false; readonly msg: string };
+export type OfertaCargada =
+  { readonly ok: true; readonly oferta: Oferta } | { readonly ok: false; readonly msg: string };
 
 /** The balance as the server wrote it (a text, checked where it is shown). */
 export type Saldo = { readonly puntos: unknown };

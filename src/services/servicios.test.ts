@@ -11,7 +11,15 @@ import { servicioDe } from './servicio_de';
 import { Cliente } from '../models/usuario_model';
 import { almacen } from '../test/memoria';
 
-vi.mock('../config/settings', () => ({ settings: { apiBaseUrl: 'https://api.test', supportPhone: '591', androidPackageId: 'x', iosAppStoreId: '1', connectivityHost: 'h' } }));
+vi.mock('../config/settings', () => ({
+  settings: {
+    apiBaseUrl: 'https://api.test',
+    supportPhone: '591',
+    androidPackageId: 'x',
+    iosAppStoreId: '1',
+    connectivityHost: 'h',
+  },
+}));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -32,15 +40,25 @@ describe('request forming', () => {
     prefs.token = 'abc';
     await s.VerificarUserTermsConditions();
     expect(sent.map((r) => [r.method, r.url, r.headers])).toEqual([
-      ['GET', 'https://api.test/api/termsconditions/verificarUserTermsConditions', { 'x-token': '', 'Content-Type': 'application/json' }],
-      ['GET', 'https://api.test/api/termsconditions/verificarUserTermsConditions', { 'x-token': 'abc', 'Content-Type': 'application/json' }],
+      [
+        'GET',
+        'https://api.test/api/termsconditions/verificarUserTermsConditions',
+        { 'x-token': '', 'Content-Type': 'application/json' },
+      ],
+      [
+        'GET',
+        'https://api.test/api/termsconditions/verificarUserTermsConditions',
+        { 'x-token': 'abc', 'Content-Type': 'application/json' },
+      ],
     ]);
   });
 
   it('decodes the body whatever the status', async () => {
     const prefs = await prefsNuevas();
     vi.stubGlobal('fetch', async () => new Response('{"ok":false,"msg":"Token vencido","error":"x"}', { status: 401 }));
-    await expect(new TermsConditionsService(new DatosConstantes(), prefs).VerificarUserTermsConditions()).resolves.toEqual({ ok: false, msg: 'Token vencido', error: 'x' });
+    await expect(
+      new TermsConditionsService(new DatosConstantes(), prefs).VerificarUserTermsConditions(),
+    ).resolves.toEqual({ ok: false, msg: 'Token vencido', error: 'x' });
   });
 
   it.each([
@@ -59,7 +77,11 @@ describe('request forming', () => {
     const prefs = await prefsNuevas({}, 'tok');
     const sent = fakeBackend({ ok: true, msg: 'ok' });
     await new TermsConditionsService(new DatosConstantes(), prefs).AcceptTermsConditions();
-    expect(sent[0]).toMatchObject({ method: 'PUT', url: 'https://api.test/api/termsconditions/accepttermsconditions', headers: { 'x-token': 'tok' } });
+    expect(sent[0]).toMatchObject({
+      method: 'PUT',
+      url: 'https://api.test/api/termsconditions/accepttermsconditions',
+      headers: { 'x-token': 'tok' },
+    });
   });
 });
 
@@ -103,7 +125,10 @@ describe('UsuarioService.login', () => {
   it('stores token, customer id and CI, and yields the terms flag', async () => {
     const prefs = await prefsNuevas();
     fakeBackend(ok);
-    await expect(new UsuarioService(new DatosConstantes(), prefs).login('pw', '1234567')).resolves.toEqual({ ok: true, accept_terms_conditions: 0 });
+    await expect(new UsuarioService(new DatosConstantes(), prefs).login('pw', '1234567')).resolves.toEqual({
+      ok: true,
+      accept_terms_conditions: 0,
+    });
     expect([prefs.token, prefs.prefs.getInt('customer_id'), prefs.ci_customer]).toEqual(['T1', 7, '1234567']);
   });
 
@@ -147,7 +172,11 @@ describe('profile operations', () => {
     const sent = fakeBackend(perfil);
     const c = await new UsuarioService(new DatosConstantes(), await prefsNuevas({}, 'tok')).ObtenerPerfil();
     expect(c).toMatchObject({ name: 'Ana', user_id: '9', tipocustomer: 2 });
-    expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://api.test/api/customer/obtenerPerfilCustomer', headers: { 'x-token': 'tok', 'Content-Type': 'application/json' } });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://api.test/api/customer/obtenerPerfilCustomer',
+      headers: { 'x-token': 'tok', 'Content-Type': 'application/json' },
+    });
   });
 
   it.each([
@@ -162,9 +191,18 @@ describe('profile operations', () => {
 
   it('sends all seven fields in order, the phone trimmed, absent values as "", with the token and no content type of its own', async () => {
     const sent = fakeBackend({ ok: true, msg: 'Datos actualizados' });
-    const cliente = new Cliente({ phone: '  700 111  ', email: 'ana quispe@example.com', matricula: 'MP-1', nit: undefined });
+    const cliente = new Cliente({
+      phone: '  700 111  ',
+      email: 'ana quispe@example.com',
+      matricula: 'MP-1',
+      nit: undefined,
+    });
     await new UsuarioService(new DatosConstantes(), await prefsNuevas({}, 'tok')).actualizarDatosCustomer(cliente);
-    expect(sent[0]).toMatchObject({ method: 'PUT', url: 'https://api.test/api/customer/actualizarDatosCustomer', headers: { 'x-token': 'tok' } });
+    expect(sent[0]).toMatchObject({
+      method: 'PUT',
+      url: 'https://api.test/api/customer/actualizarDatosCustomer',
+      headers: { 'x-token': 'tok' },
+    });
     expect(sent[0].headers['Content-Type']).toBeUndefined();
     expect([...(sent[0].body as FormData).entries()]).toEqual([
       ['celular', '700 111'],
@@ -184,15 +222,23 @@ describe('profile operations', () => {
     ['no connection', new Error('x'), { ok: false, msg: 'Error en el Servidor' }],
   ])('the photo upload yields its own value for %s', async (_, answer, result) => {
     const sent = fakeBackend(answer);
-    const foto = { nombre: 'yo.png', url: 'blob:x', blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) };
-    await expect(new UsuarioService(new DatosConstantes(), await prefsNuevas()).actualizarFotoPerfil(foto)).resolves.toEqual(result);
+    const foto = {
+      nombre: 'yo.png',
+      url: 'blob:x',
+      blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+    };
+    await expect(
+      new UsuarioService(new DatosConstantes(), await prefsNuevas()).actualizarFotoPerfil(foto),
+    ).resolves.toEqual(result);
     const part = (sent[0].body as FormData).get('archivo') as File;
     expect([part.name, part.type, part.size]).toEqual(['yo.png', 'application/octet-stream', 4]);
   });
 
   it('registers the push token with the stored device type and CI ("0" when none), and swallows failures', async () => {
     const sent = fakeBackend(new Error('x'));
-    await expect(new UsuarioService(new DatosConstantes(), await prefsNuevas({ deviceType: '' }, 'tok')).ActualizarToken()).resolves.toBeUndefined();
+    await expect(
+      new UsuarioService(new DatosConstantes(), await prefsNuevas({ deviceType: '' }, 'tok')).ActualizarToken(),
+    ).resolves.toBeUndefined();
     expect(sent[0]).toMatchObject({ method: 'PUT', url: 'https://api.test/api/user/actualizarToken' });
     expect(JSON.parse(sent[0].body as string)).toEqual({ token: null, deviceType: '', ci: '0' });
   });
@@ -200,14 +246,24 @@ describe('profile operations', () => {
 
 describe('AppVersionService and PuntosService', () => {
   it.each([
-    ['an answer', { ok: true, data: { version: '1.0.5', estado_revision: 0 } }, { nuevaversion: '1.0.5', estado_revision: 0 }],
+    [
+      'an answer',
+      { ok: true, data: { version: '1.0.5', estado_revision: 0 } },
+      { nuevaversion: '1.0.5', estado_revision: 0 },
+    ],
     ['an answer without the keys', { ok: true, data: {} }, { nuevaversion: null, estado_revision: null }],
     ['no data', { ok: false, msg: 'x' }, { ok: false, respuesta: 'Ocurrio un problema en la solicitud.' }],
     ['an HTML page', HTML, { ok: false, respuesta: 'Ocurrio un problema en la solicitud.' }],
   ])('obtenerversion reads %s', async (_, answer, result) => {
     const sent = fakeBackend(answer);
-    await expect(new AppVersionService(new DatosConstantes(), await prefsNuevas({}, 'tok')).obtenerversion('ANDROID')).resolves.toEqual(result);
-    expect(sent[0]).toMatchObject({ method: 'GET', url: 'https://api.test/api/appversion/ANDROID', headers: { 'Content-Type': 'application/json' } });
+    await expect(
+      new AppVersionService(new DatosConstantes(), await prefsNuevas({}, 'tok')).obtenerversion('ANDROID'),
+    ).resolves.toEqual(result);
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://api.test/api/appversion/ANDROID',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(sent[0].headers['x-token']).toBeUndefined();
   });
 

@@ -25,7 +25,11 @@ export class TransaccionService extends Servicio {
    * (100 as 100.0). Confirming the same amount at the same merchant again
    * after a failure sends the same Idempotency-Key.
    */
-  transaccionCustomerv2(monto: number, idcomercio: number | undefined, nombrecomercio: string | undefined): Promise<TransaccionCreada | null> {
+  transaccionCustomerv2(
+    monto: number,
+    idcomercio: number | undefined,
+    nombrecomercio: string | undefined,
+  ): Promise<TransaccionCreada | null> {
     return this.unaVez(`vale ${idcomercio ?? ''} ${formaDecimal(monto)}`, (idempotencyKey) =>
       this.pedir({
         idempotencyKey,
@@ -45,17 +49,32 @@ export class TransaccionService extends Servicio {
 
   /** The transaction's detail; fails without a readable "transaccion". */
   async obtenerTransaccionById(id: number): Promise<Transaccion> {
-    const r = await this.pedir({ method: 'POST', path: `/api/getTransaccion/obtenerTransaccionById/${id}`, token: true, json: true });
+    const r = await this.pedir({
+      method: 'POST',
+      path: `/api/getTransaccion/obtenerTransaccionById/${id}`,
+      token: true,
+      json: true,
+    });
     return Transaccion.fromJson(objeto(r, 'transaccion'));
   }
 
   /** Whether the cashier has processed the transaction ("ok" true). */
   VerificarTransaccion(id: number): Promise<Aviso | null> {
-    return this.oNull(() => this.pedir({ method: 'POST', path: `/api/getTransaccion/verificarTransaccion/${id}`, token: true, json: true }));
+    return this.oNull(() =>
+      this.pedir({ method: 'POST', path: `/api/getTransaccion/verificarTransaccion/${id}`, token: true, json: true }),
+    );
   }
 
   DeleteTransaccion(id: number): Promise<Aviso | null> {
-    return this.oNull(() => this.pedir({ method: 'POST', path: '/api/getTransaccion/deleteT', token: true, json: true, body: { IdTran: id } }));
+    return this.oNull(() =>
+      this.pedir({
+        method: 'POST',
+        path: '/api/getTransaccion/deleteT',
+        token: true,
+        json: true,
+        body: { IdTran: id },
+      }),
+    );
   }
 
   /** Whether a cashier has generated a transaction for the member ("data" → "id"). */
@@ -63,7 +82,13 @@ export class TransaccionService extends Servicio {
     // A transaction generated after the member has left must still reach the
     // waiting logic, which cancels it so that its points come back.
     return this.oNull(() =>
-      this.pedir({ method: 'POST', path: '/api/getTransaccion/verificarTransaccionsinpanel', token: true, json: true, tambienTarde: true }),
+      this.pedir({
+        method: 'POST',
+        path: '/api/getTransaccion/verificarTransaccionsinpanel',
+        token: true,
+        json: true,
+        tambienTarde: true,
+      }),
     );
   }
 

@@ -46,7 +46,12 @@ export class UsuarioService extends Servicio {
 
   /** The member's profile; fails when the answer holds no readable "customer". */
   async ObtenerPerfil(): Promise<Cliente> {
-    const r = await this.pedir({ method: 'POST', path: '/api/customer/obtenerPerfilCustomer', token: true, json: true });
+    const r = await this.pedir({
+      method: 'POST',
+      path: '/api/customer/obtenerPerfilCustomer',
+      token: true,
+      json: true,
+    });
     return Cliente.fromJsonV2(objeto(r, 'customer'));
   }
 
@@ -112,7 +117,13 @@ export class UsuarioService extends Servicio {
 
   /** Stores a new Yape number; failures reach the caller. */
   ActualizarNroSoli(numerosoli: string): Promise<Aviso> {
-    return this.pedir({ method: 'POST', path: '/api/customer/actualizarnumerosoli', token: true, json: true, body: { numerosoli } });
+    return this.pedir({
+      method: 'POST',
+      path: '/api/customer/actualizarnumerosoli',
+      token: true,
+      json: true,
+      body: { numerosoli },
+    });
   }
 
   /** Looks a customer up by CI: the server's answer when it did not report success, {"ok": true, "customer"} when it did, null on failure. */

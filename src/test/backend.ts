@@ -21,7 +21,12 @@ export function fakeBackend(...respuestas: Respuesta[]) {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
-      enviadas.push({ method: init.method ?? 'GET', url, headers: { ...(init.headers as Record<string, string>) }, body: init.body as string | FormData | undefined });
+      enviadas.push({
+        method: init.method ?? 'GET',
+        url,
+        headers: { ...(init.headers as Record<string, string>) },
+        body: init.body as string | FormData | undefined,
+      });
       const r = cola.length > 1 ? cola.shift()! : cola[0];
       if (r instanceof Error) throw new TypeError('Failed to fetch');
       const text = typeof r === 'string' ? r : JSON.stringify(r);
@@ -32,7 +37,10 @@ export function fakeBackend(...respuestas: Respuesta[]) {
 }
 
 /** A fresh preferences store loaded from `guardadas` (values as stored: JSON texts) and `token`. */
-export async function prefsNuevas(guardadas: Record<string, unknown> = {}, token?: string): Promise<PreferenciasUsuario> {
+export async function prefsNuevas(
+  guardadas: Record<string, unknown> = {},
+  token?: string,
+): Promise<PreferenciasUsuario> {
   almacen.prefs.clear();
   almacen.secretos.clear();
   for (const [k, v] of Object.entries(guardadas)) almacen.prefs.set(k, JSON.stringify(v));

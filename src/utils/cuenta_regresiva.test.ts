@@ -30,7 +30,11 @@ describe('PIN countdown: 240 s with the extra verification at the last second', 
 
   it('starts 81 verifications in all: one every third second and the one that leaves 00:01', () => {
     expect(pasos.reduce((n, p) => n + p.verificaciones, 0)).toBe(81);
-    expect(pasos.filter((p) => p.verificaciones > 0).map((p) => p.tick)).toEqual([...Array.from({ length: 79 }, (_, i) => 3 * (i + 1)), 239, 240]);
+    expect(pasos.filter((p) => p.verificaciones > 0).map((p) => p.tick)).toEqual([
+      ...Array.from({ length: 79 }, (_, i) => 3 * (i + 1)),
+      239,
+      240,
+    ]);
   });
 
   it('expires exactly once and then ignores stray ticks', () => {

@@ -11,10 +11,14 @@ function partes(n: number): { entero: string; centimos: number } {
 export function dineroLeido(n: number): string {
   const { entero, centimos } = partes(n);
   const unidad = entero === '1' ? 'boliviano' : 'bolivianos';
-  return centimos === 0 ? `${entero} ${unidad}` : `${entero} ${unidad} con ${centimos} ${centimos === 1 ? 'centavo' : 'centavos'}`;
+  return centimos === 0
+    ? `${entero} ${unidad}`
+    : `${entero} ${unidad} con ${centimos} ${centimos === 1 ? 'centavo' : 'centavos'}`;
 }
 
 export function puntosLeidos(n: number): string {
   const { entero, centimos } = partes(n);
-  return centimos === 0 ? `${entero} ${entero === '1' ? 'punto' : 'puntos'}` : `${entero} coma ${String(centimos).padStart(2, '0')} puntos`;
+  return centimos === 0
+    ? `${entero} ${entero === '1' ? 'punto' : 'puntos'}`
+    : `${entero} coma ${String(centimos).padStart(2, '0')} puntos`;
 }

@@ -43,7 +43,10 @@ const vaciar = async () => {
 type Respuesta = Mapa | null | 'retenida';
 
 /** A service whose answers are queued per operation; each call is recorded with the clock's time. */
-function servicioFalso(reloj: RelojFalso, colas: { verificar?: Respuesta[]; borrar?: Respuesta[]; sinPanel?: Respuesta[] }) {
+function servicioFalso(
+  reloj: RelojFalso,
+  colas: { verificar?: Respuesta[]; borrar?: Respuesta[]; sinPanel?: Respuesta[] },
+) {
   const llamadas: [string, number][] = [];
   const retenidas: ((r: Mapa | null) => void)[] = [];
   const siguiente = (cola: Respuesta[] | undefined, porDefecto: Mapa | null): Promise<Mapa | null> => {
@@ -140,7 +143,11 @@ describe('PIN: countdown and verification', () => {
 
 describe('PIN: deletion at expiry', () => {
   it.each([
-    ['a refused deletion is followed by exactly one more verification', [{ ok: false, msg: 'ya procesada' }], ['borrar 7', 'verificar 7']],
+    [
+      'a refused deletion is followed by exactly one more verification',
+      [{ ok: false, msg: 'ya procesada' }],
+      ['borrar 7', 'verificar 7'],
+    ],
     ['an accepted deletion ends it', [{ ok: true }], ['borrar 7']],
   ])('%s', async (_, borrar, despues) => {
     const reloj = new RelojFalso();

@@ -133,7 +133,8 @@ export class SesionPin {
     }
     this.borrado = 'sinRespuesta';
     if (!this.abierta) this.ultimoIntento();
-    else if (!this._procesado) this.pararReintento = this.reloj.despues(REINTENTO_MS, () => void this.borrarAlExpirar());
+    else if (!this._procesado)
+      this.pararReintento = this.reloj.despues(REINTENTO_MS, () => void this.borrarAlExpirar());
   }
 
   /** After the PIN has gone, the deletion is sent once more and its answer ignored. */

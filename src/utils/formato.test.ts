@@ -22,9 +22,9 @@ describe('plain decimal form', () => {
   ])('%d is written %s', (n, text) => expect(formaDecimal(n)).toBe(text));
 
   it('writes Decimal members of a JSON body in that form, other numbers as they are', () => {
-    expect(codificarJson({ montoRedencion: new Decimal(100), idcomercio: 7, nombrecomercio: 'Farmacia Central', x: null })).toBe(
-      '{"montoRedencion":100.0,"idcomercio":7,"nombrecomercio":"Farmacia Central","x":null}',
-    );
+    expect(
+      codificarJson({ montoRedencion: new Decimal(100), idcomercio: 7, nombrecomercio: 'Farmacia Central', x: null }),
+    ).toBe('{"montoRedencion":100.0,"idcomercio":7,"nombrecomercio":"Farmacia Central","x":null}');
   });
 });
 

@@ -1,4 +1,8 @@
-const dinero = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' });
+const dinero = new Intl.NumberFormat('es-ES', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: 'always',
+});
 
 /** Money in the form #,##0.00 of es_ES: 12500 gives 12.500,00. */
 export function formatoDinero(n: number): string {

@@ -43,14 +43,30 @@ function sinRespuesta() {
   return abortadas;
 }
 
-describe('time limit: a request without answer yields its operation\'s own failure value', () => {
+describe("time limit: a request without answer yields its operation's own failure value", () => {
   const d = () => new DatosConstantes();
   it.each([
-    ['the token check', async () => new TermsConditionsService(d(), await prefsNuevas()).VerificarUserTermsConditions(), { ok: false, msg: 'No se pudo establecer conexión con el sevidor.' }],
-    ['the denomination step', async () => new ValeConsumoService(d(), await prefsNuevas()).obtenerCorte(), { ok: false, msg: 'No se pudo establecer conexión con el sevidor.' }],
-    ['the version check', async () => new AppVersionService(d(), await prefsNuevas()).obtenerversion('ANDROID'), { ok: false, respuesta: 'Ocurrio un problema en la solicitud.' }],
+    [
+      'the token check',
+      async () => new TermsConditionsService(d(), await prefsNuevas()).VerificarUserTermsConditions(),
+      { ok: false, msg: 'No se pudo establecer conexión con el sevidor.' },
+    ],
+    [
+      'the denomination step',
+      async () => new ValeConsumoService(d(), await prefsNuevas()).obtenerCorte(),
+      { ok: false, msg: 'No se pudo establecer conexión con el sevidor.' },
+    ],
+    [
+      'the version check',
+      async () => new AppVersionService(d(), await prefsNuevas()).obtenerversion('ANDROID'),
+      { ok: false, respuesta: 'Ocurrio un problema en la solicitud.' },
+    ],
     ['the login', async () => new UsuarioService(d(), await prefsNuevas()).login('x', '1'), null],
-    ['a voucher creation', async () => new TransaccionService(d(), await prefsNuevas()).transaccionCustomerv2(100, 1, 'c'), null],
+    [
+      'a voucher creation',
+      async () => new TransaccionService(d(), await prefsNuevas()).transaccionCustomerv2(100, 1, 'c'),
+      null,
+    ],
   ])('%s', async (_, operacion, esperado) => {
     vi.useFakeTimers();
     const abortadas = sinRespuesta();
@@ -74,29 +90,43 @@ describe('time limit: a request without answer yields its operation\'s own failu
 
 describe('Idempotency-Key of the creating requests', () => {
   const ops = {
-    vale: (s: TransaccionService, monto: number, destino: number) => s.transaccionCustomerv2(monto, destino, 'Comercio'),
+    vale: (s: TransaccionService, monto: number, destino: number) =>
+      s.transaccionCustomerv2(monto, destino, 'Comercio'),
     yape: (s: TransaccionService, monto: number, destino: number) => s.transaccionCustomerSoli(monto, String(destino)),
   };
-  it.each(Object.entries(ops))('%s: the same key after a failure, a new one after an answer or for another amount or destination', async (_, op) => {
-    const s = new TransaccionService(new DatosConstantes(), await prefsNuevas());
-    const sent = fakeBackend(new Error('offline'), new Error('offline'), { ok: true }, { ok: true }, { ok: true }, { ok: true });
-    await op(s, 100, 7);
-    await op(s, 100, 7);
-    await op(s, 100, 7); // answered: frees the key
-    await op(s, 100, 7);
-    await op(s, 200, 7);
-    await op(s, 100, 8);
-    const k = sent.map((r) => r.headers['Idempotency-Key']);
-    expect(k.every((x) => typeof x === 'string' && x.length >= 16)).toBe(true);
-    expect(k[1]).toBe(k[0]);
-    expect(k[2]).toBe(k[0]);
-    expect(new Set([k[2], k[3], k[4], k[5]]).size).toBe(4);
-  });
+  it.each(Object.entries(ops))(
+    '%s: the same key after a failure, a new one after an answer or for another amount or destination',
+    async (_, op) => {
+      const s = new TransaccionService(new DatosConstantes(), await prefsNuevas());
+      const sent = fakeBackend(
+        new Error('offline'),
+        new Error('offline'),
+        { ok: true },
+        { ok: true },
+        { ok: true },
+        { ok: true },
+      );
+      await op(s, 100, 7);
+      await op(s, 100, 7);
+      await op(s, 100, 7); // answered: frees the key
+      await op(s, 100, 7);
+      await op(s, 200, 7);
+      await op(s, 100, 8);
+      const k = sent.map((r) => r.headers['Idempotency-Key']);
+      expect(k.every((x) => typeof x === 'string' && x.length >= 16)).toBe(true);
+      expect(k[1]).toBe(k[0]);
+      expect(k[2]).toBe(k[0]);
+      expect(new Set([k[2], k[3], k[4], k[5]]).size).toBe(4);
+    },
+  );
 
   it('gives a new key once the server has forgotten the old one (a day)', () => {
     let t = 0;
     let n = 0;
-    const c = new ClavesIdempotencia(() => t, () => `k${++n}`);
+    const c = new ClavesIdempotencia(
+      () => t,
+      () => `k${++n}`,
+    );
     expect(c.clave('a')).toBe('k1');
     t = ClavesIdempotencia.VIGENCIA_MS - 1;
     expect(c.clave('a')).toBe('k1');
@@ -117,9 +147,12 @@ describe('late answers', () => {
     const p = new Promise<T>((res, rej) => ((soltar = res), (fallar = rej)));
     return { p, soltar, fallar };
   }
-  const llega = async <T,>(p: Promise<T>) => {
+  const llega = async <T>(p: Promise<T>) => {
     let visto: unknown = 'nada';
-    p.then((v) => (visto = v), (e: Error) => (visto = e.message));
+    p.then(
+      (v) => (visto = v),
+      (e: Error) => (visto = e.message),
+    );
     await new Promise((r) => setTimeout(r, 0));
     return visto;
   };

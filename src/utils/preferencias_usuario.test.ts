@@ -7,7 +7,14 @@ import { PreferenciasUsuario } from './preferencias_usuario';
 describe('PreferenciasUsuario', () => {
   it('has the defaults of a fresh install', async () => {
     const p = await prefsNuevas();
-    expect([p.token, p.ci_customer, p.idoferta, p.dispositivo, p.deviceType, p.model_device]).toEqual(['', '0', '0', true, '', '']);
+    expect([p.token, p.ci_customer, p.idoferta, p.dispositivo, p.deviceType, p.model_device]).toEqual([
+      '',
+      '0',
+      '0',
+      true,
+      '',
+      '',
+    ]);
   });
 
   it('is one instance, whatever constructs it', () => {

@@ -33,7 +33,9 @@ export class PrefsCargadas {
 
   set(key: string, value: Valor): void {
     this.valores.set(key, value);
-    const write = SECRETAS.has(key) ? escribirSecreto(key, String(value)) : escribirPreferencia(key, JSON.stringify(value));
+    const write = SECRETAS.has(key)
+      ? escribirSecreto(key, String(value))
+      : escribirPreferencia(key, JSON.stringify(value));
     write.catch((e: unknown) => console.log('No se pudo guardar la preferencia', key, e));
   }
 }

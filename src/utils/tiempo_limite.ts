@@ -31,7 +31,10 @@ export class TiempoAgotado extends Error {
  * Runs `trabajo` with an abort signal that fires after the time limit; the
  * limit covers the whole exchange (sending, and reading the body).
  */
-export async function conTiempoLimite<T>(trabajo: (signal: AbortSignal) => Promise<T>, ms = tiempoLimiteMs()): Promise<T> {
+export async function conTiempoLimite<T>(
+  trabajo: (signal: AbortSignal) => Promise<T>,
+  ms = tiempoLimiteMs(),
+): Promise<T> {
   const control = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const agotado = new Promise<never>((_, reject) => {

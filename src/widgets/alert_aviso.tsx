@@ -41,7 +41,11 @@ export function AlertAviso({ titulo, mensaje }: { titulo: string; mensaje: strin
       titulo={titulo}
       mensaje={mensaje}
       botones={
-        <button type="button" className={`${new EstilosApp().buttonStyle()} ${styles.boton}`} onClick={() => void abrirEnlace(urlTienda())}>
+        <button
+          type="button"
+          className={`${new EstilosApp().buttonStyle()} ${styles.boton}`}
+          onClick={() => void abrirEnlace(urlTienda())}
+        >
           <span className={styles.botonTexto}>Actualizar</span>
         </button>
       }
@@ -50,7 +54,11 @@ export function AlertAviso({ titulo, mensaje }: { titulo: string; mensaje: strin
 }
 
 /** Shows `AlertAviso` on the app's stack; settles when it is closed. */
-export function mostrarAlertAviso(titulo: string, mensaje: string, nav: NavigatorState | null = Routes.navigatorKey.current): Promise<unknown> {
+export function mostrarAlertAviso(
+  titulo: string,
+  mensaje: string,
+  nav: NavigatorState | null = Routes.navigatorKey.current,
+): Promise<unknown> {
   if (!nav) return Promise.resolve(undefined);
   return nav.showDialog(() => <AlertAviso titulo={titulo} mensaje={mensaje} />, { barrierDismissible: true });
 }

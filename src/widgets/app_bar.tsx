@@ -6,9 +6,21 @@ import styles from './app_bar.module.css';
 /** The iOS-style back chevron. */
 export function BackArrowIOS({ color, onClick }: { color: string; onClick: () => void }) {
   return (
-    <button type="button" aria-label="Atrás" onClick={onClick} style={{ background: 'none', border: 'none', padding: 12, color, cursor: 'pointer', display: 'flex' }}>
+    <button
+      type="button"
+      aria-label="Atrás"
+      onClick={onClick}
+      style={{ background: 'none', border: 'none', padding: 12, color, cursor: 'pointer', display: 'flex' }}
+    >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" d="M15 4l-8 8 8 8" />
+        <path
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          d="M15 4l-8 8 8 8"
+        />
       </svg>
     </button>
   );
@@ -17,7 +29,12 @@ export function BackArrowIOS({ color, onClick }: { color: string; onClick: () =>
 /** The standard back arrow. */
 export function BackArrow({ color, onClick }: { color: string; onClick: () => void }) {
   return (
-    <button type="button" aria-label="Atrás" onClick={onClick} style={{ background: 'none', border: 'none', padding: 12, color, cursor: 'pointer', display: 'flex' }}>
+    <button
+      type="button"
+      aria-label="Atrás"
+      onClick={onClick}
+      style={{ background: 'none', border: 'none', padding: 12, color, cursor: 'pointer', display: 'flex' }}
+    >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
         <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
       </svg>
@@ -26,12 +43,36 @@ export function BackArrow({ color, onClick }: { color: string; onClick: () => vo
 }
 
 /** A flat app bar: leading control, centred title, trailing control. */
-export function AppBar({ background, leading, title, trailing, color = '#fff' }: { background: string; leading?: ReactNode; title?: ReactNode; trailing?: ReactNode; color?: string }) {
+export function AppBar({
+  background,
+  leading,
+  title,
+  trailing,
+  color = '#fff',
+}: {
+  background: string;
+  leading?: ReactNode;
+  title?: ReactNode;
+  trailing?: ReactNode;
+  color?: string;
+}) {
   return (
     <div style={{ background, color, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4 }}>
         <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>{leading}</div>
-        <div className={styles.barTitle} style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          className={styles.barTitle}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'center',
+            fontSize: 20,
+            fontWeight: 500,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {title}
         </div>
         <div style={{ minWidth: 48, display: 'flex', justifyContent: 'center' }}>{trailing}</div>

@@ -17,7 +17,10 @@ export function AvisoAceptar({
   radioBoton,
   onAceptar,
   ...atributos
-}: { grafico: ReactNode; mensaje: string; radioBoton: number; onAceptar: () => void } & Omit<HTMLAttributes<HTMLDivElement>, 'className' | 'children'>) {
+}: { grafico: ReactNode; mensaje: string; radioBoton: number; onAceptar: () => void } & Omit<
+  HTMLAttributes<HTMLDivElement>,
+  'className' | 'children'
+>) {
   return (
     <div className={styles.box} {...atributos}>
       {grafico}

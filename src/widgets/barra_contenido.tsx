@@ -19,7 +19,15 @@ export function LogoBarra() {
  * platform on the left (none without `onBack`), the centred title, and the
  * round logo on the right when `logo` is set.
  */
-export function BarraContenido({ titulo, onBack, logo = false }: { titulo: ReactNode; onBack?: () => void; logo?: boolean }) {
+export function BarraContenido({
+  titulo,
+  onBack,
+  logo = false,
+}: {
+  titulo: ReactNode;
+  onBack?: () => void;
+  logo?: boolean;
+}) {
   const Atras = isIOS() ? BackArrowIOS : BackArrow;
   return (
     <AppBar

@@ -4,7 +4,10 @@ import styles from './boton_fuente_foto.module.css';
 function IconoCamara({ tamano }: { tamano: number | string }) {
   return (
     <svg viewBox="0 0 24 24" width={tamano} height={tamano} aria-hidden="true">
-      <path fill="currentColor" d="M8.5 5 7 7H4.5A1.5 1.5 0 0 0 3 8.5v9A1.5 1.5 0 0 0 4.5 19h15a1.5 1.5 0 0 0 1.5-1.5v-9A1.5 1.5 0 0 0 19.5 7H17l-1.5-2z" />
+      <path
+        fill="currentColor"
+        d="M8.5 5 7 7H4.5A1.5 1.5 0 0 0 3 8.5v9A1.5 1.5 0 0 0 4.5 19h15a1.5 1.5 0 0 0 1.5-1.5v-9A1.5 1.5 0 0 0 19.5 7H17l-1.5-2z"
+      />
       <circle cx="12" cy="13" r="3.6" fill="#7ac143" />
       <circle cx="12" cy="13" r="2.2" fill="currentColor" />
     </svg>
@@ -41,7 +44,12 @@ export function BotonFuenteFoto({ fuente, className, tamanoIcono, onElegida }: B
   }
 
   return (
-    <button type="button" className={`${styles.boton} ${className}`} aria-label={fuente === 'camara' ? 'Cámara' : 'Galería'} onClick={elegir}>
+    <button
+      type="button"
+      className={`${styles.boton} ${className}`}
+      aria-label={fuente === 'camara' ? 'Cámara' : 'Galería'}
+      onClick={elegir}
+    >
       {fuente === 'camara' ? <IconoCamara tamano={tamanoIcono} /> : <IconoGaleria tamano={tamanoIcono} />}
     </button>
   );

@@ -45,7 +45,9 @@ export function DialogoLogo({
       <div className={`${styles.logo} ${logoTercioFijo ? styles.logoFijo : styles.logoProporcional}`}>
         <img src="assets/Logotipo.png" alt="" />
       </div>
-      <div className={`${styles.columna} ${logoTercioFijo ? styles.columnaResto : styles.columnaProporcional} ${clases.columna}`}>
+      <div
+        className={`${styles.columna} ${logoTercioFijo ? styles.columnaResto : styles.columnaProporcional} ${clases.columna}`}
+      >
         <h2 id={idTitulo} className={`${styles.titulo} ${clases.titulo}`}>
           {titulo}
         </h2>
@@ -63,10 +65,27 @@ export function DialogoLogo({
  * dialogs that ask to confirm. `claseNo` adds a class of the dialog's own to
  * "No".
  */
-const SPINNER_BOTON = { display: 'inline-block', width: 18, height: 18, borderWidth: 3, borderColor: 'rgba(255,255,255,0.4)', borderTopColor: '#fff' } as const;
+const SPINNER_BOTON = {
+  display: 'inline-block',
+  width: 18,
+  height: 18,
+  borderWidth: 3,
+  borderColor: 'rgba(255,255,255,0.4)',
+  borderTopColor: '#fff',
+} as const;
 
 /** "No" and "Sí"; while `ocupado` the "Sí" shows a spinner and takes no press. */
-export function BotonesSiNo({ onNo, onSi, claseNo, ocupado = false }: { onNo: () => void; onSi: () => void; claseNo?: string; ocupado?: boolean }) {
+export function BotonesSiNo({
+  onNo,
+  onSi,
+  claseNo,
+  ocupado = false,
+}: {
+  onNo: () => void;
+  onSi: () => void;
+  claseNo?: string;
+  ocupado?: boolean;
+}) {
   const [estilos] = useState(() => new EstilosApp());
   return (
     <div className={styles.botones}>
@@ -81,7 +100,11 @@ export function BotonesSiNo({ onNo, onSi, claseNo, ocupado = false }: { onNo: ()
         aria-busy={ocupado || undefined}
         aria-label={ocupado ? 'Sí, procesando' : undefined}
       >
-        {ocupado ? <span className="spinner" role="progressbar" aria-label="Procesando" style={SPINNER_BOTON} /> : <span className={styles.siTexto}>Sí</span>}
+        {ocupado ? (
+          <span className="spinner" role="progressbar" aria-label="Procesando" style={SPINNER_BOTON} />
+        ) : (
+          <span className={styles.siTexto}>Sí</span>
+        )}
       </button>
     </div>
   );

@@ -27,7 +27,18 @@ export function ErrorReintentar({
         {estilos.buttonChild('Reintentar')}
       </button>
       {salida && (
-        <button type="button" onClick={salida.onClick} style={{ background: 'none', border: 'none', color: '#555', fontSize: 15, textDecoration: 'underline', padding: 8 }}>
+        <button
+          type="button"
+          onClick={salida.onClick}
+          style={{
+            background: 'none',
+            border: 'none',
+            color: '#555',
+            fontSize: 15,
+            textDecoration: 'underline',
+            padding: 8,
+          }}
+        >
           {salida.texto}
         </button>
       )}

@@ -12,7 +12,15 @@ function IconoImagenRota() {
   );
 }
 
-function ImagenCargada({ src, ajuste, style }: { src: string; ajuste: CSSProperties['objectFit']; style?: CSSProperties }) {
+function ImagenCargada({
+  src,
+  ajuste,
+  style,
+}: {
+  src: string;
+  ajuste: CSSProperties['objectFit'];
+  style?: CSSProperties;
+}) {
   const [estado, setEstado] = useState<'cargando' | 'lista' | 'error'>('cargando');
   if (estado === 'error') {
     return (
@@ -43,7 +51,15 @@ function ImagenCargada({ src, ajuste, style }: { src: string; ajuste: CSSPropert
  * light grey while it loads, a broken-picture sign when it cannot be loaded
  * (or there is no address).
  */
-export function ImagenRed({ src, ajuste = 'fill', style }: { src: string | undefined; ajuste?: CSSProperties['objectFit']; style?: CSSProperties }) {
+export function ImagenRed({
+  src,
+  ajuste = 'fill',
+  style,
+}: {
+  src: string | undefined;
+  ajuste?: CSSProperties['objectFit'];
+  style?: CSSProperties;
+}) {
   if (!src) {
     return (
       <div className={styles.relleno}>

@@ -1,7 +1,19 @@
 import { useEffect, useRef } from 'react';
 
 /** Plays a vector animation stored as JSON; the player is loaded on demand. */
-export function LottieView({ src, width, height, loop = true, label }: { src: string; width: number | string; height: number | string; loop?: boolean; label?: string }) {
+export function LottieView({
+  src,
+  width,
+  height,
+  loop = true,
+  label,
+}: {
+  src: string;
+  width: number | string;
+  height: number | string;
+  loop?: boolean;
+  label?: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let cancelled = false;

@@ -6,7 +6,12 @@ describe('blob path', () => {
     const pasos = pasosBlob(100, 100);
     expect(pasos[0]).toEqual({ op: 'M', p: [expect.closeTo(54.4787, 6), 100] });
     const arc = pasos.find((p) => p.op === 'A');
-    expect(arc).toMatchObject({ op: 'A', rx: expect.closeTo(113.1045, 6), ry: expect.closeTo(107.9579, 6), p: [expect.closeTo(11.86549, 6), expect.closeTo(27.93458, 6)] });
+    expect(arc).toMatchObject({
+      op: 'A',
+      rx: expect.closeTo(113.1045, 6),
+      ry: expect.closeTo(107.9579, 6),
+      p: [expect.closeTo(11.86549, 6), expect.closeTo(27.93458, 6)],
+    });
     expect(pasos).toHaveLength(33);
     expect(pasos[32]).toEqual({ op: 'Z' });
   });

@@ -12,7 +12,17 @@ interface Enlace {
   page?: number;
 }
 
-function Pagina({ doc, numero, ancho, irA }: { doc: PDFDocumentProxy; numero: number; ancho: number; irA: (page: number) => void }) {
+function Pagina({
+  doc,
+  numero,
+  ancho,
+  irA,
+}: {
+  doc: PDFDocumentProxy;
+  numero: number;
+  ancho: number;
+  irA: (page: number) => void;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [alto, setAlto] = useState(ancho * 1.41);
   const [enlaces, setEnlaces] = useState<Enlace[]>([]);
@@ -29,14 +39,23 @@ function Pagina({ doc, numero, ancho, irA }: { doc: PDFDocumentProxy; numero: nu
       c.width = Math.floor(viewport.width * ratio);
       c.height = Math.floor(viewport.height * ratio);
       setAlto(viewport.height);
-      const render = page.render({ canvas: c, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined });
+      const render = page.render({
+        canvas: c,
+        viewport,
+        transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined,
+      });
       tarea = render;
       const annotations = await page.getAnnotations();
       const links: Enlace[] = [];
       for (const a of annotations as Array<{ subtype: string; rect: number[]; url?: string; dest?: unknown }>) {
         if (a.subtype !== 'Link') continue;
         const r = viewport.convertToViewportRectangle(a.rect);
-        const rect: Enlace['rect'] = [Math.min(r[0], r[2]), Math.min(r[1], r[3]), Math.abs(r[2] - r[0]), Math.abs(r[3] - r[1])];
+        const rect: Enlace['rect'] = [
+          Math.min(r[0], r[2]),
+          Math.min(r[1], r[3]),
+          Math.abs(r[2] - r[0]),
+          Math.abs(r[3] - r[1]),
+        ];
         if (a.url) links.push({ rect, url: a.url });
         else if (a.dest) {
           try {
@@ -98,11 +117,16 @@ export default function PdfViewer({ bytes, onError }: { bytes: Uint8Array; onErr
     setAncho(el.clientWidth);
     return () => ro.disconnect();
   }, []);
-  const irA = (page: number) => host.current?.querySelector(`[data-page="${page}"]`)?.scrollIntoView({ behavior: 'smooth' });
+  const irA = (page: number) =>
+    host.current?.querySelector(`[data-page="${page}"]`)?.scrollIntoView({ behavior: 'smooth' });
   return (
     <div ref={host} className={styles.viewer} data-testid="pdf-viewer" data-pages={doc?.numPages ?? 0}>
       {fallo && <div className={styles.fallo}>No se pudo mostrar el documento.</div>}
-      {doc && ancho > 0 && Array.from({ length: doc.numPages }, (_, i) => <Pagina key={i} doc={doc} numero={i + 1} ancho={ancho} irA={irA} />)}
+      {doc &&
+        ancho > 0 &&
+        Array.from({ length: doc.numPages }, (_, i) => (
+          <Pagina key={i} doc={doc} numero={i + 1} ancho={ancho} irA={irA} />
+        ))}
     </div>
   );
 }

@@ -18,7 +18,15 @@ export function PantallaRejilla({ titulo, children }: { titulo: string; children
 }
 
 /** The grid of cells, two columns `className` spaces apart, with the club's dark logo under it. */
-export function RejillaConLogo({ className, testId, children }: { className: string; testId: string; children: ReactNode }) {
+export function RejillaConLogo({
+  className,
+  testId,
+  children,
+}: {
+  className: string;
+  testId: string;
+  children: ReactNode;
+}) {
   return (
     <>
       <div className={`${styles.grid} ${className}`} data-testid={testId}>

@@ -27,13 +27,25 @@ describe('SlideToConfirm', () => {
   });
 
   function montar(onSubmit: () => void | Promise<unknown> = vi.fn()) {
-    render(<SlideToConfirm width={120} height={50} knobWidth={60} trackColor="blue" knobColor="green" label="Deslizar" ariaLabel="Deslizar para canjear" onSubmit={onSubmit} />);
+    render(
+      <SlideToConfirm
+        width={120}
+        height={50}
+        knobWidth={60}
+        trackColor="blue"
+        knobColor="green"
+        label="Deslizar"
+        ariaLabel="Deslizar para canjear"
+        onSubmit={onSubmit}
+      />,
+    );
     return screen.getByRole('button', { name: 'Deslizar para canjear' });
   }
 
   function arrastrar(knob: HTMLElement, hasta: number, opts: { cancelar?: boolean } = {}) {
     fireEvent.pointerDown(knob, { pointerId: 1, clientX: 100, button: 0, pointerType: 'mouse' });
-    for (const x of [100 + hasta / 2, 100 + hasta]) fireEvent.pointerMove(knob, { pointerId: 1, clientX: x, pointerType: 'mouse' });
+    for (const x of [100 + hasta / 2, 100 + hasta])
+      fireEvent.pointerMove(knob, { pointerId: 1, clientX: x, pointerType: 'mouse' });
     if (opts.cancelar) fireEvent.pointerCancel(knob, { pointerId: 1, clientX: 100 + hasta, pointerType: 'mouse' });
     else fireEvent.pointerUp(knob, { pointerId: 1, clientX: 100 + hasta, pointerType: 'mouse' });
     // The browser's click after a drag with capture.
@@ -71,29 +83,49 @@ describe('SlideToConfirm', () => {
   });
 
   it.each([
-    ['a tap without drag', 0, (k: HTMLElement) => {
-      fireEvent.pointerDown(k, { pointerId: 2, clientX: 10, button: 0, pointerType: 'touch' });
-      fireEvent.pointerUp(k, { pointerId: 2, clientX: 11, pointerType: 'touch' });
-      fireEvent.click(k, { detail: 1 });
-    }],
-    ['a mouse click', 0, (k: HTMLElement) => {
-      fireEvent.pointerDown(k, { pointerId: 1, clientX: 10, button: 0, pointerType: 'mouse' });
-      fireEvent.pointerUp(k, { pointerId: 1, clientX: 10, pointerType: 'mouse' });
-      fireEvent.click(k, { detail: 1 });
-    }],
-    ['a short drag', 0, (k: HTMLElement) => {
-      fireEvent.pointerDown(k, { pointerId: 3, clientX: 10, button: 0, pointerType: 'touch' });
-      fireEvent.pointerMove(k, { pointerId: 3, clientX: 25, pointerType: 'touch' });
-      fireEvent.pointerUp(k, { pointerId: 3, clientX: 25, pointerType: 'touch' });
-      fireEvent.click(k, { detail: 1 });
-    }],
-    ['keyboard activation', 1, (k: HTMLElement) => {
-      fireEvent.keyDown(k, { key: 'Enter' });
-      fireEvent.click(k, { detail: 0 });
-    }],
-    ['screen-reader activation (a click without pointer)', 1, (k: HTMLElement) => {
-      fireEvent.click(k, { detail: 0 });
-    }],
+    [
+      'a tap without drag',
+      0,
+      (k: HTMLElement) => {
+        fireEvent.pointerDown(k, { pointerId: 2, clientX: 10, button: 0, pointerType: 'touch' });
+        fireEvent.pointerUp(k, { pointerId: 2, clientX: 11, pointerType: 'touch' });
+        fireEvent.click(k, { detail: 1 });
+      },
+    ],
+    [
+      'a mouse click',
+      0,
+      (k: HTMLElement) => {
+        fireEvent.pointerDown(k, { pointerId: 1, clientX: 10, button: 0, pointerType: 'mouse' });
+        fireEvent.pointerUp(k, { pointerId: 1, clientX: 10, pointerType: 'mouse' });
+        fireEvent.click(k, { detail: 1 });
+      },
+    ],
+    [
+      'a short drag',
+      0,
+      (k: HTMLElement) => {
+        fireEvent.pointerDown(k, { pointerId: 3, clientX: 10, button: 0, pointerType: 'touch' });
+        fireEvent.pointerMove(k, { pointerId: 3, clientX: 25, pointerType: 'touch' });
+        fireEvent.pointerUp(k, { pointerId: 3, clientX: 25, pointerType: 'touch' });
+        fireEvent.click(k, { detail: 1 });
+      },
+    ],
+    [
+      'keyboard activation',
+      1,
+      (k: HTMLElement) => {
+        fireEvent.keyDown(k, { key: 'Enter' });
+        fireEvent.click(k, { detail: 0 });
+      },
+    ],
+    [
+      'screen-reader activation (a click without pointer)',
+      1,
+      (k: HTMLElement) => {
+        fireEvent.click(k, { detail: 0 });
+      },
+    ],
   ])('%s: %i confirmation(s)', (_caso, veces, activar) => {
     const onSubmit = vi.fn();
     const knob = montar(onSubmit);

@@ -49,7 +49,17 @@ export interface SlideToConfirmProps {
  * earlier and it runs back, nothing else. For keyboards and screen readers
  * the knob is a button whose activation confirms at once.
  */
-export function SlideToConfirm({ width, height, knobWidth, trackColor, knobColor, label, labelSize = 12, ariaLabel, onSubmit }: SlideToConfirmProps) {
+export function SlideToConfirm({
+  width,
+  height,
+  knobWidth,
+  trackColor,
+  knobColor,
+  label,
+  labelSize = 12,
+  ariaLabel,
+  onSubmit,
+}: SlideToConfirmProps) {
   const [x, setX] = useState(0);
   const [fase, setFase] = useState<Fase>('reposo');
   const faseRef = useRef<Fase>('reposo');
@@ -171,7 +181,11 @@ export function SlideToConfirm({ width, height, knobWidth, trackColor, knobColor
 
   return (
     <div className={styles.pista} style={{ width, height, background: trackColor }} data-fase={fase} data-sin-tirar="">
-      <span className={styles.etiqueta} style={{ left: knobWidth, fontSize: labelSize, paddingRight: Math.max(6, height * 0.2), paddingLeft: 4 }} aria-hidden="true">
+      <span
+        className={styles.etiqueta}
+        style={{ left: knobWidth, fontSize: labelSize, paddingRight: Math.max(6, height * 0.2), paddingLeft: 4 }}
+        aria-hidden="true"
+      >
         {label}
       </span>
       <button
@@ -179,7 +193,12 @@ export function SlideToConfirm({ width, height, knobWidth, trackColor, knobColor
         aria-label={ariaLabel}
         aria-busy={fase === 'atendiendo' || undefined}
         className={`${styles.perilla} ${animando ? styles.animada : ''}`}
-        style={{ width: knobWidth, background: knobColor, transform: `translateX(${x}px)`, transitionDuration: animando ? `${duracion}ms` : undefined }}
+        style={{
+          width: knobWidth,
+          background: knobColor,
+          transform: `translateX(${x}px)`,
+          transitionDuration: animando ? `${duracion}ms` : undefined,
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => terminar(e, false)}
@@ -187,7 +206,12 @@ export function SlideToConfirm({ width, height, knobWidth, trackColor, knobColor
         onClick={onClick}
         onKeyDown={onKeyDown}
       >
-        <svg viewBox="0 0 24 24" width={Math.min(28, height * 0.55)} height={Math.min(28, height * 0.55)} aria-hidden="true">
+        <svg
+          viewBox="0 0 24 24"
+          width={Math.min(28, height * 0.55)}
+          height={Math.min(28, height * 0.55)}
+          aria-hidden="true"
+        >
           <path fill="currentColor" d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />
         </svg>
       </button>

@@ -46,7 +46,14 @@ export function SnackbarHost() {
   }, [actual]);
   if (!actual) return null;
   return (
-    <div className={styles.snackbar} role="status" aria-live="polite" data-color={actual.color} style={{ background: actual.color }} key={actual.id}>
+    <div
+      className={styles.snackbar}
+      role="status"
+      aria-live="polite"
+      data-color={actual.color}
+      style={{ background: actual.color }}
+      key={actual.id}
+    >
       {actual.mensaje}
     </div>
   );

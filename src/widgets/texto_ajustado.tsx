@@ -4,7 +4,21 @@ import { useLayoutEffect, useRef, type CSSProperties } from 'react';
  * One line of text at `size`, made smaller (never larger) until it fits the
  * box it is given, in width and in height.
  */
-export function TextoAjustado({ texto, size, weight = 'normal', color, style, className }: { texto: string; size: number; weight?: CSSProperties['fontWeight']; color?: string; style?: CSSProperties; className?: string }) {
+export function TextoAjustado({
+  texto,
+  size,
+  weight = 'normal',
+  color,
+  style,
+  className,
+}: {
+  texto: string;
+  size: number;
+  weight?: CSSProperties['fontWeight'];
+  color?: string;
+  style?: CSSProperties;
+  className?: string;
+}) {
   const caja = useRef<HTMLDivElement>(null);
   const linea = useRef<HTMLSpanElement>(null);
 
@@ -28,7 +42,17 @@ export function TextoAjustado({ texto, size, weight = 'normal', color, style, cl
 
   return (
     <div ref={caja} className={className} style={{ overflow: 'hidden', minWidth: 0, minHeight: 0, ...style }}>
-      <span ref={linea} style={{ whiteSpace: 'nowrap', fontSize: size, fontWeight: weight, color, lineHeight: 1.15, display: 'inline-block' }}>
+      <span
+        ref={linea}
+        style={{
+          whiteSpace: 'nowrap',
+          fontSize: size,
+          fontWeight: weight,
+          color,
+          lineHeight: 1.15,
+          display: 'inline-block',
+        }}
+      >
         {texto}
       </span>
     </div>

@@ -6,7 +6,15 @@ export function VeloProcesando({ visible }: { visible: boolean }) {
       data-testid="busy"
       role="progressbar"
       aria-label="Procesando"
-      style={{ position: 'absolute', inset: 0, background: 'rgba(128,128,128,0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 50 }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(128,128,128,0.3)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 50,
+      }}
     >
       <div className="spinner" />
     </div>
@@ -16,7 +24,12 @@ export function VeloProcesando({ visible }: { visible: boolean }) {
 export function IndicadorCarga({ color }: { color?: string }) {
   return (
     <div className="center-fill">
-      <div className="spinner" role="progressbar" aria-label="Cargando" style={color ? { borderTopColor: color } : undefined} />
+      <div
+        className="spinner"
+        role="progressbar"
+        aria-label="Cargando"
+        style={color ? { borderTopColor: color } : undefined}
+      />
     </div>
   );
 }

@@ -31,7 +31,8 @@ export function BotonSlide2({ version }: { version: string }) {
 
   const alCompletar = async () => {
     const r = await servicioDe(AppVersionService).obtenerversion(nombrePlataforma());
-    if (requiereActualizacion(r, versionActual.current)) void mostrarAlertAviso(ACTUALIZACION_REQUERIDA.titulo, ACTUALIZACION_REQUERIDA.mensaje, nav);
+    if (requiereActualizacion(r, versionActual.current))
+      void mostrarAlertAviso(ACTUALIZACION_REQUERIDA.titulo, ACTUALIZACION_REQUERIDA.mensaje, nav);
     else void nav.push('canjePuntos');
   };
 

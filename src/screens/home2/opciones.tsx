@@ -27,16 +27,30 @@ export function Opciones() {
   };
   return (
     <>
-      {abierto && <div className={styles.velo} data-testid="velo" data-sin-tirar="" onClick={() => setAbierto(false)} />}
+      {abierto && (
+        <div className={styles.velo} data-testid="velo" data-sin-tirar="" onClick={() => setAbierto(false)} />
+      )}
       <div className={styles.menuCaja} data-sin-tirar={abierto ? '' : undefined}>
-        <button type="button" className={styles.menuBoton} aria-label={abierto ? 'Cerrar menú' : 'Abrir menú'} aria-expanded={abierto} aria-controls="home-menu" onClick={() => setAbierto((a) => !a)}>
+        <button
+          type="button"
+          className={styles.menuBoton}
+          aria-label={abierto ? 'Cerrar menú' : 'Abrir menú'}
+          aria-expanded={abierto}
+          aria-controls="home-menu"
+          onClick={() => setAbierto((a) => !a)}
+        >
           <img src={abierto ? 'assets/atras2.png' : 'assets/menu2.png'} alt="" />
         </button>
         {abierto && (
           <ul className={styles.entradas} id="home-menu">
             {ENTRADAS.map((e, i) => (
               <li key={e.ruta}>
-                <button type="button" className={styles.entrada} style={{ animationDelay: `${i * 40}ms` }} onClick={() => elegir(e.ruta)}>
+                <button
+                  type="button"
+                  className={styles.entrada}
+                  style={{ animationDelay: `${i * 40}ms` }}
+                  onClick={() => elegir(e.ruta)}
+                >
                   <span className={styles.entradaTexto}>{e.texto}</span>
                   <img src={e.imagen} alt="" />
                 </button>

@@ -146,7 +146,14 @@ export function TirarParaRefrescar({ onRefresh, children }: { onRefresh: () => v
   const listo = tiron >= TIRON_MINIMO;
 
   return (
-    <div ref={contenedor} className={styles.contenedor} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerCancel}>
+    <div
+      ref={contenedor}
+      className={styles.contenedor}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
       <div className={styles.contenido}>{children}</div>
       <div
         className={`${styles.indicador} ${estado !== 'tirando' ? styles.suelto : ''} ${estado === 'refrescando' ? styles.girando : ''}`}
@@ -155,10 +162,24 @@ export function TirarParaRefrescar({ onRefresh, children }: { onRefresh: () => v
         aria-hidden={estado === 'refrescando' ? undefined : true}
         data-testid="indicador-refresco"
         data-estado={estado}
-        style={{ transform: `translateY(${visible ? bajada - 8 : -48}px) rotate(${tiron * 2}deg)`, opacity: visible ? Math.min(1, tiron / (TIRON_MINIMO * 0.6)) : 0 }}
+        style={{
+          transform: `translateY(${visible ? bajada - 8 : -48}px) rotate(${tiron * 2}deg)`,
+          opacity: visible ? Math.min(1, tiron / (TIRON_MINIMO * 0.6)) : 0,
+        }}
       >
         <svg className={styles.arco} viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="12" cy="12" r="9" fill="none" stroke={colores.colorPrimario} strokeWidth="3" strokeLinecap="round" strokeDasharray={listo || estado === 'refrescando' ? '42 100' : `${Math.min(42, (tiron / TIRON_MINIMO) * 42)} 100`} />
+          <circle
+            cx="12"
+            cy="12"
+            r="9"
+            fill="none"
+            stroke={colores.colorPrimario}
+            strokeWidth="3"
+            strokeLinecap="round"
+            strokeDasharray={
+              listo || estado === 'refrescando' ? '42 100' : `${Math.min(42, (tiron / TIRON_MINIMO) * 42)} 100`
+            }
+          />
         </svg>
       </div>
     </div>
