@@ -181,7 +181,8 @@ export function Preregistro1_Screen() {
       >
         <div className={styles.encabezado}>
           <b>INGRESA INFORMACIÓN ADICIONAL</b>
-          <span>Vamos a necesitar información extra</span>
+          {/* The text keeps its double blank; a JSX text would be reflowed by the formatter. */}
+          <span>{'Vamos a necesitar  información extra'}</span>
           <span>para continuar con el registro</span>
         </div>
         <SelectorFoto />
