@@ -95,10 +95,11 @@ const SECTIONS: [string, string[]][] = [
   ],
 ];
 
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+/** The words of `text` in lines no wider than `width` at `size`. */
+export function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const lines: string[] = [];
   let line = '';
-  for (const word of text.split(/\s+/)) {
+  for (const word of text.split(/\s+/).filter(Boolean)) {
     const candidate = line ? `${line} ${word}` : word;
     if (font.widthOfTextAtSize(candidate, size) > width && line) {
       lines.push(line);
@@ -111,7 +112,8 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
   return lines;
 }
 
-function addLink(doc: PDFDocument, page: PDFPage, rect: [number, number, number, number], url: string): void {
+/** A web link over `rect` of the page. */
+export function addLink(doc: PDFDocument, page: PDFPage, rect: [number, number, number, number], url: string): void {
   const annot = doc.context.register(
     doc.context.obj({
       Type: 'Annot',

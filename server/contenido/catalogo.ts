@@ -1,4 +1,5 @@
-import { PDFDocument, PDFString, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFDocument, StandardFonts, rgb, type RGB } from 'pdf-lib';
+import { addLink, wrap } from '../assets';
 import { PRODUCTOS } from './demo';
 import { colorSeguro } from './dibujos';
 import type { OfertaConComercio } from './tipos';
@@ -8,33 +9,6 @@ import type { OfertaConComercio } from './tipos';
 function hexRgb(color: string): RGB {
   const c = colorSeguro(color);
   return rgb(parseInt(c.slice(1, 3), 16) / 255, parseInt(c.slice(3, 5), 16) / 255, parseInt(c.slice(5, 7), 16) / 255);
-}
-
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    const candidate = line ? `${line} ${word}` : word;
-    if (font.widthOfTextAtSize(candidate, size) > width && line) {
-      lines.push(line);
-      line = word;
-    } else line = candidate;
-  }
-  if (line) lines.push(line);
-  return lines;
-}
-
-function addLink(doc: PDFDocument, page: PDFPage, rect: [number, number, number, number], url: string): void {
-  const annot = doc.context.register(
-    doc.context.obj({
-      Type: 'Annot',
-      Subtype: 'Link',
-      Rect: rect,
-      Border: [0, 0, 0],
-      A: { Type: 'Action', S: 'URI', URI: PDFString.of(url) },
-    }),
-  );
-  page.node.addAnnot(annot);
 }
 
 /** An offer's catalogue: a page with the products and prices, a page with the conditions (and the offer's link). */
