@@ -387,6 +387,17 @@ export const PANTALLAS: [string, Llegar][] = [
     },
   ],
   [
+    'screen error notice',
+    async (page) => {
+      // The field edit screen needs its argument: opened bare, it cannot draw.
+      await permitirRutas(page);
+      await page.goto('/');
+      await enRuta(page, 'welcome2');
+      await abrirRuta(page, 'edit');
+      await expect(page.getByTestId('frontera-error')).toBeVisible();
+    },
+  ],
+  [
     'red snackbar',
     async (page) => {
       await ingresar(page, doctor.ci, 'nope');

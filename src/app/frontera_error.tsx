@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Routes } from '../routes/routes_navigatorkey';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { noneBelow } from './navigator';
+import { VERDE_TEXTO } from '../utils/colores_app';
 
 export const MSG_FALLA_PANTALLA = 'Ocurrió un problema al mostrar esta pantalla.';
 
@@ -80,7 +81,7 @@ export class FronteraError extends Component<{ children: ReactNode }, { fallo: b
             padding: '0 28px',
             border: 'none',
             borderRadius: 24,
-            background: '#7ac143',
+            background: VERDE_TEXTO,
             color: '#fff',
             fontSize: 16,
             fontWeight: 'bold',
