@@ -1,11 +1,35 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNative } from './platform';
+
+// On a phone the values live in the plugins' native stores (preferences, and the
+// Keychain / Keystore for secrets). In a browser both plugins keep them in
+// localStorage, each under a prefix of its own, and their browser code is a chain of
+// separate chunks fetched only when first called: on a slow network that is two round
+// trips before the first screen. So in a browser the same localStorage entries are
+// read and written here directly, under the same prefixes and as the same plain
+// text, and a value stored by either plugin is read as before (storage.test.ts holds
+// this layout against the plugins' own browser code).
+
+/** Prefix of `@capacitor/preferences` in a browser (its default group, "CapacitorStorage"). */
+export const PREFIJO_PREFERENCIAS = 'CapacitorStorage.';
+/** Prefix of the secure storage plugin in a browser (its default key prefix). */
+export const PREFIJO_SECRETOS = 'capacitor-storage_';
 
 /** Loads every stored preference as text. */
 export async function leerPreferencias(): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  if (!isNative()) {
+    for (let i = 0; i < localStorage.length; i++) {
+      const raw = localStorage.key(i);
+      if (raw === null || !raw.startsWith(PREFIJO_PREFERENCIAS)) continue;
+      const v = localStorage.getItem(raw);
+      if (v !== null) map.set(raw.slice(PREFIJO_PREFERENCIAS.length), v);
+    }
+    return map;
+  }
   const { keys } = await Preferences.keys();
   const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
-  const map = new Map<string, string>();
   keys.forEach((key, i) => {
     const v = values[i].value;
     if (v !== null) map.set(key, v);
@@ -13,15 +37,18 @@ export async function leerPreferencias(): Promise<Map<string, string>> {
   return map;
 }
 
-export function escribirPreferencia(key: string, value: string): Promise<void> {
+export async function escribirPreferencia(key: string, value: string): Promise<void> {
+  if (!isNative()) return localStorage.setItem(PREFIJO_PREFERENCIAS + key, value);
   return Preferences.set({ key, value });
 }
 
-/** Secrets live in the Keychain / Keystore on a phone (the plugin's own store in a browser). */
+/** Secrets live in the Keychain / Keystore on a phone (in localStorage in a browser, as the plugin keeps them there). */
 export async function leerSecreto(key: string): Promise<string | null> {
+  if (!isNative()) return localStorage.getItem(PREFIJO_SECRETOS + key);
   return SecureStorage.getItem(key);
 }
 
-export function escribirSecreto(key: string, value: string): Promise<void> {
+export async function escribirSecreto(key: string, value: string): Promise<void> {
+  if (!isNative()) return localStorage.setItem(PREFIJO_SECRETOS + key, value);
   return SecureStorage.setItem(key, value);
 }
