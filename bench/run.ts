@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium, type Browser } from 'playwright';
+import { opcionesChromium } from '../scripts/chromium';
 
 // `npm run bench`: builds the app and a bare React page, serves each from the reference
 // server, and prints medians of interleaved repetitions: the initial JavaScript, the time
@@ -168,16 +169,7 @@ const jsBare = javascriptInicial(distBare);
 
 const app = await arrancar(distApp);
 const bare = await arrancar(distBare);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
+const browser = await chromium.launch(opcionesChromium());
 const tiempos = { app: [] as number[], bare: [] as number[] };
 console.log(`first screen: ${REPS} interleaved loads of each page (4× CPU, 150 ms, 1.6 Mbps)…`);
 await primeraPantalla(browser, app.url + '/'); // warms the servers' file reads; not counted

@@ -1,10 +1,10 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { abrirDesdeBienvenida, captura, enRuta, expect, ingresar, test, type Servidor } from './fixtures';
+import { alCanje, alComercio, alHome } from './pantallas';
 
 const doctor = DEMO.doctor;
 const farmacia = DEMO.pharmacy;
-const conPanel = DEMO.comercioConPanel;
 
 /** The time limit the journeys run with, so that "no answer" fails in seconds. */
 const LIMITE_MS = 2500;
@@ -21,29 +21,6 @@ const FALLAS: Record<string, (route: Route) => Promise<void> | void> = {
 
 const SIN_SEVIDOR = 'No se pudo establecer conexión con el sevidor.';
 const SIN_SERVIDOR = 'No se pudo establecer conexión con el servidor';
-
-async function alHome(page: Page, ci = doctor.ci, password = doctor.password) {
-  await ingresar(page, ci, password);
-  await enRuta(page, 'home2');
-}
-
-async function alCanje(page: Page) {
-  await alHome(page);
-  await page.getByRole('button', { name: 'Deslizar para canjear' }).press('Enter');
-  await enRuta(page, 'canjePuntos');
-}
-
-async function alMonto(page: Page) {
-  await alCanje(page);
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-  await enRuta(page, 'valeconsumo');
-  await page
-    .getByTestId('comercio')
-    .filter({ hasText: conPanel.nombre_com })
-    .getByRole('button', { name: 'Canjear Vale' })
-    .click();
-  await enRuta(page, 'valeconsumocomercio');
-}
 
 const reintentar = (page: Page) => page.getByTestId('error-reintentar').getByRole('button', { name: 'Reintentar' });
 const aviso = (page: Page) => page.getByRole('status');
@@ -115,7 +92,7 @@ const CASOS: Caso[] = [
   },
   {
     endpoint: '/api/corte/obtener',
-    hasta: alMonto,
+    hasta: alComercio,
     muestra: async (page) => {
       await expect(page.getByTestId('error-reintentar')).toContainText(SIN_SEVIDOR);
     },
@@ -127,7 +104,7 @@ const CASOS: Caso[] = [
   {
     endpoint: '/api/getTransaccion/transaccionCustomerv2',
     hasta: async (page) => {
-      await alMonto(page);
+      await alComercio(page);
       await page.getByRole('button', { name: 'Canjear Vale' }).click();
       await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     },
@@ -188,7 +165,7 @@ test.describe('one voucher per confirmation', () => {
       await r.fetch();
       await r.abort('connectionfailed');
     });
-    await alMonto(page);
+    await alComercio(page);
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
     const si = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' });
     await si.click();
@@ -215,7 +192,7 @@ test.describe('one voucher per confirmation', () => {
       await suelto;
       await r.continue();
     });
-    await alMonto(page);
+    await alComercio(page);
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
     await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     const ocupado = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí, procesando' });

@@ -39,7 +39,7 @@ async function menuHome(page: Page, entrada: string) {
   await page.getByRole('button', { name: entrada }).click();
 }
 
-async function alCanje(page: Page) {
+export async function alCanje(page: Page) {
   await alHome(page);
   await page.getByRole('button', { name: 'Deslizar para canjear' }).press('Enter');
   await enRuta(page, 'canjePuntos');
@@ -52,7 +52,8 @@ async function alListado(page: Page) {
   await expect(page.getByTestId('comercio').first()).toBeVisible();
 }
 
-export async function alMonto(page: Page) {
+/** The voucher-amount screen of the merchant with a cashier panel, before its amounts have to be there. */
+export async function alComercio(page: Page) {
   await alListado(page);
   await page
     .getByTestId('comercio')
@@ -60,6 +61,10 @@ export async function alMonto(page: Page) {
     .getByRole('button', { name: 'Canjear Vale' })
     .click();
   await enRuta(page, 'valeconsumocomercio');
+}
+
+export async function alMonto(page: Page) {
+  await alComercio(page);
   await expect(page.getByTestId('monto-vale')).toHaveText('Bs 50,00');
 }
 

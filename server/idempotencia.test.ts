@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from './demo';
 import { VIGENCIA_CLAVE_MS } from './idempotencia';
-import { call, login, tempServer } from './testing';
+import { call, login, puntosDe, tempServer } from './testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -16,8 +16,7 @@ beforeEach(async () => {
   token = await login(server, doctor.ci, doctor.password);
 });
 
-const puntos = async (t = token) =>
-  (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
+const puntos = (t = token) => puntosDe(server, t);
 
 /** The two creating operations, each sent with an optional key. */
 const OPERACIONES = [

@@ -68,6 +68,11 @@ export async function login(server: TuviServer, ci: string, pass: string): Promi
   return body.token;
 }
 
+/** A member's balance, as the app reads it. */
+export async function puntosDe(server: TuviServer, token: string): Promise<unknown> {
+  return (await call(server, 'POST', '/api/getTransaccion/customer', { token })).body.puntos;
+}
+
 /** A multipart/form-data body with text fields and file parts. */
 export function multipart(
   fields: Record<string, string>,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo';
-import { call, login, tempServer } from '../testing';
+import { call, login, puntosDe, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -15,8 +15,7 @@ beforeEach(async () => {
   token = await login(server, doctor.ci, doctor.password);
 });
 
-const puntos = async (t = token) =>
-  (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
+const puntos = (t = token) => puntosDe(server, t);
 
 const crear = (montoRedencion: unknown, idcomercio: unknown = comercioConPanel.id, t = token) =>
   call(server, 'POST', '/api/getTransaccion/transaccionCustomerv2', {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_REFUSED } from '../context';
 import { DEMO } from '../demo';
 import { agruparPorDia, DEMO_HISTORIAL, MSG_SOLICITUD_YAPE } from './yape';
-import { call, login, tempServer } from '../testing';
+import { call, login, puntosDe, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -17,8 +17,7 @@ beforeEach(async () => {
   token = await login(server, doctor.ci, doctor.password);
 });
 
-const puntos = async (t = token) =>
-  (await call(server, 'POST', '/api/getTransaccion/customer', { token: t })).body.puntos;
+const puntos = (t = token) => puntosDe(server, t);
 const numero = async (t = token) =>
   (await call(server, 'POST', '/api/customer/VerificarNumeroSoli', { token: t })).body.nro_soli;
 const actualizar = (json: unknown, t = token) =>

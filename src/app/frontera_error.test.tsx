@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import '../test/memoria';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Routes } from '../routes/routes_navigatorkey';
+import { desmontarNavegador, montarNavegador } from '../test/navegador';
 import { prefsNuevas } from '../test/backend';
 import { NavigatorState } from './navigator';
-import { NavigatorView } from './navigator_view';
 
 function Rota(): never {
   throw new TypeError('Cliente 1234567 sin nombre');
@@ -18,16 +17,13 @@ describe('a screen that fails while drawing', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    nav = new NavigatorState(
+    nav = montarNavegador(
       { home2: () => <p>Inicio</p>, welcome2: () => <p>Bienvenida</p>, rota: () => <Rota /> },
       'home2',
     );
-    Routes.navigatorKey.current = nav;
-    render(<NavigatorView navigator={nav} />);
   });
   afterEach(() => {
-    cleanup();
-    Routes.navigatorKey.current = null;
+    desmontarNavegador();
     vi.restoreAllMocks();
   });
 

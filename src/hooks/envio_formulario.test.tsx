@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { desmontarNavegador, montarNavegador } from '../test/navegador';
 import { NavigatorState } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
-import { Routes } from '../routes/routes_navigatorkey';
 import { useEnvioFormulario } from './envio_formulario';
 
 let valido = true;
@@ -29,14 +28,11 @@ describe('the account forms’ submit sequence', () => {
   beforeEach(() => {
     valido = true;
     fallo = undefined;
-    nav = new NavigatorState({ form: () => <Formulario /> }, 'form');
-    Routes.navigatorKey.current = nav;
-    render(<NavigatorView navigator={nav} />);
+    nav = montarNavegador({ form: () => <Formulario /> }, 'form');
   });
 
   afterEach(() => {
-    cleanup();
-    Routes.navigatorKey.current = null;
+    desmontarNavegador();
     vi.restoreAllMocks();
   });
 

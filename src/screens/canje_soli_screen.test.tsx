@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 import '../test/memoria';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HolderContext, HolderRegistry } from '../app/change_notifier';
+import { desmontarNavegador, montarNavegador } from '../test/navegador';
 import { NavigatorState } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
-import { HOLDERS } from '../providers';
-import { Routes } from '../routes/routes_navigatorkey';
 import { prefsNuevas } from '../test/backend';
-import { SnackbarHost } from '../widgets/snackbar';
 import { CanjeSoliScreen, numeroDeArgumento, validarMonto } from './canje_soli_screen';
 
 describe('amount validation', () => {
@@ -58,7 +54,7 @@ describe('Yape redemption screen', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await prefsNuevas({}, 'tok-1');
-    nav = new NavigatorState(
+    nav = montarNavegador(
       {
         home2: () => <div data-testid="home" />,
         canjePuntos: () => <div data-testid="choice" />,
@@ -67,18 +63,10 @@ describe('Yape redemption screen', () => {
       },
       'home2',
     );
-    Routes.navigatorKey.current = nav;
-    render(
-      <HolderContext.Provider value={new HolderRegistry(HOLDERS)}>
-        <NavigatorView navigator={nav} />
-        <SnackbarHost />
-      </HolderContext.Provider>,
-    );
   });
 
   afterEach(() => {
-    cleanup();
-    Routes.navigatorKey.current = null;
+    desmontarNavegador();
     vi.unstubAllGlobals();
   });
 

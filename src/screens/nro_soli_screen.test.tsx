@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
 import '../test/memoria';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HolderContext, HolderRegistry } from '../app/change_notifier';
+import { desmontarNavegador, montarNavegador } from '../test/navegador';
 import { NavigatorState } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
-import { HOLDERS } from '../providers';
-import { Routes } from '../routes/routes_navigatorkey';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { ROJO, VERDE } from '../utils/colores_app';
-import { SnackbarHost } from '../widgets/snackbar';
 import { NroSoliScreen, SIN_CONEXION } from './nro_soli_screen';
 
 describe('Yape number registration', () => {
@@ -18,7 +14,7 @@ describe('Yape number registration', () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await prefsNuevas({}, 'tok-1');
-    nav = new NavigatorState(
+    nav = montarNavegador(
       {
         home2: () => <div />,
         canjePuntos: () => <div />,
@@ -26,13 +22,6 @@ describe('Yape number registration', () => {
         nrosoli: () => <NroSoliScreen />,
       },
       'home2',
-    );
-    Routes.navigatorKey.current = nav;
-    render(
-      <HolderContext.Provider value={new HolderRegistry(HOLDERS)}>
-        <NavigatorView navigator={nav} />
-        <SnackbarHost />
-      </HolderContext.Provider>,
     );
     act(() => {
       void nav.push('canjePuntos');
@@ -44,8 +33,7 @@ describe('Yape number registration', () => {
   afterEach(() => {
     // Let the app-wide snackbar queue run empty.
     for (let i = 0; i < 5; i++) act(() => vi.advanceTimersByTime(3000));
-    cleanup();
-    Routes.navigatorKey.current = null;
+    desmontarNavegador();
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });

@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import '../test/memoria';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HolderContext, HolderRegistry } from '../app/change_notifier';
+import { desmontarNavegador, montarNavegador } from '../test/navegador';
 import { NavigatorState } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
 import { Cliente } from '../models/usuario_model';
-import { HOLDERS } from '../providers';
-import { Routes } from '../routes/routes_navigatorkey';
 import { prefsNuevas } from '../test/backend';
 import { Perfil2_Screen } from './perfil2_screen';
 
@@ -18,18 +15,11 @@ describe('the profile menu', { timeout: 20_000 }, () => {
   beforeAll(() => import('radix-ui/dropdown-menu'), 60_000);
   beforeEach(async () => {
     await prefsNuevas({}, 'tok');
-    nav = new NavigatorState({ home2: () => <div />, perfil2: () => <Perfil2_Screen /> }, 'home2');
-    Routes.navigatorKey.current = nav;
-    render(
-      <HolderContext.Provider value={new HolderRegistry(HOLDERS)}>
-        <NavigatorView navigator={nav} />
-      </HolderContext.Provider>,
-    );
+    nav = montarNavegador({ home2: () => <div />, perfil2: () => <Perfil2_Screen /> }, 'home2');
     act(() => void nav.push('perfil2', new Cliente({ name: 'Ana', tipocustomer: 2 })));
   });
   afterEach(() => {
-    cleanup();
-    Routes.navigatorKey.current = null;
+    desmontarNavegador();
   });
 
   it('takes a tap before its code has arrived and opens once it has', async () => {

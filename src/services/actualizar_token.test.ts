@@ -1,4 +1,5 @@
 import '../test/memoria';
+import '../test/ajustes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { DatosConstantes } from '../config/constantes';
@@ -8,15 +9,6 @@ const push = vi.hoisted(() => ({
   ios: false,
   permiso: (async () => true) as () => Promise<boolean>,
   token: (async () => 'fcm-0123456789abcdef') as () => Promise<string | null>,
-}));
-vi.mock('../config/settings', () => ({
-  settings: {
-    apiBaseUrl: 'https://api.test',
-    supportPhone: '591',
-    androidPackageId: 'x',
-    iosAppStoreId: '1',
-    connectivityHost: 'h',
-  },
 }));
 vi.mock('../platform/platform', () => ({ isIOS: () => push.ios, isAndroid: () => !push.ios, isNative: () => true }));
 vi.mock('../platform/push', async (importOriginal) => ({

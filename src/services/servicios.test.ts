@@ -1,4 +1,5 @@
 import '../test/memoria';
+import '../test/ajustes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { DatosConstantes } from '../config/constantes';
@@ -10,16 +11,6 @@ import { PuntosService } from './puntos_service';
 import { servicioDe } from './servicio_de';
 import { Cliente } from '../models/usuario_model';
 import { almacen } from '../test/memoria';
-
-vi.mock('../config/settings', () => ({
-  settings: {
-    apiBaseUrl: 'https://api.test',
-    supportPhone: '591',
-    androidPackageId: 'x',
-    iosAppStoreId: '1',
-    connectivityHost: 'h',
-  },
-}));
 
 afterEach(() => {
   vi.unstubAllGlobals();
