@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { abrirDesdeBienvenida, captura, enRuta, expect, ingresar, test, type Servidor } from './fixtures';
-import { alCanje, alComercio, alHome } from './pantallas';
+import { alCanje, alComercio, alHome, alYape } from './pantallas';
 
 const doctor = DEMO.doctor;
 const farmacia = DEMO.pharmacy;
@@ -21,6 +21,10 @@ const FALLAS: Record<string, (route: Route) => Promise<void> | void> = {
 
 const SIN_SEVIDOR = 'No se pudo establecer conexión con el sevidor.';
 const SIN_SERVIDOR = 'No se pudo establecer conexión con el servidor';
+const NO_REALIZADO =
+  'No se pudo establecer conexión con el servidor. El canje no se realizó: puedes intentarlo de nuevo.';
+const SIN_CONFIRMAR =
+  'No se pudo confirmar si tu canje se realizó. Revisa tu conexión e inténtalo de nuevo: no se canjeará dos veces.';
 
 const reintentar = (page: Page) => page.getByTestId('error-reintentar').getByRole('button', { name: 'Reintentar' });
 const aviso = (page: Page) => page.getByRole('status');
@@ -109,7 +113,8 @@ const CASOS: Caso[] = [
       await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     },
     muestra: async (page) => {
-      await expect(aviso(page)).toHaveText(SIN_SERVIDOR);
+      // The history shows that nothing was made: the member may confirm again.
+      await expect(aviso(page)).toHaveText(NO_REALIZADO);
       await expect(page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' })).toBeEnabled();
     },
     sigue: async (page) => {
@@ -153,7 +158,7 @@ test.describe('one voucher per confirmation', () => {
     await page.addInitScript((ms) => localStorage.setItem('tuvi.tiempoLimiteMs', String(ms)), LIMITE_MS);
   });
 
-  test('an answer lost on the way, then "Sí" again: the same key, the same transaction, charged once', async ({
+  test('an answer lost on the way: the app finds the voucher it made and shows its PIN, charged once', async ({
     page,
     servidor,
     api,
@@ -167,22 +172,40 @@ test.describe('one voucher per confirmation', () => {
     });
     await alComercio(page);
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
-    const si = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' });
-    await si.click();
-    await expect(aviso(page)).toHaveText(SIN_SERVIDOR);
-    expect(await transacciones(servidor)).toHaveLength(1);
-    await page.waitForTimeout(8000);
-    await si.click();
+    await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
     await enRuta(page, 'pinvaleconsumocomercio');
-    const envios = api.to('/api/getTransaccion/transaccionCustomerv2');
-    expect(envios).toHaveLength(2);
-    const claves = await Promise.all(envios.map((r) => r.headerValue('idempotency-key')));
-    expect(claves[0]).toMatch(/^[0-9a-f-]{32,36}$/);
-    expect(claves[1]).toBe(claves[0]);
+    await expect(aviso(page)).toHaveText('Tu vale ya estaba creado: este es su PIN.');
+    expect(api.to('/api/getTransaccion/transaccionCustomerv2')).toHaveLength(1);
+    const [vale] = await transacciones(servidor);
     expect(await transacciones(servidor)).toEqual([
       expect.objectContaining({ estado: 'PENDIENTE', monto_cents: 5000 }),
     ]);
-    await expect(page.getByTestId('pin')).toHaveText(/^\d+$/);
+    const { pin } = (await servidor.tuvi.db.one('SELECT pin FROM transactions WHERE id = ?', [vale.id])) as {
+      pin: number;
+    };
+    await expect(page.getByTestId('pin')).toHaveText(String(pin));
+    await captura(page, 'falla-vale-recuperado');
+  });
+
+  test('a confirmation sent again after a failure carries the same Idempotency-Key', async ({ page, api }) => {
+    let fallidas = 1;
+    await page.route('**/api/getTransaccion/transaccionCustomerv2', (r) =>
+      fallidas-- > 0 ? r.abort('connectionfailed') : r.continue(),
+    );
+    await alComercio(page);
+    await page.getByRole('button', { name: 'Canjear Vale' }).click();
+    const si = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' });
+    await si.click();
+    await expect(aviso(page)).toHaveText(NO_REALIZADO);
+    await page.waitForTimeout(8000);
+    await si.click();
+    await enRuta(page, 'pinvaleconsumocomercio');
+    const claves = await Promise.all(
+      api.to('/api/getTransaccion/transaccionCustomerv2').map((r) => r.headerValue('idempotency-key')),
+    );
+    expect(claves).toHaveLength(2);
+    expect(claves[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(claves[1]).toBe(claves[0]);
   });
 
   test('"Sí" shows that it is working while the voucher is created', async ({ page }) => {
@@ -216,6 +239,127 @@ test.describe('one voucher per confirmation', () => {
     await captura(page, 'falla-siguiente-procesando');
     soltar();
     await enRuta(page, 'valeconsumo');
+  });
+});
+
+/**
+ * Makes the server behave as one that ignores the Idempotency-Key (the header
+ * never reaches it) and loses the answers of the first `perdidas` requests to
+ * `endpoint` after the server has carried them out.
+ */
+async function sinClave(page: Page, endpoint: string, perdidas: number) {
+  await page.route('**' + endpoint, async (r) => {
+    const headers = { ...r.request().headers() };
+    delete headers['idempotency-key'];
+    if (perdidas-- <= 0) return r.continue({ headers });
+    await r.fetch({ headers });
+    await r.abort('connectionfailed');
+  });
+}
+
+async function yapeHoy(servidor: Servidor) {
+  return (await servidor.tuvi.db.all('SELECT monto_cents, status_response FROM yape_transactions WHERE id > 3')) as {
+    monto_cents: number;
+  }[];
+}
+
+async function saldo(servidor: Servidor) {
+  return ((await servidor.tuvi.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [doctor.customerId])) as {
+    puntos_cents: number;
+  })!.puntos_cents;
+}
+
+test.describe('on a server that ignores the Idempotency-Key, one confirmation is one redemption', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript((ms) => localStorage.setItem('tuvi.tiempoLimiteMs', String(ms)), LIMITE_MS);
+  });
+
+  test('a voucher whose answer was lost, while the history cannot be read either: nothing is created again until it can, then its PIN', async ({
+    page,
+    servidor,
+    api,
+  }) => {
+    await sinClave(page, '/api/getTransaccion/transaccionCustomerv2', 1);
+    let historialCaido = true;
+    await page.route('**/api/getTransaccion/historial', (r) =>
+      historialCaido ? r.abort('connectionfailed') : r.continue(),
+    );
+    await alComercio(page);
+    await page.getByRole('button', { name: 'Canjear Vale' }).click();
+    const si = page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' });
+    await si.click();
+    await expect(aviso(page)).toHaveText(SIN_CONFIRMAR);
+    await captura(page, 'falla-vale-sin-confirmar');
+    expect(await transacciones(servidor)).toHaveLength(1);
+    // Confirmed again while the history is still down: nothing is sent.
+    await page.waitForTimeout(8000);
+    await si.click();
+    await expect(aviso(page)).toHaveText(SIN_CONFIRMAR);
+    historialCaido = false;
+    await page.waitForTimeout(8000);
+    await si.click();
+    await enRuta(page, 'pinvaleconsumocomercio');
+    await expect(aviso(page)).toHaveText('Tu vale ya estaba creado: este es su PIN.');
+    expect(api.to('/api/getTransaccion/transaccionCustomerv2')).toHaveLength(1);
+    expect(await transacciones(servidor)).toEqual([
+      expect.objectContaining({ estado: 'PENDIENTE', monto_cents: 5000 }),
+    ]);
+    expect(await saldo(servidor)).toBe(1_250_000 - 5000);
+  });
+
+  test('a Yape transfer whose answer was lost is found and reported, charged once', async ({ page, servidor, api }) => {
+    await sinClave(page, '/api/getTransaccion/trasaccionCustomerSoli', 1);
+    await alYape(page);
+    await page.getByLabel('Monto', { exact: true }).fill('20');
+    await page.getByRole('button', { name: 'Canjear' }).click();
+    await page.getByTestId('alert-canje').getByRole('button', { name: 'Sí' }).click();
+    const exito = page.getByTestId('alert-transaccion-soli');
+    await expect(exito).toContainText('Tu canje a Yape ya estaba registrado: recibirás el pago en tu Yape.');
+    await captura(page, 'falla-yape-recuperado');
+    expect(api.to('/api/getTransaccion/trasaccionCustomerSoli')).toHaveLength(1);
+    expect(await yapeHoy(servidor)).toEqual([expect.objectContaining({ monto_cents: 2000 })]);
+    expect(await saldo(servidor)).toBe(1_250_000 - 2000);
+    await exito.getByRole('button', { name: 'Aceptar' }).click();
+    await enRuta(page, 'home2');
+  });
+
+  test('a Yape transfer that never reached the server is not taken for an earlier one of the same amount', async ({
+    page,
+    servidor,
+    api,
+  }) => {
+    await alYape(page);
+    const campo = page.getByLabel('Monto', { exact: true });
+    // A first transfer of 20 goes through today.
+    await campo.fill('20');
+    await page.getByRole('button', { name: 'Canjear' }).click();
+    await page.getByTestId('alert-canje').getByRole('button', { name: 'Sí' }).click();
+    await page.getByTestId('alert-transaccion-soli').getByRole('button', { name: 'Aceptar' }).click();
+    await enRuta(page, 'home2');
+    await page.getByRole('button', { name: 'Deslizar para canjear' }).press('Enter');
+    await enRuta(page, 'canjePuntos');
+    await page.getByRole('radio', { name: 'Yape' }).check();
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await enRuta(page, 'canjesoli');
+    await expect(page.getByTestId('saldo')).toBeVisible();
+    // A second one of 20 is lost before the server sees it.
+    let cortadas = 1;
+    await page.route('**/api/getTransaccion/trasaccionCustomerSoli', (r) =>
+      cortadas-- > 0 ? r.abort('connectionfailed') : r.continue(),
+    );
+    await campo.fill('20');
+    await page.getByRole('button', { name: 'Canjear' }).click();
+    await page.getByTestId('alert-canje').getByRole('button', { name: 'Sí' }).click();
+    await expect(aviso(page)).toHaveText(NO_REALIZADO);
+    expect(await yapeHoy(servidor)).toHaveLength(1);
+    // Confirmed again, it is made once.
+    await page.getByRole('button', { name: 'Canjear' }).click();
+    await page.getByTestId('alert-canje').getByRole('button', { name: 'Sí' }).click();
+    await expect(page.getByTestId('alert-transaccion-soli')).toContainText(
+      'Solicitud registrada; recibirás el pago en tu Yape.',
+    );
+    expect(await yapeHoy(servidor)).toHaveLength(2);
+    expect(api.to('/api/getTransaccion/trasaccionCustomerSoli')).toHaveLength(3);
   });
 });
 

@@ -1,9 +1,11 @@
 import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { DEMO } from '../server/demo';
+import type { Route } from '@playwright/test';
 import { captura, comoPlataforma, enRuta, expect, ingresar, test } from './fixtures';
 
 const doctor = DEMO.doctor;
 const farmacia = DEMO.pharmacy;
+const SIN_CONEXION = 'No se pudo establecer conexión con el sevidor.';
 
 test.describe('first start and login', () => {
   test('first start shows the welcome screen and checks no token', async ({ page, api }) => {
@@ -34,6 +36,27 @@ test.describe('first start and login', () => {
     await expect(snack).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await enRuta(page, 'login2');
   });
+
+  // A request that failed says so: the member's password may well be right.
+  for (const [caso, responder, mensaje] of [
+    ['no connection to the server', (r: Route) => r.abort('connectionrefused'), SIN_CONEXION],
+    ['an HTML error page', (r: Route) => r.fulfill({ status: 502, body: '<html>Bad gateway</html>' }), SIN_CONEXION],
+    ['no answer within the time limit', () => new Promise<void>(() => {}), SIN_CONEXION],
+    [
+      'a refusal with another message',
+      (r: Route) => r.fulfill({ status: 429, json: { ok: false, msg: 'Demasiados intentos' } }),
+      'Usuario o contraseña incorrecto',
+    ],
+  ] as const) {
+    test(`sign-in with ${caso} shows "${mensaje}"`, async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('tuvi.tiempoLimiteMs', '1500'));
+      await page.route('**/api/auth/loginv2', responder);
+      await ingresar(page, doctor.ci, doctor.password);
+      await expect(page.getByRole('status')).toHaveText(mensaje);
+      await expect(page.getByTestId('busy')).toHaveCount(0);
+      await enRuta(page, 'login2');
+    });
+  }
 
   test('the password eye shows and hides the text', async ({ page }) => {
     await page.goto('/');

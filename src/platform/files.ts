@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { aBase64 } from './base64';
 import { isNative } from './platform';
 
 /** A file in the app's documents directory. */
@@ -13,12 +14,6 @@ const documentosWeb = new Map<string, Uint8Array>();
 
 function nombreValido(nombre: string): boolean {
   return nombre !== '' && nombre !== '.' && nombre !== '..' && !/[\\/\0]/.test(nombre);
-}
-
-function aBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 /** Writes `bytes` under `nombre` in the documents directory, replacing any file of that name. */

@@ -4,7 +4,9 @@ import { noneBelow } from '../app/navigator';
 import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
 import { CanjearProvider } from '../providers/canjear_provider';
 import { PuntosService } from '../services/puntos_service';
-import { TransaccionService } from '../services/transaccion_service';
+import { asuntoYape, TransaccionService } from '../services/transaccion_service';
+import { buscarYape, crearSinDuplicar, type Creacion, type EnvioYape } from '../services/canjes_en_duda';
+import { HistorialService } from '../services/historial_service';
 import { useCargaEnConstruccion } from '../hooks/carga';
 import { ROJO, VERDE_TEXTO } from '../utils/colores_app';
 import { EstilosApp } from '../widgets/estilos_app';
@@ -12,7 +14,7 @@ import { formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import type { Aviso } from '../services/respuestas';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../widgets/snackbar';
-import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
+import { mensajeDe, MSG_CANJE_NO_REALIZADO, MSG_CANJE_SIN_CONFIRMAR, MSG_YAPE_YA_REGISTRADO } from '../utils/mensajes';
 import { mostrarAlertCanje } from '../widgets/alert_canje';
 import { Banda } from '../widgets/app_bar';
 import { BarraContenido } from '../widgets/barra_contenido';
@@ -108,7 +110,7 @@ function Monto({ texto, onTexto, error }: { texto: string; onTexto: (t: string) 
 }
 
 /** "Canjear": validates, asks to confirm, then asks the server for the transfer. */
-function Button({ validar, numero }: { validar: () => boolean; numero: string }) {
+function Button({ validar, numero, saldo }: { validar: () => boolean; numero: string; saldo: number | null }) {
   const nav = useNavigator();
   const pantalla = useEntryKey();
   const canjear = useHolderRead(CanjearProvider);
@@ -126,24 +128,32 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
     try {
       if (!(await mostrarAlertCanje(nav))) return;
       const cerrar = loadingTransaccion(nav);
-      let r: Aviso | null;
+      const monto = canjear.monto;
+      let c: Creacion<Aviso, true>;
       try {
-        r = await servicio.transaccionCustomerSoli(canjear.monto, numero);
+        // On a server that ignores the Idempotency-Key a lost answer must not
+        // become a second transfer: what the lost attempt did is looked up first.
+        c = await crearSinDuplicar(
+          asuntoYape(monto, numero),
+          { monto, saldoAntes: saldo, enviado: Date.now() } satisfies EnvioYape,
+          () => servicio.transaccionCustomerSoli(monto, numero),
+          (e) => buscarYape({ historial: servicioDe(HistorialService), puntos: servicioDe(PuntosService) }, e),
+        );
       } finally {
         cerrar();
       }
-      responder(r);
+      if (c.tipo === 'respuesta') responder(c.r);
+      else if (c.tipo === 'ya-hecho')
+        void nav.showDialog(() => <AlertTransaccionsoli mensaje={MSG_YAPE_YA_REGISTRADO} />, {
+          barrierDismissible: false,
+        });
+      else mostrarSnackBar(c.tipo === 'no-hecho' ? MSG_CANJE_NO_REALIZADO : MSG_CANJE_SIN_CONFIRMAR, ROJO);
     } finally {
       enCurso.current = false;
     }
   }
 
-  function responder(r: Aviso | null) {
-    if (r === null) {
-      // No answer: the same request can be confirmed again, with the same key.
-      mostrarSnackBar(MSG_SIN_RESPUESTA, ROJO);
-      return;
-    }
+  function responder(r: Aviso) {
     const msg = textoDe(r.msg);
     if (r.ok === false) {
       nav.remove(pantalla);
@@ -167,7 +177,7 @@ function Button({ validar, numero }: { validar: () => boolean; numero: string })
 }
 
 /** The number and the amount; the typed amount lives here while the screen is shown. */
-function Formulario({ numero }: { numero: string }) {
+function Formulario({ numero, saldo }: { numero: string; saldo: number | null }) {
   const [estilos] = useState(() => new EstilosApp());
   const [monto, setMonto] = useState('');
   const [errores, setErrores] = useState<{ numero: string | null; monto: string | null }>({
@@ -195,7 +205,7 @@ function Formulario({ numero }: { numero: string }) {
       {estilos.inputLabel('Monto')}
       <Monto texto={monto} onTexto={setMonto} error={errores.monto} />
       <div style={{ height: 100 }} />
-      <Button validar={validar} numero={numero} />
+      <Button validar={validar} numero={numero} saldo={saldo} />
     </form>
   );
 }
@@ -279,7 +289,7 @@ export function CanjeSoliScreen() {
           <div className={styles.columna}>
             <Banda>Billetera Yape</Banda>
             <Puntos puntos={formatoDinero(saldo)} />
-            <Formulario numero={numero} />
+            <Formulario numero={numero} saldo={saldo} />
           </div>
         )}
       </div>

@@ -7,6 +7,7 @@ import { UsuarioService } from '../services/usuario_service';
 import { useEnvioFormulario } from '../hooks/envio_formulario';
 import { EstilosApp } from '../widgets/estilos_app';
 import { mostrarSnackBarError } from '../widgets/snackbar';
+import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
 import { BotonEnviar } from '../widgets/boton_enviar';
 import { VeloProcesando } from '../widgets/velo_procesando';
 import { CampoTexto } from '../widgets/campo_texto';
@@ -37,6 +38,9 @@ export function Login2_Screen() {
     const r = await servicioDe(UsuarioService).login(login.contrasena, login.usuario);
     if (r?.ok === true) {
       void nav.pushAndRemoveUntil('splash', noneBelow);
+    } else if (r === null) {
+      // No answer, or one that cannot be read: the password may well be right.
+      mostrarSnackBarError(SIN_CONEXION_SERVIDOR);
     } else {
       mostrarSnackBarError('Usuario o contraseña incorrecto');
     }

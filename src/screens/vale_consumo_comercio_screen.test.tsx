@@ -11,6 +11,7 @@ import { fakeBackend, prefsNuevas } from '../test/backend';
 import { SnackbarHost } from '../widgets/snackbar';
 import { filtrarMonto } from '../utils/formato';
 import { abrirWhatsapp, AlertCanjeVale, montoEscrito } from './vale_consumo_comercio_screen';
+import { MSG_CANJE_SIN_CONFIRMAR } from '../utils/mensajes';
 
 const plataforma = vi.hoisted(() => ({ actual: 'android' as 'android' | 'ios' | 'web' }));
 const enlaces = vi.hoisted(() => ({
@@ -150,13 +151,14 @@ describe('confirming a voucher', () => {
     await vi.waitFor(() => expect(enviadas).toHaveLength(2));
   });
 
-  it('without an answer says so in red and stays open, with "Sí" usable again', async () => {
+  it('without an answer, and no history to tell what happened, says so in red and stays open, with "Sí" usable again', async () => {
     const enviadas = fakeBackend(new Error('offline'));
     await pulsar();
-    await vi.waitFor(() => expect(enviadas).toHaveLength(1));
+    // The creation, then the look-up of what it did.
     await vi.waitFor(() =>
-      expect(screen.getByRole('status').textContent).toBe('No se pudo establecer conexión con el servidor'),
+      expect(enviadas.map((e) => e.url.split('/').pop())).toEqual(['transaccionCustomerv2', 'historial']),
     );
+    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe(MSG_CANJE_SIN_CONFIRMAR));
     expect(screen.getByRole('button', { name: 'Sí' })).toHaveProperty('disabled', false);
     expect(nav.currentRouteName).toBe('home2');
     expect(screen.getByTestId('alert-canje-vale')).toBeTruthy();

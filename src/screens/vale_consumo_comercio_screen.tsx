@@ -7,7 +7,9 @@ import { isIOS } from '../platform/platform';
 import { PuntosProvider } from '../providers/puntos_provider';
 import { PuntosService } from '../services/puntos_service';
 import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
-import { TransaccionService } from '../services/transaccion_service';
+import { asuntoVale, TransaccionService } from '../services/transaccion_service';
+import { buscarVale, crearSinDuplicar, type Creacion as CreacionUnica } from '../services/canjes_en_duda';
+import { HistorialService } from '../services/historial_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
 import { useCargaEnConstruccion } from '../hooks/carga';
 import { colores, ROJO, VERDE_TEXTO } from '../utils/colores_app';
@@ -15,7 +17,13 @@ import { EstilosApp } from '../widgets/estilos_app';
 import { filtrarMonto, formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { formaDecimal } from '../utils/http';
 import type { TransaccionCreada } from '../services/respuestas';
-import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
+import {
+  mensajeDe,
+  MSG_CANJE_NO_REALIZADO,
+  MSG_CANJE_SIN_CONFIRMAR,
+  MSG_SIN_RESPUESTA,
+  MSG_VALE_YA_CREADO,
+} from '../utils/mensajes';
 import { GuardaPulsaciones } from '../utils/guarda_pulsaciones';
 import { settings } from '../config/settings';
 import { mostrarSnackBar } from '../widgets/snackbar';
@@ -210,9 +218,17 @@ export function AlertCanjeVale({
     console.log('run process');
     enCurso.empezar();
     setOcupado(true);
-    let r: TransaccionCreada | null;
+    const cantidad = leerDecimal(monto) ?? 0;
+    let c: CreacionUnica<TransaccionCreada, number>;
     try {
-      r = await servicio.transaccionCustomerv2(leerDecimal(monto) ?? 0, idcomercio, nombrecomercio);
+      // On a server that ignores the Idempotency-Key a lost answer must not
+      // become a second voucher: what the lost attempt did is looked up first.
+      c = await crearSinDuplicar(
+        asuntoVale(cantidad, idcomercio),
+        { monto: cantidad, nombrecomercio },
+        () => servicio.transaccionCustomerv2(cantidad, idcomercio, nombrecomercio),
+        (e) => buscarVale({ historial: servicioDe(HistorialService), transaccion: servicio }, e),
+      );
     } finally {
       enCurso.terminar();
       setOcupado(false);
@@ -221,14 +237,17 @@ export function AlertCanjeVale({
     // closed this dialog meanwhile: it holds the points until it is used or
     // cancelled there. The question closes first, so that leaving the PIN
     // comes back to the amount.
-    if (r?.ok === true) {
+    const abrirPin = (id: unknown) => {
       puntos.vaciar();
       nav.remove(key);
-      void nav.push('pinvaleconsumocomercio', r.idtransaccion);
-    } else {
-      // Without an answer the same confirmation can be sent again: it carries the same key.
-      mostrarSnackBar(r ? mensajeDe(r.msg) : MSG_SIN_RESPUESTA, ROJO);
-    }
+      void nav.push('pinvaleconsumocomercio', id);
+    };
+    if (c.tipo === 'respuesta' && c.r.ok === true) abrirPin(c.r.idtransaccion);
+    else if (c.tipo === 'respuesta') mostrarSnackBar(mensajeDe(c.r.msg), ROJO);
+    else if (c.tipo === 'ya-hecho') {
+      abrirPin(c.valor);
+      mostrarSnackBar(MSG_VALE_YA_CREADO);
+    } else mostrarSnackBar(c.tipo === 'no-hecho' ? MSG_CANJE_NO_REALIZADO : MSG_CANJE_SIN_CONFIRMAR, ROJO);
   }
 
   return (

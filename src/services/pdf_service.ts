@@ -1,6 +1,7 @@
 import { vigente } from '../app/respuesta_vigente';
 import { guardarDocumento, type ArchivoLocal } from '../platform/files';
-import { conTiempoLimite } from '../utils/tiempo_limite';
+import { pedirBytes } from '../platform/http';
+import { conTiempoLimite, tiempoLimiteMs } from '../utils/tiempo_limite';
 
 /** Downloads a PDF to the app's documents, one file per file name. */
 export class PdfService {
@@ -12,8 +13,10 @@ export class PdfService {
     try {
       const name = address.substring(address.lastIndexOf('/') + 1);
       if (name === '') throw new Error('the address names no file');
+      const ms = tiempoLimiteMs();
       const bytes = await conTiempoLimite(
-        async (signal) => new Uint8Array(await (await fetch(address, { signal })).arrayBuffer()),
+        (signal) => pedirBytes({ method: 'GET', url: address, signal, tiempoMs: ms }),
+        ms,
       );
       return await guardarDocumento(name, bytes);
     } catch (e) {

@@ -3,8 +3,8 @@ import { Servicio } from './servicio';
 import type { Saldo } from './respuestas';
 
 export class PuntosService extends Servicio {
-  private pedirPuntos(): Promise<Mapa> {
-    return this.pedir({ method: 'POST', path: '/api/getTransaccion/customer', token: true, json: true });
+  private pedirPuntos(turno?: string): Promise<Mapa> {
+    return this.pedir({ method: 'POST', path: '/api/getTransaccion/customer', token: true, json: true, turno });
   }
 
   /** The balance for the home: {"puntos": the answer's text}, or null on failure. */
@@ -19,10 +19,10 @@ export class PuntosService extends Servicio {
   }
 
   /** The balance for a redemption: "0" when the answer has none, null on failure. */
-  async ObtenerPuntosCustomer(): Promise<Saldo | null> {
+  async ObtenerPuntosCustomer(turno?: string): Promise<Saldo | null> {
     try {
       console.log('obtener puntos');
-      const r = await this.pedirPuntos();
+      const r = await this.pedirPuntos(turno);
       console.log('respuesta', r);
       return { puntos: r.puntos ?? '0' };
     } catch {

@@ -4,6 +4,12 @@ import { clavesConfirmacion } from './claves_idempotencia';
 import { Servicio } from './servicio';
 import type { Aviso, TransaccionCreada, TransaccionGenerada } from './respuestas';
 
+/** What one voucher confirmation is about: the merchant and the amount. */
+export const asuntoVale = (monto: number, idcomercio: number | undefined) =>
+  `vale ${idcomercio ?? ''} ${formaDecimal(monto)}`;
+/** What one Yape confirmation is about: the number and the amount. */
+export const asuntoYape = (monto: number, numerosoli: string) => `yape ${numerosoli} ${formaDecimal(monto)}`;
+
 export class TransaccionService extends Servicio {
   private async oNull<T>(f: () => Promise<Mapa>): Promise<T | null> {
     try {
@@ -30,7 +36,7 @@ export class TransaccionService extends Servicio {
     idcomercio: number | undefined,
     nombrecomercio: string | undefined,
   ): Promise<TransaccionCreada | null> {
-    return this.unaVez(`vale ${idcomercio ?? ''} ${formaDecimal(monto)}`, (idempotencyKey) =>
+    return this.unaVez(asuntoVale(monto, idcomercio), (idempotencyKey) =>
       this.pedir({
         idempotencyKey,
         method: 'POST',
@@ -48,12 +54,13 @@ export class TransaccionService extends Servicio {
   }
 
   /** The transaction's detail; fails without a readable "transaccion". */
-  async obtenerTransaccionById(id: number): Promise<Transaccion> {
+  async obtenerTransaccionById(id: number, turno?: string): Promise<Transaccion> {
     const r = await this.pedir({
       method: 'POST',
       path: `/api/getTransaccion/obtenerTransaccionById/${id}`,
       token: true,
       json: true,
+      turno,
     });
     return Transaccion.fromJson(objeto(r, 'transaccion'));
   }
@@ -94,7 +101,7 @@ export class TransaccionService extends Servicio {
 
   /** A redemption to the member's Yape wallet; the amount goes in its plain decimal form, with a key as above. */
   transaccionCustomerSoli(monto: number, numerosoli: string): Promise<Aviso | null> {
-    return this.unaVez(`yape ${numerosoli} ${formaDecimal(monto)}`, (idempotencyKey) =>
+    return this.unaVez(asuntoYape(monto, numerosoli), (idempotencyKey) =>
       this.pedir({
         idempotencyKey,
         method: 'POST',

@@ -1,6 +1,7 @@
 import { vigente } from '../app/respuesta_vigente';
 import type { PreferenciasUsuario } from './preferencias_usuario';
-import { conTiempoLimite } from './tiempo_limite';
+import { pedirTexto } from '../platform/http';
+import { conTiempoLimite, tiempoLimiteMs } from './tiempo_limite';
 
 /** A decoded answer: a JSON object read by key; a missing key reads as undefined. */
 export type Mapa = Record<string, unknown>;
@@ -59,6 +60,15 @@ export interface Peticion {
    * transaction nobody will see).
    */
   tambienTarde?: boolean;
+  /**
+   * Which requests of the same screen it competes with for the answer (see
+   * `vigente`): those with the same method, address and `turno`, so a newer
+   * request to the same place wins. A check made beside the screen's own
+   * requests names a `turno` of its own.
+   */
+  turno?: string;
+  /** This request's own time limit in milliseconds (an upload over a slow uplink); else the app's. */
+  tiempoLimiteMs?: number;
 }
 
 /**
@@ -70,14 +80,12 @@ export async function enviar(prefs: PreferenciasUsuario, p: Peticion): Promise<s
   if (p.token) headers['x-token'] = prefs.token;
   if (p.json) headers['Content-Type'] = 'application/json';
   if (p.idempotencyKey !== undefined) headers['Idempotency-Key'] = p.idempotencyKey;
-  let body: BodyInit | undefined;
+  let body: string | FormData | undefined;
   if (p.body instanceof FormData) body = p.body;
   else if (p.body !== undefined) body = codificarJson(p.body);
   const url = new URL(p.url).toString();
-  return conTiempoLimite(async (signal) => {
-    const res = await fetch(url, { method: p.method, headers, body, signal });
-    return res.text();
-  });
+  const ms = p.tiempoLimiteMs ?? tiempoLimiteMs();
+  return conTiempoLimite((signal) => pedirTexto({ method: p.method, url, headers, body, signal, tiempoMs: ms }), ms);
 }
 
 /**
@@ -87,7 +95,7 @@ export async function enviar(prefs: PreferenciasUsuario, p: Peticion): Promise<s
  */
 export function pedirMapa(prefs: PreferenciasUsuario, p: Peticion): Promise<Mapa> {
   const respuesta = enviar(prefs, p).then(decodificarMapa);
-  return p.tambienTarde ? respuesta : vigente(`${p.method} ${p.url}`, respuesta);
+  return p.tambienTarde ? respuesta : vigente(`${p.turno ?? ''} ${p.method} ${p.url}`.trimStart(), respuesta);
 }
 
 /** A nested object member, or a failure when it is not an object. */
