@@ -54,21 +54,38 @@ test.describe('start-up', () => {
     await context.setOffline(false);
   });
 
-  test('a screen whose code cannot be fetched offers to try again, and opens once the connection is back', async ({
-    page,
-  }) => {
-    let fallar = true;
-    await page.route(/\/assets\/login2_screen-[\w-]+\.js$/, (r) =>
-      fallar ? r.abort('internetdisconnected') : r.continue(),
-    );
-    await page.goto('/');
-    await enRuta(page, 'welcome2');
-    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-    await enRuta(page, 'login2');
-    await expect(page.getByRole('alert')).toContainText('No se pudo abrir la pantalla');
-    await captura(page, 'pantalla-sin-cargar');
-    fallar = false;
-    await page.getByRole('button', { name: 'Reintentar' }).click();
-    await expect(page.getByLabel('Codigo Usuario')).toBeVisible();
-  });
+  // What a screen needs besides its own code fails too when the connection drops: the shared code
+  // it imports and the style sheets the build's loader fetches before it.
+  const SIN_CARGAR = [
+    ['code', /\/login2_screen-[\w-]+\.js$/],
+    ['shared code', /\/campo_texto-[\w-]+\.js$/],
+    ['style sheet', /\/campo_texto-[\w-]+\.css$/],
+  ] as const;
+  for (const [que, archivo] of SIN_CARGAR) {
+    test(`a screen whose ${que} cannot be fetched offers to try again, and opens once the connection is back`, async ({
+      page,
+    }) => {
+      // Blocked from before the page loads, under any query, so the background fetch fails as well.
+      let fallar = true;
+      const bloqueado = (url: string) => archivo.test(new URL(url).pathname);
+      await page.route(
+        (url) => bloqueado(url.href),
+        (r) => (fallar ? r.abort('internetdisconnected') : r.continue()),
+      );
+      await page.goto('/');
+      await enRuta(page, 'welcome2');
+      await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+      await enRuta(page, 'login2');
+      await expect(page.getByRole('alert')).toContainText('No se pudo abrir la pantalla');
+      if (que === 'code') await captura(page, 'pantalla-sin-cargar');
+      // Every try so far has failed; the file is asked for again and arrives.
+      const llegada = page.waitForResponse((r) => bloqueado(r.url()) && r.ok());
+      fallar = false;
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await llegada;
+      await expect(page.getByLabel('Codigo Usuario')).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      if (que === 'style sheet') await captura(page, 'pantalla-reintentada');
+    });
+  }
 });

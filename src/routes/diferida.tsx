@@ -14,17 +14,52 @@ export interface PantallaDiferida<P> {
   precargar(): Promise<void>;
 }
 
-export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>): PantallaDiferida<P> {
+/**
+ * Where to fetch a screen's code on the `intento`-th try after `error`. A browser may keep a
+ * failed module import as the answer for its address, so the address it names in the error
+ * ("Failed to fetch dynamically imported module: <url>") is asked for again under a query of
+ * its own, which makes a new request. Only that file takes the new address: what it imports
+ * keeps its own, so the code it shares with other screens stays one module. Undefined when the
+ * error names no module (a style sheet of the screen failed, or the browser does not say): the
+ * screen's own import runs again, and the build's loader fetches a failed style sheet again.
+ */
+export function direccionReintento(error: unknown, intento: number): string | undefined {
+  const m = error instanceof Error ? /imported module: ([^\s?#]+)/.exec(error.message) : null;
+  return m ? `${m[1]}?reintento=${intento}` : undefined;
+}
+
+/** The props a screen component takes. */
+type PropsDe<C> = C extends ComponentType<infer P extends object> ? P : object;
+
+/** `importar` is the screen's `import()`; `nombre` is the name the module exports the screen under. */
+export function diferida<K extends string, M extends Record<K, ComponentType<never>>>(
+  importar: () => Promise<M>,
+  nombre: K,
+): PantallaDiferida<PropsDe<M[K]>> {
+  return crear((direccion) =>
+    (direccion ? (import(/* @vite-ignore */ direccion) as Promise<M>) : importar()).then(
+      (m) => m[nombre] as ComponentType<PropsDe<M[K]>>,
+    ),
+  );
+}
+
+/** `cargar` fetches the code, from `direccion` when one is given. */
+function crear<P extends object>(
+  cargar: (direccion: string | undefined) => Promise<ComponentType<P>>,
+): PantallaDiferida<P> {
   let listo: ComponentType<P> | undefined;
   let enCurso: Promise<Resultado<P>> | undefined;
+  let intentos = 0;
+  let direccion: string | undefined;
   const intentar = (): Promise<Resultado<P>> =>
-    (enCurso ??= cargar().then(
+    (enCurso ??= cargar(direccion).then(
       (componente) => {
         listo = componente;
         return { componente };
       },
       (error: unknown) => {
         console.log('The screen could not be loaded', error);
+        direccion = direccionReintento(error, ++intentos);
         return { error };
       },
     ));

@@ -9,46 +9,38 @@ import { diferida, type PantallaDiferida } from './diferida';
 // The welcome screen comes with the app; every other screen's code, the splash's included (a
 // signed-in member's first screen, whose code is read from the phone's own files), is fetched
 // when first opened, or earlier by precargarPantallas once the first screen shows.
-const splashScreen = diferida(() => import('../screens/splash_screen').then((m) => m.SplashScreen));
-const avisoScreen = diferida(() => import('../screens/aviso_screen').then((m) => m.AvisoScreen));
-const cambiarPassScreen = diferida(() => import('../screens/cambiar_pass_screen').then((m) => m.CambiarPassScreen));
-const canjePuntosScrenn = diferida(() => import('../screens/canje_puntos_screen').then((m) => m.CanjePuntos_Screnn));
-const canjeSinPanelScreen = diferida(() =>
-  import('../screens/canje_sin_panel_screen').then((m) => m.CanjeSinPanelScreen),
+const splashScreen = diferida(() => import('../screens/splash_screen'), 'SplashScreen');
+const avisoScreen = diferida(() => import('../screens/aviso_screen'), 'AvisoScreen');
+const cambiarPassScreen = diferida(() => import('../screens/cambiar_pass_screen'), 'CambiarPassScreen');
+const canjePuntosScrenn = diferida(() => import('../screens/canje_puntos_screen'), 'CanjePuntos_Screnn');
+const canjeSinPanelScreen = diferida(() => import('../screens/canje_sin_panel_screen'), 'CanjeSinPanelScreen');
+const canjeSoliScreen = diferida(() => import('../screens/canje_soli_screen'), 'CanjeSoliScreen');
+const comunicado2Screen = diferida(() => import('../screens/comunicado2_screen'), 'Comunicado2_Screen');
+const comunicadoImagenScreen = diferida(() => import('../screens/comunicado_imagen_screen'), 'ComunicadoImagenScreen');
+const editScreen = diferida(() => import('../screens/edit_screen'), 'EditScreen');
+const fotoPerfil = diferida(() => import('../screens/foto_perfil'), 'FotoPerfil');
+const historialScreen = diferida(() => import('../screens/historial_screen'), 'HistorialScreen');
+const home2Screen = diferida(() => import('../screens/home2_screen'), 'Home2Screen');
+const invitadoPAge = diferida(() => import('../screens/invitado_page'), 'InvitadoPAge');
+const login2Screen = diferida(() => import('../screens/login2_screen'), 'Login2_Screen');
+const nroSoliScreen = diferida(() => import('../screens/nro_soli_screen'), 'NroSoliScreen');
+const ofertasScreen = diferida(() => import('../screens/ofertas_screen'), 'OfertasScreen');
+const pdfScreen = diferida(() => import('../screens/pdf_screen'), 'PdfScreen');
+const perfil2Screen = diferida(() => import('../screens/perfil2_screen'), 'Perfil2_Screen');
+const pinValeConsumoInicioScreen = diferida(
+  () => import('../screens/pin_valeconsumo_screen'),
+  'PinValeConsumoInicioScreen',
 );
-const canjeSoliScreen = diferida(() => import('../screens/canje_soli_screen').then((m) => m.CanjeSoliScreen));
-const comunicado2Screen = diferida(() => import('../screens/comunicado2_screen').then((m) => m.Comunicado2_Screen));
-const comunicadoImagenScreen = diferida(() =>
-  import('../screens/comunicado_imagen_screen').then((m) => m.ComunicadoImagenScreen),
+const preregistro1Screen = diferida(() => import('../screens/preregistro1_screen'), 'Preregistro1_Screen');
+const preregistroCiScreen = diferida(() => import('../screens/preregistro_ci_screen'), 'PreregistroCi_Screen');
+const recuperarContrasenaScreen = diferida(
+  () => import('../screens/recuperar_contrasena_screen'),
+  'RecuperarContrasenaScreen',
 );
-const editScreen = diferida(() => import('../screens/edit_screen').then((m) => m.EditScreen));
-const fotoPerfil = diferida(() => import('../screens/foto_perfil').then((m) => m.FotoPerfil));
-const historialScreen = diferida(() => import('../screens/historial_screen').then((m) => m.HistorialScreen));
-const home2Screen = diferida(() => import('../screens/home2_screen').then((m) => m.Home2Screen));
-const invitadoPAge = diferida(() => import('../screens/invitado_page').then((m) => m.InvitadoPAge));
-const login2Screen = diferida(() => import('../screens/login2_screen').then((m) => m.Login2_Screen));
-const nroSoliScreen = diferida(() => import('../screens/nro_soli_screen').then((m) => m.NroSoliScreen));
-const ofertasScreen = diferida(() => import('../screens/ofertas_screen').then((m) => m.OfertasScreen));
-const pdfScreen = diferida(() => import('../screens/pdf_screen').then((m) => m.PdfScreen));
-const perfil2Screen = diferida(() => import('../screens/perfil2_screen').then((m) => m.Perfil2_Screen));
-const pinValeConsumoInicioScreen = diferida(() =>
-  import('../screens/pin_valeconsumo_screen').then((m) => m.PinValeConsumoInicioScreen),
-);
-const preregistro1Screen = diferida(() => import('../screens/preregistro1_screen').then((m) => m.Preregistro1_Screen));
-const preregistroCiScreen = diferida(() =>
-  import('../screens/preregistro_ci_screen').then((m) => m.PreregistroCi_Screen),
-);
-const recuperarContrasenaScreen = diferida(() =>
-  import('../screens/recuperar_contrasena_screen').then((m) => m.RecuperarContrasenaScreen),
-);
-const termsConditions = diferida(() => import('../screens/terms_conditions').then((m) => m.TermsConditions));
-const transaccionesSoli = diferida(() =>
-  import('../screens/transacciones_soli_screen').then((m) => m.TransaccionesSoli),
-);
-const valeConsumo = diferida(() => import('../screens/vale_consumo_screen').then((m) => m.ValeConsumo));
-const valeConsumoComercio = diferida(() =>
-  import('../screens/vale_consumo_comercio_screen').then((m) => m.ValeConsumoComercio),
-);
+const termsConditions = diferida(() => import('../screens/terms_conditions'), 'TermsConditions');
+const transaccionesSoli = diferida(() => import('../screens/transacciones_soli_screen'), 'TransaccionesSoli');
+const valeConsumo = diferida(() => import('../screens/vale_consumo_screen'), 'ValeConsumo');
+const valeConsumoComercio = diferida(() => import('../screens/vale_consumo_comercio_screen'), 'ValeConsumoComercio');
 
 /** What a member opens first: signing in and the home, or the terms on a first sign-in. */
 const PRIMERO: PantallaDiferida<never>[] = [login2Screen, home2Screen, termsConditions];
