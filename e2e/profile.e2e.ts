@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO, type DemoMiembro } from '../server/demo';
 import { abrirDesdeBienvenida, captura, enRuta, expect, ingresar, pngRgb, test, type Servidor } from './fixtures';
+import { medidas, pngFoto } from './imagenes';
 
 const AZUL = 'rgb(25, 118, 210)';
 const ROJO = 'rgb(211, 47, 47)';
@@ -407,6 +408,93 @@ test.describe('profile photo', () => {
       await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
       await enRuta(page, 'welcome2');
     }
+  });
+});
+
+test.describe('profile photo on a slow network', () => {
+  const FOTO = '**/api/customer/actualizarFotoPerfil';
+
+  test('a big photo goes up as a JPEG of 1600 px, a fraction of the original, under the waiting dialog', async ({
+    page,
+    servidor,
+  }) => {
+    const original = pngFoto(3000, 2000);
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    let nombre: string | undefined;
+    await page.route(FOTO, async (r) => {
+      nombre = /filename="([^"]*)"/.exec(r.request().postDataBuffer()?.toString('latin1') ?? '')?.[1];
+      await retenida;
+      await r.continue();
+    });
+    await abrirPerfil(page, servidor, DEMO.pharmacy);
+    await abrirHojaFoto(page);
+    await elegirFoto(page, original);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('progressbar', { name: 'actualizando Perfil' })).toBeVisible();
+    await expect.poll(() => nombre).toBe('yo.jpg');
+    await captura(page, 'photo-uploading');
+    soltar();
+    await enRuta(page, 'home2');
+    await expect(page.getByRole('status')).toHaveText('Perfil Actualizado');
+
+    const { photo } = (await servidor.tuvi.db.one('SELECT photo FROM customers WHERE id = ?', [
+      DEMO.pharmacy.customerId,
+    ])) as { photo: string };
+    expect(photo).toMatch(/^\/uploads\/[0-9a-f]+\.jpg$/);
+    const guardada = Buffer.from(await (await page.request.get(photo)).body());
+    expect(medidas(guardada)).toEqual({ tipo: 'jpeg', ancho: 1600, alto: 1067 });
+    expect(guardada.length).toBeLessThan(original.length / 5);
+    test.info().annotations.push({
+      type: 'photo upload',
+      description:
+        `picked ${original.length} bytes (PNG 3000×2000), sent ${guardada.length} bytes (JPEG 1600×1067); ` +
+        `at 750 kbit/s ${((original.length * 8) / 750_000).toFixed(1)} s → ${((guardada.length * 8) / 750_000).toFixed(1)} s`,
+    });
+  });
+
+  test('a hung upload is given up once its time is over: "Error en el Servidor", then the home', async ({
+    page,
+    servidor,
+  }) => {
+    await page.route(FOTO, () => {
+      // Never answered.
+    });
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    await page.evaluate(() => localStorage.setItem('tuvi.tiempoLimiteMs', '1500'));
+    await abrirHojaFoto(page);
+    await elegirFoto(page);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('progressbar', { name: 'actualizando Perfil' })).toBeVisible();
+    await enRuta(page, 'foto');
+    await enRuta(page, 'home2');
+    await expect(page.getByRole('status')).toHaveText('Error en el Servidor');
+    await captura(page, 'photo-upload-failed');
+    await expect(page.locator('[data-kind]')).toHaveCount(1);
+  });
+
+  test('a file that is not a picture is not sent: a red message, and the member stays to choose another', async ({
+    page,
+    servidor,
+    api,
+  }) => {
+    await abrirPerfil(page, servidor, DEMO.doctor);
+    await abrirHojaFoto(page);
+    await elegirFoto(page, Buffer.from('esto no es una imagen'));
+    await page.getByRole('button', { name: 'OK' }).click();
+    const snack = page.getByRole('status');
+    await expect(snack).toHaveText('No se pudo leer la foto elegida. Elija otra imagen.');
+    await expect(snack).toHaveCSS('background-color', ROJO);
+    await expect(page.getByRole('progressbar', { name: 'actualizando Perfil' })).toHaveCount(0);
+    await enRuta(page, 'foto');
+    await captura(page, 'photo-unreadable');
+    expect(api.to('/api/customer/actualizarFotoPerfil')).toHaveLength(0);
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    await expect(page.getByTestId('hoja-foto')).toBeVisible();
+    await elegirFoto(page);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await enRuta(page, 'home2');
+    await expect(page.getByRole('status')).toHaveText('Perfil Actualizado');
   });
 });
 

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { DEMO_PREREGISTRO } from '../server/routes/registro';
 import { abrirDesdeBienvenida, abrirRuta, captura, enRuta, expect, pngRgb, test } from './fixtures';
+import { jpegDeLado, medidas, pixel } from './imagenes';
 
 const AZUL = 'rgb(25, 118, 210)';
 const ROJO = 'rgb(211, 47, 47)';
@@ -315,5 +316,103 @@ test.describe('registration form', () => {
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
     await enRuta(page, 'terms_conditions');
     expect(api.to('/api/termsconditions/verificarUserTermsConditions').length).toBeGreaterThan(0);
+  });
+});
+
+test.describe('registration on a slow network', () => {
+  const CREAR = '**/api/user/crear_usuario';
+
+  async function llenar(page: Page) {
+    await page.getByLabel('Contraseña', { exact: true }).fill('rosa-2024');
+    await page.getByLabel('Teléfono').fill('76543210');
+  }
+
+  test('a big photo from the camera goes up upright, as a JPEG of 1600 px and a fraction of its size', async ({
+    page,
+    servidor,
+  }) => {
+    await abrirFormulario(page, sinCelular.ci);
+    // As a phone held upright stores it: 3000 × 2000 pixels on their side, with the EXIF tag that turns them.
+    const original = await jpegDeLado(page, 3000, 2000);
+    expect(medidas(original)).toEqual({ tipo: 'jpeg', ancho: 3000, alto: 2000 });
+    let nombre: string | undefined;
+    await page.route(CREAR, async (r) => {
+      nombre = /name="photo"; filename="([^"]*)"/.exec(r.request().postDataBuffer()?.toString('latin1') ?? '')?.[1];
+      await r.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Cámara' }).click();
+    await chooser;
+    await page.setInputFiles('input[type=file]', { name: 'IMG_0042.jpeg', mimeType: 'image/jpeg', buffer: original });
+    await llenar(page);
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(page.getByTestId('success-dialog')).toContainText('Registrado Correctamente');
+    expect(nombre).toBe('IMG_0042.jpg');
+
+    const { photo } = (await servidor.tuvi.db.one('SELECT photo FROM registros_pendientes WHERE customer_id = ?', [
+      sinCelular.customerId,
+    ])) as { photo: string };
+    const guardada = Buffer.from(await (await page.request.get(photo)).body());
+    expect(medidas(guardada)).toEqual({ tipo: 'jpeg', ancho: 1067, alto: 1600 });
+    expect(guardada.length).toBeLessThan(original.length / 5);
+    // Turned upright: the red half of the stored pixels is now on top.
+    const [arriba, abajo] = [await pixel(page, photo, 533, 200), await pixel(page, photo, 533, 1400)];
+    expect(arriba[0]).toBeGreaterThan(150);
+    expect(arriba[2]).toBeLessThan(100);
+    expect(abajo[2]).toBeGreaterThan(150);
+    expect(abajo[0]).toBeLessThan(100);
+    test.info().annotations.push({
+      type: 'photo upload',
+      description:
+        `picked ${original.length} bytes (JPEG 3000×2000 on its side), sent ${guardada.length} bytes (JPEG 1067×1600); ` +
+        `at 750 kbit/s ${((original.length * 8) / 750_000).toFixed(1)} s → ${((guardada.length * 8) / 750_000).toFixed(1)} s`,
+    });
+  });
+
+  test('a failed, a timed-out and an unreadable upload each say so in red; the form stays filled for another try', async ({
+    page,
+    api,
+  }) => {
+    let responder: 'cortar' | 'colgar' | 'pasar' = 'cortar';
+    await page.route(CREAR, async (r) => {
+      if (responder === 'cortar') await r.abort('connectionreset');
+      else if (responder === 'pasar') await r.continue();
+      // 'colgar': never answered.
+    });
+    await abrirFormulario(page, doctor.ci);
+    await elegirFoto(page, 'Galería', 'rota.png', Buffer.from('esto no es una imagen'));
+    await llenar(page);
+    const snack = page.getByRole('status');
+
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(snack).toHaveText('No se pudo leer la foto elegida. Elija otra imagen.');
+    await expect(snack).toHaveCSS('background-color', ROJO);
+    expect(api.to('/api/user/crear_usuario')).toHaveLength(0);
+    await expect(snack).toHaveCount(0, { timeout: 5000 });
+
+    await elegirFoto(page, 'Galería');
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(snack).toHaveText('No se pudo establecer conexión con el servidor');
+    await expect(snack).toHaveCSS('background-color', ROJO);
+    await expect(page.getByTestId('busy')).toHaveCount(0);
+    await expect(snack).toHaveCount(0, { timeout: 5000 });
+
+    responder = 'colgar';
+    await page.evaluate(() => localStorage.setItem('tuvi.tiempoLimiteMs', '1500'));
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(page.getByTestId('busy')).toBeVisible();
+    await page.locator('form').evaluate((f) => f.scrollTo(0, 0));
+    await captura(page, 'preregistro1-subiendo');
+    await expect(snack).toHaveText('No se pudo establecer conexión con el servidor');
+    await expect(page.getByTestId('busy')).toHaveCount(0);
+    await captura(page, 'preregistro1-sin-conexion');
+    await enRuta(page, 'preregistro1');
+    await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('rosa-2024');
+    await expect(page.getByLabel('Teléfono')).toHaveValue('76543210');
+
+    responder = 'pasar';
+    await page.evaluate(() => localStorage.removeItem('tuvi.tiempoLimiteMs'));
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(page.getByTestId('success-dialog')).toContainText('Registrado Correctamente');
   });
 });

@@ -80,7 +80,7 @@ describe('elegirImagen on a phone', () => {
     );
   });
 
-  it('asks the plugin for the full-quality photo of the source and reads its file', async () => {
+  it('asks the plugin for a photo of upload size from the source and reads its file', async () => {
     nativo.getPhoto.mockResolvedValue({
       webPath: 'capacitor://localhost/_capacitor_file_/tmp/IMG_1.jpeg',
       path: 'file:///tmp/IMG_1.jpeg',
@@ -88,9 +88,15 @@ describe('elegirImagen on a phone', () => {
     });
     const img = await elegirImagen('camara');
     expect(nativo.getPhoto).toHaveBeenCalledWith(
-      expect.objectContaining({ source: 'CAMERA', resultType: 'uri', quality: 100 }),
+      expect.objectContaining({
+        source: 'CAMERA',
+        resultType: 'uri',
+        quality: 80,
+        width: 1600,
+        height: 1600,
+        correctOrientation: true,
+      }),
     );
-    expect(nativo.getPhoto.mock.calls[0][0]).not.toHaveProperty('width');
     expect(img?.nombre).toBe('IMG_1.jpeg');
     expect(img?.url).toBe('capacitor://localhost/_capacitor_file_/tmp/IMG_1.jpeg');
     expect(await img?.blob.text()).toBe('jpeg-bytes');

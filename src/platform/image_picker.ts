@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isNative } from './platform';
+import { CALIDAD_JPEG, LADO_MAXIMO } from './reducir_imagen';
 
 /** An image the member picked, ready to show and to upload. */
 export interface ImagenElegida {
@@ -13,12 +14,15 @@ export interface ImagenElegida {
 export type FuenteImagen = 'camara' | 'galeria';
 
 /**
- * Lets the member take a photo or pick one from the gallery, at full size and
- * quality. Yields null when the member cancels or no image can be had.
+ * Lets the member take a photo or pick one from the gallery. Yields null when
+ * the member cancels or no image can be had.
  *
- * In a browser this opens a file chooser (the camera where the device offers
- * one); call it straight from the tap's handler, as browsers only open a file
- * chooser in response to a user gesture.
+ * On a phone the camera plugin already hands over a photo of upload size
+ * (long side `LADO_MAXIMO`, JPEG at `CALIDAD_JPEG`). In a browser this opens a
+ * file chooser (the camera where the device offers one) and yields the file as
+ * chosen, of any size; call it straight from the tap's handler, as browsers
+ * only open a file chooser in response to a user gesture. Either way, run the
+ * image through `prepararParaSubir` before uploading it.
  */
 export function elegirImagen(fuente: FuenteImagen): Promise<ImagenElegida | null> {
   return isNative() ? elegirEnTelefono(fuente) : elegirEnNavegador(fuente);
@@ -35,7 +39,10 @@ async function elegirEnTelefono(fuente: FuenteImagen): Promise<ImagenElegida | n
     foto = await Camera.getPhoto({
       source: fuente === 'camara' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Uri,
-      quality: 100,
+      // A full-size photo is several megabytes, too much for a slow uplink; the aspect ratio is kept.
+      quality: Math.round(CALIDAD_JPEG * 100),
+      width: LADO_MAXIMO,
+      height: LADO_MAXIMO,
       correctOrientation: true,
     });
   } catch (e) {

@@ -2,14 +2,17 @@ import { useRef } from 'react';
 import { useHolder } from '../app/change_notifier';
 import { noneBelow } from '../app/navigator';
 import { useNavigator } from '../app/navigator_view';
+import { prepararParaSubir, type FotoParaSubir } from '../platform/reducir_imagen';
 import { MedicoProvider } from '../providers/medico_provider';
 import { UsuarioService } from '../services/usuario_service';
 import { loading } from '../widgets/loading';
 import { mostrarSnackBar } from '../widgets/snackbar';
+import { ROJO } from '../utils/colores_app';
+import { MSG_IMAGEN_ILEGIBLE } from '../utils/mensajes';
 import styles from './foto_perfil.module.css';
 import { servicioDe } from '../services/servicio_de';
 
-/** Shows the photo just picked and, on "OK", uploads it as the profile photo. */
+/** Shows the photo just picked and, on "OK", uploads it (scaled for the upload) as the profile photo. */
 export function FotoPerfil() {
   const nav = useNavigator();
   const { Editphoto } = useHolder(MedicoProvider);
@@ -19,8 +22,21 @@ export function FotoPerfil() {
     if (!Editphoto || enviando.current) return;
     enviando.current = true;
     void loading('actualizando Perfil');
+    // The waiting dialog is the entry just pushed.
+    const espera = nav.top?.key;
+    let foto: FotoParaSubir;
     try {
-      const r = await servicioDe(UsuarioService).actualizarFotoPerfil(Editphoto);
+      foto = await prepararParaSubir(Editphoto);
+    } catch (e) {
+      // Nothing is sent: the member stays here and may go back to the sheet for another picture.
+      console.log('The photo could not be read', e instanceof Error ? e.name : e);
+      if (espera !== undefined) nav.remove(espera);
+      mostrarSnackBar(MSG_IMAGEN_ILEGIBLE, ROJO);
+      enviando.current = false;
+      return;
+    }
+    try {
+      const r = await servicioDe(UsuarioService).actualizarFotoPerfil(foto);
       if ((r?.ok === true || r?.ok === false) && typeof r.msg === 'string') mostrarSnackBar(r.msg);
     } catch (e) {
       console.log('The photo could not be sent', e);

@@ -3,13 +3,14 @@ import { useHolder, useHolderRead } from '../app/change_notifier';
 import { useNavigator, useWillPop } from '../app/navigator_view';
 import { Cliente } from '../models/usuario_model';
 import type { ImagenElegida } from '../platform/image_picker';
+import { prepararParaSubir, type FotoParaSubir } from '../platform/reducir_imagen';
 import { CustomerProvider } from '../providers/customer_provider';
 import { RegistroProvider } from '../providers/registro_provider';
 import { UsuarioService } from '../services/usuario_service';
 import { useEnvioFormulario } from '../hooks/envio_formulario';
 import { EstilosApp } from '../widgets/estilos_app';
 import { mostrarSnackBar } from '../widgets/snackbar';
-import { mensajeDe, MSG_SIN_RESPUESTA } from '../utils/mensajes';
+import { mensajeDe, MSG_IMAGEN_ILEGIBLE, MSG_SIN_RESPUESTA } from '../utils/mensajes';
 import { ROJO } from '../utils/colores_app';
 import { FormValidator } from '../utils/validator';
 import { BotonEnviar } from '../widgets/boton_enviar';
@@ -139,7 +140,15 @@ export function Preregistro1_Screen() {
     return Object.keys(e).length === 0;
   }
 
-  async function crearUsuario(photo: ImagenElegida) {
+  async function crearUsuario(elegida: ImagenElegida) {
+    let photo: FotoParaSubir;
+    try {
+      photo = await prepararParaSubir(elegida);
+    } catch (e) {
+      console.log('The photo could not be read', e instanceof Error ? e.name : e);
+      mostrarSnackBar(MSG_IMAGEN_ILEGIBLE, ROJO);
+      return;
+    }
     const cliente = new Cliente({
       name: customer.nombre,
       password: customer.password,

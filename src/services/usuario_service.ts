@@ -1,8 +1,9 @@
 import { Cliente } from '../models/usuario_model';
 import { isIOS } from '../platform/platform';
 import { obtenerTokenPush, pedirPermisoPush, tokenAbreviado } from '../platform/push';
-import type { ImagenElegida } from '../platform/image_picker';
+import type { FotoParaSubir } from '../platform/reducir_imagen';
 import { objeto, type Mapa } from '../utils/http';
+import { tamanoFormulario, tiempoLimiteSubidaMs } from '../utils/tiempo_subida';
 import { Servicio } from './servicio';
 import type { Aviso, ClienteValidado, FotoActualizada, InicioSesion, NumeroSoli, Rechazo } from './respuestas';
 
@@ -73,13 +74,19 @@ export class UsuarioService extends Servicio {
     return this.pedir({ method: 'PUT', path: '/api/customer/actualizarDatosCustomer', token: true, body: form });
   }
 
-  /** Uploads the profile photo as a file part. */
-  async actualizarFotoPerfil(foto: ImagenElegida): Promise<FotoActualizada | null> {
+  /** Uploads the profile photo as a file part, with time for a slow uplink. */
+  async actualizarFotoPerfil(foto: FotoParaSubir): Promise<FotoActualizada | null> {
     let r: Mapa;
     try {
       const form = new FormData();
       form.append('archivo', new File([foto.blob], foto.nombre, { type: 'application/octet-stream' }));
-      r = await this.pedir({ method: 'PUT', path: '/api/customer/actualizarFotoPerfil', token: true, body: form });
+      r = await this.pedir({
+        method: 'PUT',
+        path: '/api/customer/actualizarFotoPerfil',
+        token: true,
+        body: form,
+        tiempoLimiteMs: tiempoLimiteSubidaMs(tamanoFormulario(form)),
+      });
     } catch {
       return { ok: false, msg: 'Error en el Servidor' };
     }
@@ -137,8 +144,8 @@ export class UsuarioService extends Servicio {
     }
   }
 
-  /** Creates the member's login with the profile photo; null on failure. */
-  async registrarUsuario(cliente: Cliente, photo: ImagenElegida): Promise<Aviso | null> {
+  /** Creates the member's login with the profile photo (with time for a slow uplink); null on failure. */
+  async registrarUsuario(cliente: Cliente, photo: FotoParaSubir): Promise<Aviso | null> {
     try {
       const form = new FormData();
       form.append('username', cliente.name ?? '');
@@ -148,7 +155,12 @@ export class UsuarioService extends Servicio {
       form.append('telefono', cliente.phone ?? '');
       form.append('ci', cliente.ci_number ?? '');
       form.append('photo', new File([photo.blob], photo.nombre, { type: 'application/octet-stream' }));
-      return await this.pedir({ method: 'POST', path: '/api/user/crear_usuario', body: form });
+      return await this.pedir({
+        method: 'POST',
+        path: '/api/user/crear_usuario',
+        body: form,
+        tiempoLimiteMs: tiempoLimiteSubidaMs(tamanoFormulario(form)),
+      });
     } catch (e) {
       console.log('error');
       console.log(e instanceof Error ? e.message : e);

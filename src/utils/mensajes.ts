@@ -2,6 +2,8 @@
 export const MSG_ERROR_INESPERADO = 'Ocurrio un error inesperado';
 /** What screens show when a request got no answer (no connection, time limit). */
 export const MSG_SIN_RESPUESTA = 'No se pudo establecer conexión con el servidor';
+/** A picked photo the device cannot read: it is not sent. */
+export const MSG_IMAGEN_ILEGIBLE = 'No se pudo leer la foto elegida. Elija otra imagen.';
 
 /** The server's message when it is a text with something to read, else `porDefecto`. */
 export function mensajeDe(msg: unknown, porDefecto: string = MSG_ERROR_INESPERADO): string {

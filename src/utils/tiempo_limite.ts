@@ -7,14 +7,21 @@ import { settings } from '../config/settings';
  */
 export const CLAVE_TIEMPO_LIMITE = 'tuvi.tiempoLimiteMs';
 
-/** How long a request may take before it counts as failed. */
-export function tiempoLimiteMs(): number {
+/** The local override of the time limit, when one is set. */
+export function tiempoLimiteLocalMs(): number | undefined {
   try {
     const local = Number(globalThis.localStorage?.getItem(CLAVE_TIEMPO_LIMITE) ?? '');
     if (Number.isFinite(local) && local > 0) return local;
   } catch {
     // No storage: the build setting applies.
   }
+  return undefined;
+}
+
+/** How long a request may take before it counts as failed. */
+export function tiempoLimiteMs(): number {
+  const local = tiempoLimiteLocalMs();
+  if (local !== undefined) return local;
   const n = settings.requestTimeoutMs;
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 30_000;
 }
