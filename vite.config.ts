@@ -5,7 +5,8 @@ import react from '@vitejs/plugin-react';
 // otherwise; in development the dev server forwards those paths to the
 // reference server.
 const serverUrl = process.env.TUVI_SERVER_URL ?? 'http://localhost:3000';
-const forwarded = ['/api', '/files', '/uploads', '/cajero', '/dev/'];
+// Also the pages that mails link to (/registro/: the confirmation of a registration).
+export const forwarded = ['/api', '/files', '/uploads', '/cajero', '/dev/', '/registro/'];
 
 export default defineConfig({
   plugins: [react()],

@@ -10,13 +10,14 @@ import { fechaBolivia } from '../server/routes/canje';
 // through IPC messages: { pendientes: n } answers { pendientes: n } once they are in.
 
 const dir = mkdtempSync(join(tmpdir(), 'tuvi-bench-'));
-// It trusts X-Forwarded-For, so that the load tool can send logins from many client addresses.
+// It trusts X-Forwarded-For from this machine (where the load tool runs), so that the load tool can
+// send logins from many client addresses.
 const server = await buildServer({
   dbPath: join(dir, 'bench.sqlite'),
   dataDir: dir,
   staticDir: process.env.BENCH_STATIC,
   logger: false,
-  trustProxy: true,
+  trustProxy: ['127.0.0.1', '::1'],
 });
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const { db } = server;

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { STATUS_CODES, createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -9,13 +9,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './assets';
-import { makeCtx, refuse } from './context';
+import { type LimiteConexiones, limitarConexiones } from './conexiones';
+import { Rechazo, makeCtx, refuse } from './context';
 import type { Datos } from './datos';
 import { tiendaDeLimites } from './datos/limites';
 import { clavesCajero, fijarClaveCajero, nuevaClaveCajero, openDatabase, resetDatabase, type SeedOptions } from './db';
 import { DEMO } from './demo';
 import { devHomePage } from './dev_home';
-import { contadores, msgEspera } from './limites';
+import { contadores, esProxy, msgEspera, proxiesDeConfianza } from './limites';
 import { registerCajero } from './routes/cajero';
 import { registerCanje } from './routes/canje';
 import { registerCuenta } from './routes/cuenta';
@@ -33,7 +34,10 @@ export interface ServerOptions {
   dataDir: string;
   /** When given, this folder (the app's production build) is served at "/". */
   staticDir?: string;
-  /** Origin used to build absolute URLs in answers; default: each request's protocol and Host. */
+  /**
+   * The public origin for links in answers and mails; required in production. Without it
+   * (development), answers follow the request's Host and mails this server's listening origin.
+   */
   publicBaseUrl?: string;
   /** Lifetime of a login token; default 30 days. */
   tokenTtlSeconds?: number;
@@ -47,10 +51,18 @@ export interface ServerOptions {
   demo?: boolean;
   /** Origins allowed by CORS besides the app's own (capacitor://localhost, https://localhost, http://localhost). */
   corsOrigins?: readonly string[];
-  /** Cashier keys by merchant id, set at start and after every reset (else each database has random ones). */
+  /**
+   * Cashier keys by merchant id, set at start and after every reset (else each database has random
+   * ones); required in production, where no key is ever shown.
+   */
   cajeroKeys?: Readonly<Record<number, string>>;
-  /** Fastify's trustProxy: whom to believe about the client's address (X-Forwarded-For). Default: nobody. */
-  trustProxy?: boolean | string;
+  /**
+   * The proxies (addresses and CIDR ranges) believed about the client's address: from them, the
+   * rightmost X-Forwarded-For entry they did not add themselves. Default: nobody.
+   */
+  trustProxy?: readonly string[];
+  /** Caps on open connections, in all and per client; defaults in `CONEXIONES` (server/conexiones.ts). */
+  conexiones?: LimiteConexiones;
   /** Time limits in milliseconds: headers, and the whole request with its body. */
   timeouts?: { headers?: number; request?: number };
 }
@@ -101,8 +113,27 @@ async function generatedFiles(): Promise<Map<string, { type: string; body: Buffe
   return files;
 }
 
+/** What production cannot start without, one line each. */
+export function faltanEnProduccion(opts: Pick<ServerOptions, 'publicBaseUrl' | 'cajeroKeys'>): string[] {
+  const faltan: string[] = [];
+  if (!opts.publicBaseUrl)
+    faltan.push(
+      'falta PUBLIC_BASE_URL: en producción los enlaces de los correos y de las respuestas usan solo ese origen (https://…)',
+    );
+  if (Object.keys(opts.cajeroKeys ?? {}).length === 0)
+    faltan.push(
+      'falta CAJERO_KEYS: en producción las claves de cajero se fijan ahí (id:clave,id:clave), ninguna se muestra',
+    );
+  return faltan;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
+  if (production) {
+    const faltan = faltanEnProduccion(opts);
+    if (faltan.length > 0) throw new Error(faltan.join('\n'));
+  }
+  const proxies = proxiesDeConfianza(opts.trustProxy ?? []);
   const seedOpts: SeedOptions = { demo: opts.demo ?? !production, recordarClaves: !production };
   const uploadsDir = resolve(opts.dataDir, 'uploads');
   const outboxDir = resolve(opts.dataDir, 'outbox');
@@ -133,27 +164,70 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     tokenTtlSeconds: opts.tokenTtlSeconds ?? THIRTY_DAYS,
     publicBaseUrl: opts.publicBaseUrl,
     limites,
+    origenPropio: () => {
+      const a = app.server.address();
+      if (!a || typeof a === 'string') return 'http://localhost';
+      const host =
+        a.address === '0.0.0.0' || a.address === '::'
+          ? 'localhost'
+          : a.family === 'IPv6'
+            ? `[${a.address}]`
+            : a.address;
+      return `http://${host}:${a.port}`;
+    },
   });
   const files = await generatedFiles();
 
   const headersTimeout = opts.timeouts?.headers ?? 10_000;
   const requestTimeout = Math.max(opts.timeouts?.request ?? 60_000, headersTimeout);
   const app = Fastify({
-    // Server errors are logged by default; the default serializers leave out headers and bodies (tokens, keys, passwords).
+    // Server errors are logged by default, every request with LOG=1: a request by its method, path and
+    // peer only, never its headers, body or query (tokens, keys, passwords, a confirmation link's token).
     logger:
       opts.logger === false
         ? false
-        : { level: opts.logger === true ? 'info' : 'error', ...(opts.logStream ? { stream: opts.logStream } : {}) },
-    trustProxy: opts.trustProxy ?? false,
-    serverFactory: (handler) =>
-      createServer(
+        : {
+            level: opts.logger === true ? 'info' : 'error',
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                remoteAddress: req.socket?.remoteAddress,
+              }),
+            },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
+    trustProxy: proxies.length > 0 ? proxies : false,
+    serverFactory: (handler) => {
+      const server = createServer(
         {
           headersTimeout,
           requestTimeout,
           connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(headersTimeout / 4))),
         },
         handler,
-      ),
+      );
+      limitarConexiones(server, opts.conexiones, esProxy(proxies));
+      return server;
+    },
+    // What Node's parser refuses before any route (headers or address too long, a malformed or slow
+    // request) is answered in the same envelope as every other client error.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, msg] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Las cabeceras o la dirección de la solicitud son demasiado largas']
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'La solicitud tardó demasiado en llegar']
+            : [400, 'Solicitud no válida'];
+      const body = JSON.stringify(refuse(msg));
+      if (socket.writable)
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        );
+      socket.destroy(err);
+    },
     // An over-long path parameter is refused like any bad request, without the "error" key of a rejected token.
     frameworkErrors: (err, _req, reply) => {
       const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
@@ -201,7 +275,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'error del servidor');
     const msg =
-      status === 429
+      status === 429 || err instanceof Rechazo
         ? err.message
         : status === 413
           ? 'La solicitud es demasiado grande'

@@ -18,8 +18,16 @@ export interface Ctx {
   tokenTtlSeconds: number;
   /** The throttling counters. */
   limites: Contadores;
-  /** Origin for absolute URLs in answers. */
+  /**
+   * Origin for absolute URLs in answers: the public origin; in development without one, the
+   * request's own (so that pictures load through the dev server that forwarded the request).
+   */
   baseUrl(req: FastifyRequest): string;
+  /**
+   * Origin of the links that leave the request (mails): the public origin, else this server's
+   * own listening origin; never a request's Host, which whoever sends the request chooses.
+   */
+  origenDeEnlaces(): string;
   /** Absolute URL of a path on this server; absolute URLs and "" pass unchanged. */
   absolute(req: FastifyRequest, path: string): string;
   /** preHandler: refuses the request unless its x-token names a valid session. */
@@ -30,6 +38,29 @@ export const TOKEN_REFUSED = { ok: false, error: 'token', msg: 'Token no válido
 
 export function refuse(msg: string): { ok: false; msg: string } {
   return { ok: false, msg };
+}
+
+/** A client error thrown from inside a route: answered with its status and `refuse(message)`. */
+export class Rechazo extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The configured public origin without trailing slashes; a value that is no http(s) origin is refused. */
+export function origenPublico(texto: string): string {
+  let u: URL | undefined;
+  try {
+    u = new URL(texto);
+  } catch {
+    u = undefined;
+  }
+  if (!u || (u.protocol !== 'https:' && u.protocol !== 'http:') || u.search || u.hash || u.username || u.password)
+    throw new Error(`PUBLIC_BASE_URL: "${texto}" no es un origen http(s) (por ejemplo https://club.example.bo)`);
+  return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
 }
 
 /** The body as a plain object; anything else (a list, a text, nothing) reads as no fields. */
@@ -44,7 +75,7 @@ export function idValue(v: unknown): number | null {
   return null;
 }
 
-// Hosts allowed into generated links when no public origin is configured: names, IPv4 and bracketed IPv6, with a port.
+// Hosts allowed into the URLs of answers when no public origin is configured (development): names, IPv4 and bracketed IPv6, with a port.
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function makeCtx(opts: {
@@ -54,8 +85,10 @@ export function makeCtx(opts: {
   tokenTtlSeconds: number;
   publicBaseUrl?: string;
   limites: Contadores;
+  /** This server's own origin, as it listens. */
+  origenPropio: () => string;
 }): Ctx {
-  const fixed = opts.publicBaseUrl?.replace(/\/+$/, '');
+  const fixed = opts.publicBaseUrl ? origenPublico(opts.publicBaseUrl) : undefined;
   const ctx: Ctx = {
     db: opts.db,
     uploadsDir: opts.uploadsDir,
@@ -67,6 +100,7 @@ export function makeCtx(opts: {
       const host = HOST.test(req.host) ? req.host : 'localhost';
       return `${req.protocol}://${host}`;
     },
+    origenDeEnlaces: () => fixed ?? opts.origenPropio(),
     absolute(req, path) {
       if (path === '' || /^https?:\/\//.test(path)) return path;
       return ctx.baseUrl(req) + path;

@@ -139,6 +139,7 @@ async function seedCore(db: Consultas, opts: SeedOptions): Promise<void> {
 const TABLES = [
   'rate_limit_counters',
   'esperas_sin_panel',
+  'correos_anteriores',
   'temp_passwords',
   'sessions',
   'transactions',

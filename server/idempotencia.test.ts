@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from './demo';
-import { VIGENCIA_CLAVE_MS } from './idempotencia';
+import { MSG_CLAVE_NO_VALIDA, VIGENCIA_CLAVE_MS } from './idempotencia';
 import { call, login, puntosDe, tempServer } from './testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
@@ -25,7 +25,7 @@ const OPERACIONES = [
     enviar: (clave: string | undefined, monto = 100, t = token) =>
       call(server, 'POST', '/api/getTransaccion/transaccionCustomerv2', {
         token: t,
-        headers: clave ? { 'idempotency-key': clave } : {},
+        headers: clave !== undefined ? { 'idempotency-key': clave } : {},
         json: { montoRedencion: monto, idcomercio: comercioConPanel.id, nombrecomercio: 'x', model_device: '' },
       }),
   },
@@ -34,7 +34,7 @@ const OPERACIONES = [
     enviar: (clave: string | undefined, monto = 100, t = token) =>
       call(server, 'POST', '/api/getTransaccion/trasaccionCustomerSoli', {
         token: t,
-        headers: clave ? { 'idempotency-key': clave } : {},
+        headers: clave !== undefined ? { 'idempotency-key': clave } : {},
         json: { montoRedencion: monto, numerosoli: doctor.nro_soli, model_device: '' },
       }),
   },
@@ -73,6 +73,19 @@ describe.each(OPERACIONES)('Idempotency-Key on the $nombre creation', ({ enviar 
     // The pharmacy's answer is its own (its voucher, or its refusal without a Yape number), never the doctor's.
     expect(propia.body.ok).toBe(true);
     expect(ajena.body).not.toEqual(propia.body);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too short', 'corta'],
+    ['too long', 'k'.repeat(129)],
+    ['with a blank', 'clave 0006-abcd'],
+    ['with a slash', 'clave/0006-abcd'],
+  ])('refuses a key that is %s, and charges nothing', async (_caso, clave) => {
+    const antes = Number(await puntos());
+    for (let i = 0; i < 2; i++)
+      expect(await enviar(clave)).toEqual({ status: 400, body: { ok: false, msg: MSG_CLAVE_NO_VALIDA } });
+    expect(Number(await puntos())).toBeCloseTo(antes);
   });
 
   it('forgets a key after 24 hours', async () => {

@@ -1,3 +1,4 @@
+import { Rechazo } from './context';
 import type { Consultas } from './datos';
 import type { FastifyRequest } from 'fastify';
 import type { ModuloServidor } from './modulos';
@@ -18,10 +19,18 @@ export const moduloIdempotencia: ModuloServidor = {
   register() {},
 };
 
-/** The request's Idempotency-Key, or null when absent or not a plausible key. */
+export const MSG_CLAVE_NO_VALIDA =
+  'La clave Idempotency-Key no es válida: de 8 a 128 letras, cifras o los signos _ . : -';
+
+/**
+ * The request's Idempotency-Key, or null when absent. A key sent but malformed (or sent twice) is
+ * refused: taken as no key, a repeated request would be charged again.
+ */
 export function claveDe(req: FastifyRequest): string | null {
   const v = req.headers['idempotency-key'];
-  return typeof v === 'string' && CLAVE.test(v) ? v : null;
+  if (v === undefined) return null;
+  if (typeof v !== 'string' || !CLAVE.test(v)) throw new Rechazo(400, MSG_CLAVE_NO_VALIDA);
+  return v;
 }
 
 /**

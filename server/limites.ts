@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import { refuse } from './context';
 import type { Datos } from './datos';
 
@@ -42,8 +44,13 @@ export interface Conteo {
 }
 
 export interface Contadores {
-  /** Counts one more for `clave` and answers the count in the current window; atomic. */
-  sumar(clave: string, ventanaMs: number): Promise<Conteo>;
+  /**
+   * Counts one more for `clave` and answers the count in the current window; atomic. With
+   * `renovar`, each count starts the window again (it ends `ventanaMs` after the last count).
+   */
+  sumar(clave: string, ventanaMs: number, renovar?: boolean): Promise<Conteo>;
+  /** The count of `clave` in its current window (0 when none is open), without counting. */
+  leer(clave: string): Promise<Conteo>;
   /** Takes back one count (an attempt that turned out right). */
   devolver(clave: string): Promise<void>;
   /** Forgets every counter. */
@@ -55,17 +62,31 @@ const SUMAR = `
 INSERT INTO rate_limit_counters (clave, contador, vence) VALUES (?, 1, ?)
 ON CONFLICT (clave) DO UPDATE SET
   contador = CASE WHEN rate_limit_counters.vence <= ? THEN 1 ELSE rate_limit_counters.contador + 1 END,
-  vence = CASE WHEN rate_limit_counters.vence <= ? THEN excluded.vence ELSE rate_limit_counters.vence END
+  vence = CASE WHEN rate_limit_counters.vence <= ? OR ? = 1 THEN excluded.vence ELSE rate_limit_counters.vence END
 RETURNING contador, vence`;
 
 export function contadores(db: Datos, ahora: () => number = Date.now): Contadores {
   let veces = 0;
   return {
-    async sumar(clave, ventanaMs) {
+    async sumar(clave, ventanaMs, renovar = false) {
       const t = ahora();
       if (++veces % 1000 === 0) await db.run('DELETE FROM rate_limit_counters WHERE vence <= ?', [t]);
-      const r = (await db.one<{ contador: number; vence: number }>(SUMAR, [`f:${clave}`, t + ventanaMs, t, t]))!;
+      const r = (await db.one<{ contador: number; vence: number }>(SUMAR, [
+        `f:${clave}`,
+        t + ventanaMs,
+        t,
+        t,
+        renovar ? 1 : 0,
+      ]))!;
       return { cuenta: r.contador, resta: Math.max(0, r.vence - t) };
+    },
+    async leer(clave) {
+      const t = ahora();
+      const r = await db.one<{ contador: number; vence: number }>(
+        'SELECT contador, vence FROM rate_limit_counters WHERE clave = ? AND vence > ?',
+        [`f:${clave}`, t],
+      );
+      return r ? { cuenta: r.contador, resta: r.vence - t } : { cuenta: 0, resta: 0 };
     },
     async devolver(clave) {
       await db.run('UPDATE rate_limit_counters SET contador = contador - 1 WHERE clave = ? AND contador > 0', [
@@ -117,7 +138,129 @@ export async function intentar(c: Contadores, claves: readonly (readonly [string
   };
 }
 
-/** The client, for throttling: its address (no address is exempt). */
+/** How long a count of attempts in flight outlives the last attempt (it only matters after a crash). */
+const VENTANA_EN_CURSO = 2 * 60_000;
+/** How long an attempt waits for its turn before it is refused. */
+const ESPERA_DE_TURNO = 15_000;
+
+/** An admitted password check: it ends with `acierto` or `fallo`. */
+export interface Turno {
+  /** The milliseconds to wait when the failures of one of the keys fill its limit, else null. */
+  excedido: number | null;
+  /** The password was right (or nothing was learned): the attempt leaves no count. */
+  acierto(): Promise<void>;
+  /** The password was wrong: it counts as a failure. */
+  fallo(): Promise<void>;
+}
+
+const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Admission for password checks, where many right attempts may come from one client at once (a
+ * pharmacy network, a carrier's NAT). Only wrong passwords count against a key's limit; attempts
+ * still being checked are counted apart, and an attempt waits its turn while those in flight could
+ * still fill the limit, so a burst of guesses is never checked beyond the limit either. An attempt
+ * is refused once the failures alone fill a limit, or when it waited `espera` ms for its turn.
+ */
+export async function turnoDeClave(
+  c: Contadores,
+  claves: readonly (readonly [string, Limite])[],
+  espera = ESPERA_DE_TURNO,
+): Promise<Turno> {
+  const enCurso = claves.map(([clave]) => `${clave}~en-curso`);
+  const salir = async () => {
+    for (const k of enCurso) await c.devolver(k);
+  };
+  const hasta = Date.now() + espera;
+  for (let pausa = 10; ; pausa = Math.min(pausa * 2, 200)) {
+    const activos: number[] = [];
+    for (const k of enCurso) activos.push((await c.sumar(k, VENTANA_EN_CURSO, true)).cuenta);
+    let lleno: number | null = null;
+    let ocupado = false;
+    for (let i = 0; i < claves.length; i++) {
+      const [clave, l] = claves[i];
+      const fallos = await c.leer(clave);
+      if (fallos.cuenta >= l.max) lleno = Math.max(lleno ?? 0, fallos.resta);
+      else if (fallos.cuenta + activos[i] > l.max) ocupado = true;
+    }
+    if (lleno === null && !ocupado) {
+      return {
+        excedido: null,
+        acierto: salir,
+        async fallo() {
+          // The failure counts before the attempt leaves the ones in flight, so that no attempt
+          // waiting for its turn sees neither.
+          for (const [clave, l] of claves) await c.sumar(clave, l.ventana);
+          await salir();
+        },
+      };
+    }
+    await salir();
+    const nada = async () => {};
+    if (lleno !== null) return { excedido: lleno, acierto: nada, fallo: nada };
+    if (Date.now() >= hasta) return { excedido: 60_000, acierto: nada, fallo: nada };
+    await dormir(pausa + Math.random() * pausa);
+  }
+}
+
+/**
+ * The throttling key of an address: an IPv4 address in its dotted form (also when it comes as
+ * IPv4-mapped IPv6, as on a dual-stack socket), an IPv6 address as its /64 network (what one
+ * subscriber or machine usually holds), in one canonical spelling. Null for what is no address.
+ */
+export function claveDeDireccion(texto: string | undefined): string | null {
+  if (!texto || isIP(texto) === 0) return null;
+  let a = ipaddr.parse(texto);
+  if (a.kind() === 'ipv6' && (a as ipaddr.IPv6).isIPv4MappedAddress()) a = (a as ipaddr.IPv6).toIPv4Address();
+  if (a.kind() === 'ipv4') return a.toString();
+  const red = new ipaddr.IPv6([...(a as ipaddr.IPv6).parts.slice(0, 4), 0, 0, 0, 0]);
+  return `${red.toString()}/64`;
+}
+
+/**
+ * The client, for throttling: its address (no address is exempt) as `claveDeDireccion` groups it.
+ * The address is the peer's, or, from a proxy listed in TRUST_PROXY, the one the proxy forwards.
+ */
 export function cliente(req: FastifyRequest): string {
-  return req.ip;
+  return claveDeDireccion(req.ip) ?? claveDeDireccion(req.socket?.remoteAddress) ?? 'sin-direccion';
+}
+
+/**
+ * The proxies to believe about the client's address: a list of addresses and CIDR ranges (IPv4
+ * or IPv6). Anything else is refused with the reason: `true` (every client could name its own
+ * address), a hop count, a name.
+ */
+export function proxiesDeConfianza(lista: readonly string[]): string[] {
+  const fuera = lista.map((s) => s.trim()).filter(Boolean);
+  for (const p of fuera) {
+    const [dir, bits, ...resto] = p.split('/');
+    const familia = isIP(dir);
+    const okBits =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= (familia === 4 ? 32 : 128) && resto.length === 0);
+    if (p === 'true')
+      throw new Error(
+        'TRUST_PROXY=true no se admite: cualquier cliente podría elegir su dirección. Indique las direcciones o redes (CIDR) de sus proxies',
+      );
+    if (familia === 0 || !okBits)
+      throw new Error(
+        `TRUST_PROXY: "${p}" no es una dirección IP ni una red CIDR (por ejemplo 10.0.0.5 o 10.0.0.0/24)`,
+      );
+  }
+  return fuera;
+}
+
+/** A test of whether an address is one of `proxies` (as `proxiesDeConfianza` answers them). */
+export function esProxy(proxies: readonly string[]): (direccion: string) => boolean {
+  const redes = proxies.map((p) =>
+    p.includes('/') ? ipaddr.parseCIDR(p) : ipaddr.parseCIDR(`${p}/${isIP(p) === 4 ? 32 : 128}`),
+  );
+  return (direccion) => {
+    if (redes.length === 0 || isIP(direccion) === 0) return false;
+    const a = ipaddr.parse(direccion);
+    const formas = [a];
+    if (a.kind() === 'ipv6' && (a as ipaddr.IPv6).isIPv4MappedAddress())
+      formas.push((a as ipaddr.IPv6).toIPv4Address());
+    return redes.some(([red, bits]) => formas.some((f) => f.kind() === red.kind() && f.match(red, bits)));
+  };
 }

@@ -4,7 +4,8 @@ import { buildServer, type TuviServer } from './app';
 import { DEMO } from './demo';
 
 // The reference server: `tsx server/main.ts`. PORT, HOST, DB_PATH, DATA_DIR, PUBLIC_BASE_URL, NODE_ENV,
-// DATABASE_URL, DB_CONNECTIONS, DEMO, CORS_ORIGINS, CAJERO_KEYS, TRUST_PROXY and LOG override the defaults (see README).
+// DATABASE_URL, DB_CONNECTIONS, DEMO, CORS_ORIGINS, CAJERO_KEYS, TRUST_PROXY, MAX_CONNECTIONS,
+// MAX_CONNECTIONS_PER_CLIENT and LOG override the defaults (see README).
 const production = process.env.NODE_ENV === 'production';
 const demo = production ? process.env.DEMO === '1' : process.env.DEMO !== '0';
 const port = Number(process.env.PORT ?? 3000);
@@ -27,9 +28,20 @@ function cajeroKeys(text: string | undefined): Record<number, string> {
   return keys;
 }
 
-function trustProxy(text: string | undefined): boolean | string | undefined {
-  if (!text) return undefined;
-  return text === 'true' ? true : text;
+/** "10.0.0.5, 10.1.0.0/16" → ['10.0.0.5', '10.1.0.0/16'] (buildServer refuses what is no address or range). */
+function lista(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** A positive whole number, or undefined when unset. */
+function entero(nombre: string): number | undefined {
+  const text = process.env[nombre];
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${nombre}: "${text}" no es un número entero positivo`);
+  return Number(text);
 }
 
 let server: TuviServer;
@@ -44,17 +56,15 @@ try {
     logger: process.env.LOG === '1' ? true : undefined,
     production,
     demo,
-    corsOrigins: (process.env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: lista(process.env.CORS_ORIGINS),
     cajeroKeys: cajeroKeys(process.env.CAJERO_KEYS),
-    trustProxy: trustProxy(process.env.TRUST_PROXY),
+    trustProxy: lista(process.env.TRUST_PROXY),
+    conexiones: { total: entero('MAX_CONNECTIONS'), porCliente: entero('MAX_CONNECTIONS_PER_CLIENT') },
   });
   await server.app.listen({ port, host });
 } catch (e) {
-  // One clear line (a database that cannot be opened, a port in use, a bad setting), not a stack trace.
-  console.error(`El servidor no pudo iniciar: ${(e as Error).message}`);
+  // One clear line per cause (a database that cannot be opened, a port in use, a bad or missing setting), not a stack trace.
+  for (const linea of (e as Error).message.split('\n')) console.error(`El servidor no pudo iniciar: ${linea}`);
   process.exit(1);
 }
 

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { type AddressInfo, type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type TuviServer } from './app';
+import { buildServer, type ServerOptions, type TuviServer } from './app';
+import { hashPasswordSync } from './auth';
 import { DEMO } from './demo';
 import { DEMO_PREREGISTRO } from './routes/registro';
 import { call, login, multipart, tempServer } from './testing';
@@ -20,6 +21,8 @@ const { doctor, pharmacy, comercioConPanel, comercioSinPanel } = DEMO;
 const ESPERA_15 = { ok: false, msg: 'Demasiados intentos. Intente de nuevo en 15 minutos' };
 const INCORRECTO = { ok: false, msg: 'Usuario o contraseña incorrecto' };
 const CLAVE_MALA = { ok: false, msg: 'Clave de cajero no válida para este comercio' };
+/** What a production server needs to start. */
+const PRODUCCION = { publicBaseUrl: 'https://club.example.bo', cajeroKeys: { 1: 'clave-de-la-caja-1' } };
 
 /** A request from a given client address. */
 async function desde(
@@ -56,6 +59,78 @@ async function voucher(monto = 100): Promise<{ id: number; pin: number }> {
   });
   const id = body.idtransaccion as number;
   return { id, ...((await server.db.one('SELECT pin FROM transactions WHERE id = ?', [id])) as { pin: number }) };
+}
+
+/** Runs a script with tsx and yields its exit code and output. */
+const correr = (args: string[], env: Record<string, string> = {}) =>
+  new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      env: { ...process.env, ...env },
+      cwd: process.cwd(),
+    });
+    let out = '';
+    let err = '';
+    p.stdout.on('data', (d) => (out += d));
+    p.stderr.on('data', (d) => (err += d));
+    p.on('close', (code) => resolve({ code, out, err }));
+  });
+
+/** The port of a server listening on 127.0.0.1. */
+async function escuchar(s: TuviServer): Promise<number> {
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  return (s.app.server.address() as AddressInfo).port;
+}
+
+/** Sends raw bytes on a new connection and yields all that comes back before it closes. */
+function crudo(port: number, texto: string | Buffer, localAddress = '127.0.0.1'): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    const s = connect({ port, host: '127.0.0.1', localAddress }, () => s.write(texto));
+    s.on('data', (d) => (text += d.toString()));
+    s.on('error', () => {});
+    s.on('close', () => resolve(text));
+  });
+}
+
+/** The status and the JSON body of a raw HTTP answer. */
+function leerRespuesta(text: string): { status: number; body: unknown } {
+  const [cabeza, ...cuerpo] = text.split('\r\n\r\n');
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(cabeza)?.[1] ?? 0), body: JSON.parse(cuerpo.join('\r\n\r\n')) };
+}
+
+/** Builds a server over a temporary folder and closes it again: it rejects when the server refuses to start. */
+async function arrancar(opts: Partial<ServerOptions>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tuvi-arranque-'));
+  try {
+    const s = await buildServer({
+      dbPath: join(dir, 'db.sqlite'),
+      databaseUrl: '',
+      dataDir: dir,
+      logger: false,
+      ...opts,
+    });
+    await s.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Members who all sign in with one password, with CIs from 8000000 on. */
+async function miembrosDePrueba(n: number, password: string): Promise<string[]> {
+  const hash = hashPasswordSync(password);
+  const cis: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const { id } = (await server.db.one<{ id: number }>('INSERT INTO users (password_hash) VALUES (?) RETURNING id', [
+      hash,
+    ]))!;
+    const ci = String(8000000 + i);
+    await server.db.run(
+      "INSERT INTO customers (user_id, ci_number, name, type_customer, accept_terms_conditions) VALUES (?, ?, 'Socio', 2, 1)",
+      [id, ci],
+    );
+    cis.push(ci);
+  }
+  return cis;
 }
 
 // Each wrong password costs a real hash check; these cases take a few seconds on a busy machine.
@@ -123,6 +198,29 @@ describe('throttled guessing', { timeout: 30_000 }, () => {
     const r = await desde('10.0.3.1', 'GET', `/api/customer/${ci}`);
     expect(r).toEqual({ status: 429, body: ESPERA_15 });
     expect((await desde('10.0.3.2', 'GET', `/api/customer/${ci}`)).body.ok).toBe(true);
+  });
+
+  it('lets 60 members sign in at once from one address, which keeps its 30 wrong passwords', async () => {
+    const cis = await miembrosDePrueba(60, 'clave-de-la-red');
+    const answers = await Promise.all(cis.map((ci) => ingreso('10.0.6.1', ci, 'clave-de-la-red')));
+    expect(answers.map((a) => `${a.status} ${a.body.ok}`)).toEqual(Array(60).fill('200 true'));
+    const malas = await Promise.all(cis.slice(0, 30).map((ci) => ingreso('10.0.6.1', ci, 'mala')));
+    expect(resumen(malas)).toEqual({ [`200 ${INCORRECTO.msg}`]: 30 });
+    expect(await ingreso('10.0.6.1', cis[0], 'clave-de-la-red')).toEqual({ status: 429, body: ESPERA_15 });
+  });
+
+  it('counts HEAD lookups in the budget of the identity lookups, and answers them all alike', async () => {
+    const head = (ci: string) =>
+      server.app.inject({ method: 'HEAD', url: `/api/customer/${ci}`, remoteAddress: '10.0.3.5' });
+    // A customer without a login, a member, an unknown CI: nothing in the answer tells them apart.
+    const answers = await Promise.all([DEMO_PREREGISTRO.doctor.ci, doctor.ci, '9999999'].map(head));
+    const vistas = answers.map((r) => ({ status: r.statusCode, largo: r.headers['content-length'], cuerpo: r.body }));
+    expect(vistas).toEqual(Array(3).fill({ status: 405, largo: vistas[0].largo, cuerpo: '' }));
+    for (let i = 0; i < 17; i++) await head(DEMO_PREREGISTRO.doctor.ci);
+    expect(await desde('10.0.3.5', 'GET', `/api/customer/${DEMO_PREREGISTRO.doctor.ci}`)).toEqual({
+      status: 429,
+      body: ESPERA_15,
+    });
   });
 
   it('throttles the loopback address like any other, and a reset forgets every count', async () => {
@@ -238,6 +336,7 @@ describe('origins', () => {
       dataDir: dir,
       logger: false,
       production: true,
+      ...PRODUCCION,
       corsOrigins: ['https://club.example.bo'],
     });
     try {
@@ -277,7 +376,14 @@ describe('production mode', () => {
   let prod: TuviServer;
   const abrir = async (demo?: boolean) => {
     dir = mkdtempSync(join(tmpdir(), 'tuvi-prod-'));
-    prod = await buildServer({ dbPath: join(dir, 'db.sqlite'), dataDir: dir, logger: false, production: true, demo });
+    prod = await buildServer({
+      dbPath: join(dir, 'db.sqlite'),
+      dataDir: dir,
+      logger: false,
+      production: true,
+      ...PRODUCCION,
+      demo,
+    });
   };
   const cerrar = async () => {
     await prod.close();
@@ -443,20 +549,6 @@ describe('files', () => {
 });
 
 describe('the database', () => {
-  /** Runs a script with tsx and yields its exit code and output. */
-  const correr = (args: string[], env: Record<string, string> = {}) =>
-    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-      const p = spawn(process.execPath, ['--import', 'tsx', ...args], {
-        env: { ...process.env, ...env },
-        cwd: process.cwd(),
-      });
-      let out = '';
-      let err = '';
-      p.stdout.on('data', (d) => (out += d));
-      p.stderr.on('data', (d) => (err += d));
-      p.on('close', (code) => resolve({ code, out, err }));
-    });
-
   it('lets two processes write to one file at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvi-dos-'));
     const script = join(dir, 'escritor.mts');
@@ -499,4 +591,289 @@ console.log(ok);
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('client addresses', () => {
+  const ci = DEMO_PREREGISTRO.doctor.ci;
+  it.each([
+    ['40 addresses of one IPv6 /64', Array.from({ length: 40 }, (_, i) => `2001:db8:7:7::${(i + 1).toString(16)}`)],
+    [
+      'four spellings of one IPv6 address',
+      ['2001:db8:7:8::1', '2001:0DB8:0007:0008:0000:0000:0000:0001', '2001:db8:7:8:0:0:0:1', '2001:db8:7:8::0:1'],
+    ],
+    [
+      'an IPv4 address and its IPv4-mapped forms (a server on HOST=::)',
+      ['10.0.7.1', '::ffff:10.0.7.1', '::ffff:a00:701'],
+    ],
+  ])('gives %s one budget', async (_caso, direcciones) => {
+    const answers = [];
+    for (let i = 0; i < 21; i++)
+      answers.push(await desde(direcciones[i % direcciones.length], 'GET', `/api/customer/${ci}`));
+    expect(answers.slice(0, 20).every((a) => a.body.ok === true)).toBe(true);
+    expect(answers[20]).toEqual({ status: 429, body: ESPERA_15 });
+  });
+
+  it('keeps the next /64 apart', async () => {
+    for (let i = 0; i < 20; i++) await desde(`2001:db8:7:a::${i + 1}`, 'GET', `/api/customer/${ci}`);
+    expect((await desde('2001:db8:7:a::99', 'GET', `/api/customer/${ci}`)).status).toBe(429);
+    expect((await desde('2001:db8:7:b::1', 'GET', `/api/customer/${ci}`)).body.ok).toBe(true);
+  });
+});
+
+describe('behind a proxy', { timeout: 30_000 }, () => {
+  let detras: Awaited<ReturnType<typeof tempServer>>;
+  beforeAll(async () => {
+    detras = await tempServer({ trustProxy: ['10.9.0.1', '10.9.1.0/24'] });
+  });
+  afterAll(() => detras.dispose());
+  beforeEach(() => detras.reset());
+
+  const ingresoPor = (peer: string, xff: string, pass: string) =>
+    detras.app
+      .inject({
+        method: 'POST',
+        url: '/api/auth/loginv2',
+        remoteAddress: peer,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': xff },
+        payload: JSON.stringify({ username: doctor.ci, pass, tipo: 0 }),
+      })
+      .then((r) => ({ status: r.statusCode, body: r.json() as Record<string, unknown> }));
+
+  it('counts a client by the address the listed proxies add, whatever the client writes before it', async () => {
+    // The client invents the leftmost entries; the proxies append what they saw.
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        ingresoPor('10.9.0.1', `198.51.100.${i}, 203.0.113.5, 10.9.1.7`, `mala-${i}`),
+      ),
+    );
+    expect(resumen(answers)).toEqual({ [`200 ${INCORRECTO.msg}`]: 10, [`429 ${ESPERA_15.msg}`]: 50 });
+    // Another client behind the same proxy is not held back.
+    expect((await ingresoPor('10.9.0.1', '203.0.113.6', doctor.password)).body.ok).toBe(true);
+  });
+
+  it('believes no X-Forwarded-For from a peer that is not a listed proxy', async () => {
+    for (let i = 0; i < 10; i++) await ingresoPor('203.0.113.9', `198.51.100.${i}`, 'mala');
+    expect(await ingresoPor('203.0.113.9', '198.51.100.200', doctor.password)).toEqual({
+      status: 429,
+      body: ESPERA_15,
+    });
+  });
+
+  it.each([
+    [['true'], /^TRUST_PROXY=true no se admite/],
+    [['1'], /^TRUST_PROXY: "1" no es una dirección IP ni una red CIDR/],
+  ])('refuses to start with TRUST_PROXY=%j', async (trustProxy, motivo) => {
+    await expect(arrancar({ trustProxy })).rejects.toThrow(motivo);
+  });
+});
+
+describe('links in mails', { timeout: 30_000 }, () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+  const p = DEMO_PREREGISTRO.doctor;
+
+  it.each([
+    ['this server’s own origin without a public origin (development)', undefined],
+    ['the public origin when one is set', 'https://club.example.bo/'],
+  ])('point at %s, never at the Host the request names', async (_caso, publicBaseUrl) => {
+    // The server believes the local proxy, so X-Forwarded-Host would count as the request's host.
+    const s = await tempServer({ publicBaseUrl, trustProxy: ['127.0.0.1'] });
+    try {
+      const port = await escuchar(s);
+      const { payload, headers } = multipart(
+        {
+          username: p.name,
+          password: 'clave-del-intruso',
+          id_customer: String(p.customerId),
+          email: 'intruso@example.com',
+          telefono: '71234567',
+          ci: p.ci,
+        },
+        [{ name: 'photo', filename: 'yo.png', content: PNG }],
+      );
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/user/crear_usuario',
+        headers: { ...headers, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+        payload,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ ok: true });
+      const mail = (await s.app.inject({ method: 'GET', url: '/dev/outbox' })).json().data[0] as { body: string };
+      const enlace = /(\S+\/registro\/confirmar\?t=\S+)/.exec(mail.body)![1];
+      expect(enlace.startsWith(`${publicBaseUrl?.replace(/\/$/, '') ?? `http://127.0.0.1:${port}`}/registro/`)).toBe(
+        true,
+      );
+    } finally {
+      await s.dispose();
+    }
+  });
+});
+
+describe('production settings', () => {
+  const LINEA_PUBLIC =
+    'falta PUBLIC_BASE_URL: en producción los enlaces de los correos y de las respuestas usan solo ese origen (https://…)';
+  const LINEA_CAJERO =
+    'falta CAJERO_KEYS: en producción las claves de cajero se fijan ahí (id:clave,id:clave), ninguna se muestra';
+
+  it.each([
+    ['neither', {}, [LINEA_PUBLIC, LINEA_CAJERO]],
+    ['no public origin', { cajeroKeys: PRODUCCION.cajeroKeys }, [LINEA_PUBLIC]],
+    ['no cashier keys', { publicBaseUrl: PRODUCCION.publicBaseUrl }, [LINEA_CAJERO]],
+    ['an empty list of cashier keys', { publicBaseUrl: PRODUCCION.publicBaseUrl, cajeroKeys: {} }, [LINEA_CAJERO]],
+  ])('refuse to start with %s', async (_caso, ajustes, lineas) => {
+    await expect(arrancar({ production: true, ...ajustes })).rejects.toThrow(lineas.join('\n'));
+  });
+
+  it('refuse a public origin that is no http(s) origin', async () => {
+    await expect(arrancar({ production: true, ...PRODUCCION, publicBaseUrl: 'club.example.bo' })).rejects.toThrow(
+      'PUBLIC_BASE_URL: "club.example.bo" no es un origen http(s) (por ejemplo https://club.example.bo)',
+    );
+  });
+
+  it.each([
+    [
+      'production without PUBLIC_BASE_URL and CAJERO_KEYS',
+      { NODE_ENV: 'production', PUBLIC_BASE_URL: '', CAJERO_KEYS: '' },
+      [LINEA_PUBLIC, LINEA_CAJERO],
+    ],
+    [
+      'TRUST_PROXY=true',
+      { NODE_ENV: 'development', TRUST_PROXY: 'true' },
+      [
+        'TRUST_PROXY=true no se admite: cualquier cliente podría elegir su dirección. Indique las direcciones o redes (CIDR) de sus proxies',
+      ],
+    ],
+  ])(
+    'stop the server with %s, one clear line each',
+    async (_caso, env, lineas) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tuvi-ajustes-'));
+      try {
+        const r = await correr(['server/main.ts'], { ...env, DATA_DIR: dir, PORT: '0', DATABASE_URL: '' });
+        expect(r.code).toBe(1);
+        expect(r.err.trim().split('\n')).toEqual(lineas.map((l) => `El servidor no pudo iniciar: ${l}`));
+        expect(readdirSync(dir)).toEqual([]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});
+
+describe('request logs', { timeout: 30_000 }, () => {
+  it('with every request logged, leave out the query, where a confirmation link carries its token', async () => {
+    const lines: string[] = [];
+    const s = await tempServer({ logger: true, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const p = DEMO_PREREGISTRO.sinCelular;
+      const { payload, headers } = multipart(
+        {
+          username: p.name,
+          password: 'clave-de-rosa-1',
+          id_customer: String(p.customerId),
+          email: p.email,
+          telefono: '71234567',
+          ci: p.ci,
+        },
+        [
+          {
+            name: 'photo',
+            filename: 'yo.png',
+            content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
+          },
+        ],
+      );
+      expect(
+        (await s.app.inject({ method: 'POST', url: '/api/user/crear_usuario', headers, payload })).statusCode,
+      ).toBe(200);
+      const mail = (await s.app.inject({ method: 'GET', url: '/dev/outbox' })).json().data[0] as { body: string };
+      const enlace = new URL(/(\S+\/registro\/confirmar\?t=\S+)/.exec(mail.body)![1]);
+      const token = enlace.searchParams.get('t')!;
+      const ruta = enlace.pathname + enlace.search;
+      expect((await s.app.inject({ method: 'GET', url: ruta })).statusCode).toBe(200);
+      const confirmada = await s.app.inject({
+        method: 'POST',
+        url: ruta,
+        headers: { 'content-type': 'text/plain' },
+        payload: '',
+      });
+      expect(confirmada.statusCode).toBe(200);
+      expect((await s.app.inject({ method: 'GET', url: `/nada?t=${token}` })).statusCode).toBe(404);
+      const urls = lines.map((l) => (JSON.parse(l) as { req?: { url?: string } }).req?.url).filter(Boolean);
+      expect(urls).toEqual(expect.arrayContaining(['/registro/confirmar', '/nada']));
+      expect(lines.join('\n')).not.toContain(token);
+    } finally {
+      await s.dispose();
+    }
+  });
+});
+
+describe('client errors on the wire', () => {
+  let port: number;
+  let s: Awaited<ReturnType<typeof tempServer>>;
+  beforeAll(async () => {
+    s = await tempServer();
+    port = await escuchar(s);
+  });
+  afterAll(() => s.dispose());
+
+  it.each([
+    [
+      'a 20 KB header',
+      `GET /api/ios HTTP/1.1\r\nHost: localhost\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Las cabeceras o la dirección de la solicitud son demasiado largas',
+    ],
+    [
+      'a 20 KB address',
+      `GET /api/ios?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+      431,
+      'Las cabeceras o la dirección de la solicitud son demasiado largas',
+    ],
+    ['a request line that is no HTTP', 'HOLA MUNDO\r\n\r\n', 400, 'Solicitud no válida'],
+  ])('answer %s in the envelope', async (_caso, texto, status, msg) => {
+    expect(leerRespuesta(await crudo(port, texto))).toEqual({ status, body: { ok: false, msg } });
+  });
+});
+
+describe('connections', () => {
+  let port: number;
+  let s: Awaited<ReturnType<typeof tempServer>>;
+  const abiertas: Socket[] = [];
+  beforeAll(async () => {
+    s = await tempServer({ conexiones: { porCliente: 3, total: 5 } });
+    port = await escuchar(s);
+  });
+  afterAll(async () => {
+    for (const c of abiertas) c.destroy();
+    await s.dispose();
+  });
+
+  /** An idle connection from `desdeIp`, kept open. */
+  const abrir = (desdeIp: string) =>
+    new Promise<Socket>((resolve) => {
+      const c = connect({ port, host: '127.0.0.1', localAddress: desdeIp }, () => resolve(c));
+      c.on('error', () => {});
+      abiertas.push(c);
+    });
+  const pedir = async (desdeIp: string) => {
+    const text = await crudo(port, 'GET /api/ios HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', desdeIp);
+    return text === '' ? 'cerrada' : leerRespuesta(text).status;
+  };
+  const pausa = () => new Promise((r) => setTimeout(r, 100));
+
+  it('are capped per client and in all, and a closed one makes room', async () => {
+    for (let i = 0; i < 3; i++) await abrir('127.0.0.1');
+    await pausa();
+    expect(await pedir('127.0.0.1')).toBe('cerrada');
+    expect(await pedir('127.0.0.2')).toBe(200);
+    await abrir('127.0.0.2');
+    await abrir('127.0.0.2');
+    await pausa();
+    expect(await pedir('127.0.0.3')).toBe('cerrada');
+    abiertas[0].destroy();
+    await pausa();
+    expect(await pedir('127.0.0.3')).toBe(200);
+    expect(await pedir('127.0.0.1')).toBe(200);
+  });
 });

@@ -65,8 +65,16 @@ $('form-procesar').addEventListener('submit', async (e) => {
 
 $('form-generar').addEventListener('submit', async (e) => {
   e.preventDefault();
+  const boton = e.target.querySelector('button');
+  if (boton.disabled) return;
   const monto = leerMonto($('monto').value);
+  // The server waits a few seconds for the member's waiting screen; one request at a time.
+  boton.disabled = true;
+  const el = $('resultado-generar');
+  el.className = 'resultado espera';
+  el.textContent = 'Esperando la pantalla de espera del miembro…';
   const r = await enviar('/api/cajero/generar', { ci: $('ci').value.trim(), monto });
+  boton.disabled = false;
   if (r.ok) {
     mostrar(
       'resultado-generar',

@@ -2,7 +2,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Datos } from './tipos';
 
 // A store for @fastify/rate-limit kept in the database, so that every server process on one
-// database counts the same requests. One row per key and route: the count of the current
+// database counts the same requests. One row per key and route path: the count of the current
 // window and when that window ends (epoch ms). Each hit is one atomic upsert, so a burst spread
 // over processes and connections cannot slip past the limit. Needs the migrations applied.
 
@@ -73,9 +73,10 @@ export function tiendaDeLimites(db: Datos): (new (params: Parametros) => TiendaD
       );
     }
 
+    // One budget per route path: its methods (a GET and its HEAD) count together.
     child(routeOptions: Parametros): TiendaDeLimites {
       const ruta = routeOptions.routeInfo ?? {};
-      return new Tienda(routeOptions, `${this.prefijo}${ruta.method ?? ''}${ruta.url ?? ''}-`);
+      return new Tienda(routeOptions, `${this.prefijo}${ruta.url ?? ''}-`);
     }
   }
   return Tienda as unknown as (new (params: Parametros) => TiendaDeLimites) & FastifyRateLimitStoreCtor;

@@ -173,6 +173,20 @@ DROP TABLE IF EXISTS limites;
 `;
 };
 
+const esperaPorComercioYCorreosAnteriores = (d: Dialecto) => {
+  const E = TIPOS[d].entero;
+  return `
+-- The merchant a waiting screen waits at; NULL when the screen does not name it.
+ALTER TABLE esperas_sin_panel ADD COLUMN comercio_id ${E};
+-- The address a member's e-mail was changed from: password recoveries go to it until "hasta".
+CREATE TABLE IF NOT EXISTS correos_anteriores (
+  customer_id ${E} PRIMARY KEY REFERENCES customers(id) ON DELETE CASCADE,
+  email TEXT NOT NULL,
+  hasta ${E} NOT NULL
+);
+`;
+};
+
 // Written with IF NOT EXISTS so that a SQLite file made before versioned migrations takes
 // the first one as already there.
 export const MIGRACIONES: readonly Migracion[] = [
@@ -199,6 +213,11 @@ export const MIGRACIONES: readonly Migracion[] = [
     version: 5,
     nombre: 'contraseñas temporales, esperas sin panel y registros pendientes',
     sql: recuperacionYRegistro,
+  },
+  {
+    version: 6,
+    nombre: 'esperas sin panel por comercio y correos anteriores',
+    sql: esperaPorComercioYCorreosAnteriores,
   },
 ];
 

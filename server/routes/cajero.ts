@@ -4,7 +4,7 @@ import { sha256 } from '../auth';
 import { type Ctx, fields, idValue, refuse } from '../context';
 import { textoMonto } from '../db';
 import { LIMITES, cliente, intentar, rechazarEspera } from '../limites';
-import { crearTransaccion, enEspera, fechaBolivia, type MerchantRow } from './canje';
+import { crearTransaccion, esperarAlMiembro, fechaBolivia, type MerchantRow } from './canje';
 
 const PAGE = readFileSync(new URL('../cajero.html', import.meta.url), 'utf8');
 
@@ -112,8 +112,9 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
       ? await db.one<{ id: number }>('SELECT id FROM customers WHERE ci_number = ?', [ciText])
       : undefined;
     if (!c) return refuse('No existe un miembro con ese número de carnet');
-    // Only for a member whose app waits for it now; the PIN reaches the cashier from the member's screen.
-    if (!(await enEspera(db, c.id))) return refuse(MSG_FUERA_DE_ESPERA);
+    // Only for a member whose app waits at this merchant now, or starts to within a few seconds (the
+    // screen's first poll comes 3 s after it opens); the PIN reaches the cashier from the member's screen.
+    if (!(await esperarAlMiembro(db, c.id, req.comercio.id))) return refuse(MSG_FUERA_DE_ESPERA);
     const r = await crearTransaccion(db, {
       customerId: c.id,
       comercioId: req.comercio.id,

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fijarClaveCajero } from '../db';
 import { DEMO } from '../demo';
 import { call, login, puntosDe, tempServer } from '../testing';
+import { ESPERA_VIGENTE_MS } from './canje';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
@@ -302,7 +304,8 @@ describe('cashier', () => {
   });
 });
 
-describe('redemption without panel', () => {
+// A refused "Generar" first waits a few seconds for the member's waiting screen.
+describe('redemption without panel', { timeout: 15_000 }, () => {
   const esperar = async (t = token) =>
     (await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', { token: t })).body;
   const generar = async (json: unknown) => cajero('generar', json, await clave(comercioSinPanel.id));
@@ -326,10 +329,10 @@ describe('redemption without panel', () => {
   it.each([
     ['a member who never opened the waiting screen', () => undefined],
     [
-      'a member whose last poll is older than 10 seconds',
+      'a member who left the waiting screen a few seconds ago',
       async () => {
         await esperar();
-        await server.db.run('UPDATE esperas_sin_panel SET visto_at = visto_at - 11000');
+        await server.db.run('UPDATE esperas_sin_panel SET visto_at = visto_at - ?', [ESPERA_VIGENTE_MS + 500]);
       },
     ],
     [
@@ -344,6 +347,67 @@ describe('redemption without panel', () => {
     const n = ((await server.db.one('SELECT COUNT(*) AS n FROM transactions')) as { n: number }).n;
     expect((await generar({ ci: doctor.ci, monto: 100 })).body).toEqual(NO_ESPERA);
     expect(await server.db.one('SELECT COUNT(*) AS n FROM transactions')).toEqual({ n });
+  });
+
+  describe('at the merchant the member chose', () => {
+    // A second merchant without panel, with a cashier key of its own.
+    const otro = { id: 90, clave: 'clave-del-otro-comercio' };
+    beforeEach(async () => {
+      await server.db.run(
+        "INSERT INTO merchants (id, nombre_com, descripcion, imagen, panel, cajero_key_hash) VALUES (?, 'Kiosco', '', '', 1, 'x')",
+        [otro.id],
+      );
+      await fijarClaveCajero(server.db, otro.id, otro.clave, false);
+    });
+    const esperarEn = async (idcomercio: unknown) =>
+      (
+        await call(server, 'POST', '/api/getTransaccion/verificarTransaccionsinpanel', {
+          token,
+          json: { idcomercio },
+        })
+      ).body;
+
+    it("refuses the cashier of another merchant without panel, and generates with the chosen merchant's key", async () => {
+      await esperarEn(comercioSinPanel.id);
+      const ajeno = await cajero('generar', { ci: doctor.ci, monto: 100 }, otro.clave);
+      expect(ajeno).toEqual({ status: 200, body: NO_ESPERA });
+      // The screen went on polling meanwhile.
+      await esperarEn(comercioSinPanel.id);
+      const g = await generar({ ci: doctor.ci, monto: 100 });
+      expect(g.body).toEqual({ ok: true, data: { id: expect.any(Number) } });
+      expect(await esperarEn(comercioSinPanel.id)).toEqual(g.body);
+    });
+
+    it('generates for a member whose first poll comes a moment after the "Generar"', async () => {
+      const g = generar({ ci: doctor.ci, monto: 100 });
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(await esperarEn(comercioSinPanel.id)).toEqual({
+        ok: false,
+        msg: 'El cajero aún no ha generado la transacción',
+      });
+      const { body } = await g;
+      expect(body).toEqual({ ok: true, data: { id: expect.any(Number) } });
+      expect(await esperarEn(comercioSinPanel.id)).toEqual(body);
+    });
+
+    it("does not hand over another merchant's transaction", async () => {
+      await esperar();
+      expect((await generar({ ci: doctor.ci, monto: 100 })).body.ok).toBe(true);
+      expect(await esperarEn(otro.id)).toEqual({ ok: false, msg: 'El cajero aún no ha generado la transacción' });
+      expect((await esperarEn(comercioSinPanel.id)).ok).toBe(true);
+    });
+
+    it.each([
+      ['a merchant with panel', comercioConPanel.id],
+      ['an unknown merchant', 999],
+      ['an id that is not a number', 'tres'],
+    ])('waits for nothing when the poll names %s', async (_caso, idcomercio) => {
+      expect(await esperarEn(idcomercio)).toEqual({
+        ok: false,
+        msg: 'El comercio no genera transacciones desde su caja',
+      });
+      expect(await server.db.one('SELECT COUNT(*) AS n FROM esperas_sin_panel')).toEqual({ n: 0 });
+    });
   });
 
   it("does not hand one member's transaction to another", async () => {

@@ -80,17 +80,51 @@ export async function anularVencidas(
 
 export type Creacion = { ok: true; id: number; pin: number } | { ok: false; msg: string };
 
-/** How recent a poll from the waiting screen (merchant without panel) must be for the cashier to generate. */
-export const ESPERA_VIGENTE_MS = 10_000;
+/** How often the waiting screen (merchant without panel) asks whether its transaction was generated. */
+export const INTERVALO_ESPERA_MS = 3_000;
+/**
+ * A cashier's "Generar" goes ahead when the member polled from the waiting screen at that merchant
+ * within this time before it, or polls within this time after it (the first poll comes 3 s after
+ * the screen opens): one interval and a grace for the network.
+ */
+export const ESPERA_VIGENTE_MS = INTERVALO_ESPERA_MS + 1_500;
+const PAUSA_ESPERA_MS = 200;
 
-/** True when the member polled from the waiting screen within the last seconds. */
-export async function enEspera(db: Consultas, customerId: number, ahora = Date.now()): Promise<boolean> {
+// A wait that names no merchant (a screen that does not send it) counts at every merchant without panel.
+const ESPERA_EN = 'customer_id = ? AND visto_at > ? AND (comercio_id IS NULL OR comercio_id = ?)';
+
+/** True when the member polled from the waiting screen at merchant `comercioId` within the last seconds. */
+export async function enEspera(
+  db: Consultas,
+  customerId: number,
+  comercioId: number,
+  ahora = Date.now(),
+): Promise<boolean> {
   return (
-    (await db.one('SELECT 1 AS x FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?', [
+    (await db.one(`SELECT 1 AS x FROM esperas_sin_panel WHERE ${ESPERA_EN}`, [
       customerId,
       ahora - ESPERA_VIGENTE_MS,
+      comercioId,
     ])) !== undefined
   );
+}
+
+/**
+ * True when the member waits at the merchant now or starts to within `plazoMs`; the database is
+ * asked again every 200 ms, so a poll answered by any server process counts.
+ */
+export async function esperarAlMiembro(
+  db: Consultas,
+  customerId: number,
+  comercioId: number,
+  plazoMs = ESPERA_VIGENTE_MS,
+): Promise<boolean> {
+  const hasta = Date.now() + plazoMs;
+  for (;;) {
+    if (await enEspera(db, customerId, comercioId)) return true;
+    if (Date.now() >= hasta) return false;
+    await new Promise((r) => setTimeout(r, Math.min(PAUSA_ESPERA_MS, Math.max(0, hasta - Date.now()))));
+  }
 }
 
 /**
@@ -118,9 +152,10 @@ export async function crearTransaccion(
     const c = await tx.one<{ puntos_cents: number }>('SELECT puntos_cents FROM customers WHERE id = ?', [t.customerId]);
     if (!c) return { ok: false, msg: 'Cliente no encontrado' };
     if (t.consumirEspera) {
-      const { changes } = await tx.run('DELETE FROM esperas_sin_panel WHERE customer_id = ? AND visto_at > ?', [
+      const { changes } = await tx.run(`DELETE FROM esperas_sin_panel WHERE ${ESPERA_EN}`, [
         t.customerId,
         Date.now() - ESPERA_VIGENTE_MS,
+        t.comercioId,
       ]);
       if (changes !== 1)
         return { ok: false, msg: 'El miembro no tiene abierta la pantalla de espera en su aplicación' };
@@ -242,25 +277,39 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post('/api/getTransaccion/verificarTransaccionsinpanel', member, async (req) =>
-    db.tx(async (tx) => {
+  // The waiting screen names the merchant the member chose ("idcomercio"): only that merchant's
+  // cashier can generate for this wait, and only its transaction is handed over.
+  app.post('/api/getTransaccion/verificarTransaccionsinpanel', member, async (req) => {
+    const dado = fields(req.body).idcomercio;
+    let comercioId: number | null = null;
+    if (dado !== undefined && dado !== null && dado !== '') {
+      comercioId = idValue(dado);
+      const m =
+        comercioId === null
+          ? undefined
+          : await db.one<{ panel: number }>('SELECT panel FROM merchants WHERE id = ?', [comercioId]);
+      if (!m || m.panel !== 1) return refuse('El comercio no genera transacciones desde su caja');
+    }
+    return db.tx(async (tx) => {
       const t = await tx.one<{ id: number }>(
         `SELECT t.id FROM transactions t JOIN merchants m ON m.id = t.comercio_id
          WHERE t.customer_id = ? AND t.origen = 'CAJERO' AND t.estado = 'PENDIENTE' AND t.entregada = 0 AND m.panel = 1
+         ${comercioId === null ? '' : 'AND t.comercio_id = ?'}
          ORDER BY t.id LIMIT 1`,
-        [req.customerId],
+        comercioId === null ? [req.customerId] : [req.customerId, comercioId],
       );
-      // The member is waiting: a cashier may generate for this member until the polls stop.
+      // The member is waiting: that merchant's cashier may generate for this member until the polls stop.
       if (!t) {
         await tx.run(
-          'INSERT INTO esperas_sin_panel (customer_id, visto_at) VALUES (?, ?) ON CONFLICT (customer_id) DO UPDATE SET visto_at = excluded.visto_at',
-          [req.customerId, Date.now()],
+          `INSERT INTO esperas_sin_panel (customer_id, visto_at, comercio_id) VALUES (?, ?, ?)
+           ON CONFLICT (customer_id) DO UPDATE SET visto_at = excluded.visto_at, comercio_id = excluded.comercio_id`,
+          [req.customerId, Date.now(), comercioId],
         );
         return refuse('El cajero aún no ha generado la transacción');
       }
       await tx.run('UPDATE transactions SET entregada = 1 WHERE id = ?', [t.id]);
       await tx.run('DELETE FROM esperas_sin_panel WHERE customer_id = ?', [req.customerId]);
       return { ok: true, data: { id: t.id } };
-    }),
-  );
+    });
+  });
 }

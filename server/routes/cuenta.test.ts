@@ -226,6 +226,78 @@ describe('profile data update', () => {
   });
 });
 
+describe('e-mail change', () => {
+  const put = async (token: string, correo: string) =>
+    call(server, 'PUT', '/api/customer/actualizarDatosCustomer', {
+      token,
+      ...multipart({ celular: doctor.phone, correo, matricula: 'MP-1', especialidad: 'Cardiología' }),
+    });
+  const outbox = async () =>
+    (await call(server, 'GET', '/dev/outbox')).body.data as { to: string; subject: string; body: string }[];
+  /** Where the temporary password asked for with `email` was mailed, or null when none was. */
+  const recuperarA = async (email: string) => {
+    const antes = (await outbox()).length;
+    expect((await call(server, 'POST', '/api/user/passwordRecover', { json: { email } })).body).toEqual({
+      ok: true,
+      msg: 'Tu contraseña ha sido enviada a tu correo electrónico',
+    });
+    const mails = await outbox();
+    return mails.length > antes ? mails[0].to : null;
+  };
+
+  it('tells the previous address, and mails recoveries there for 7 days, whichever address is asked with', async () => {
+    // Whoever holds the session (a stolen phone) changes the e-mail.
+    const token = await login(server, doctor.ci, doctor.password);
+    expect((await put(token, 'ladron@example.com')).body).toEqual({
+      ok: true,
+      msg: 'Datos actualizados correctamente',
+    });
+    const [aviso] = await outbox();
+    expect(aviso.to).toBe(doctor.email);
+    expect(aviso.subject).toBe('Club de Puntos TUVI: cambió el correo de su usuario');
+    expect(aviso.body).toContain('cambió a la***@example.com.');
+    expect(aviso.body).not.toContain('ladron@');
+
+    expect(await recuperarA('ladron@example.com')).toBe(doctor.email);
+    expect(await recuperarA(doctor.email.toUpperCase())).toBe(doctor.email);
+    // The owner signs in with it: the holder of the session is out.
+    const temporal = /contraseña temporal es: (\S+)/.exec((await outbox())[0].body)![1];
+    await login(server, doctor.ci, temporal);
+    expect((await call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token })).status).toBe(401);
+
+    // After the 7 days the new address is the account's for recoveries too.
+    await server.db.run('UPDATE correos_anteriores SET hasta = ?', [Date.now() - 1]);
+    expect(await recuperarA('ladron@example.com')).toBe('ladron@example.com');
+    expect(await recuperarA(doctor.email)).toBeNull();
+  });
+
+  it('keeps the first address through further changes, and ends the wait when the e-mail goes back to it', async () => {
+    const token = await login(server, doctor.ci, doctor.password);
+    await put(token, 'uno@example.com');
+    await put(token, 'dos@example.com');
+    expect((await outbox()).map((m) => m.to)).toEqual(['uno@example.com', doctor.email]);
+    expect(await recuperarA('dos@example.com')).toBe(doctor.email);
+    await put(token, doctor.email);
+    expect(await server.db.one('SELECT COUNT(*) AS n FROM correos_anteriores')).toEqual({ n: 0 });
+    expect(await recuperarA('dos@example.com')).toBeNull();
+  });
+
+  it('sends no notice when the e-mail stays, whatever its case', async () => {
+    const token = await login(server, doctor.ci, doctor.password);
+    expect((await put(token, ` ${doctor.email.toUpperCase()}`)).body.ok).toBe(true);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('keeps an address that recoveries still go to from another member', async () => {
+    await put(await login(server, doctor.ci, doctor.password), 'nueva@example.com');
+    const farmacia = await login(server, pharmacy.ci, pharmacy.password);
+    expect((await put(farmacia, doctor.email)).body).toEqual({
+      ok: false,
+      msg: 'El correo ya está registrado por otro miembro',
+    });
+  });
+});
+
 describe('profile photo', () => {
   const NO_IMAGEN = 'El archivo no es una imagen JPEG, PNG, WebP o GIF';
   const SIN_ARCHIVO = 'Envíe la imagen en el campo "archivo"';
@@ -294,7 +366,8 @@ describe('password recovery', () => {
     const temporary = temporal(mails[0].body);
     expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
     const stored = JSON.stringify(await server.db.all('SELECT * FROM temp_passwords'));
-    expect(stored).toMatch(/scrypt\$/);
+    // Random and short-lived, it is kept as a salted HMAC (see auth.ts), never in the clear.
+    expect(stored).toMatch(/"password_hash":"hmac-sha256\$/);
     expect(stored).not.toContain(temporary);
 
     // Asking for it locks nobody out: the current password still works.

@@ -2,12 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createSession, hashPassword, replacePassword, temporaryPassword, verifyPassword } from '../auth';
+import {
+  createSession,
+  hashPassword,
+  hashTemporal,
+  replacePassword,
+  temporaryPassword,
+  verifyPassword,
+  verifyTemporal,
+} from '../auth';
 import { TERMS_FILE } from '../assets';
 import { type Ctx, fields, refuse } from '../context';
 import { enviarCorreo } from '../correo';
+import type { Consultas } from '../datos';
 import { setting } from '../db';
-import { LIMITES, cliente, intentar, rechazarEspera } from '../limites';
+import { correoEnmascarado } from '../enmascarar';
+import { LIMITES, cliente, rechazarEspera, turnoDeClave } from '../limites';
 import { registroPendiente } from './registro';
 
 interface CustomerRow {
@@ -33,6 +43,26 @@ const MAX_FIELD = 200;
 const PHOTO_LIMIT = 5 * 1024 * 1024;
 /** How long a temporary password from the recovery works beside the current one. */
 export const TEMP_PASSWORD_TTL_MS = 30 * 60_000;
+
+/**
+ * After a member's e-mail changes, password recoveries go to the previous address for this long:
+ * a session token alone (a lost or stolen phone) cannot move the account's recovery to a new
+ * mailbox, and the previous address is told of the change.
+ */
+export const CORREO_ANTERIOR_MS = 7 * 24 * 3600_000;
+export const DIAS_CORREO_ANTERIOR = CORREO_ANTERIOR_MS / (24 * 3600_000);
+
+/** True when `email` is another customer's, or was until a change of the last days. */
+export async function correoOcupado(q: Consultas, email: string, customerId: number): Promise<boolean> {
+  return (
+    (await q.one(
+      `SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?
+       UNION ALL
+       SELECT 1 AS x FROM correos_anteriores WHERE lower(email) = lower(?) AND customer_id <> ? AND hasta > ?`,
+      [email, customerId, email, customerId, Date.now()],
+    )) !== undefined
+  );
+}
 
 export const MSG_RECUPERACION = 'Tu contraseña ha sido enviada a tu correo electrónico';
 export const MSG_SIN_CONFIRMAR =
@@ -91,47 +121,68 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     }
     const ci = username.trim();
     // Wrong passwords are counted per CI and client (a stranger elsewhere cannot lock the member
-    // out of the member's own phone) and, more loosely, per client (one client trying many CIs).
+    // out of the member's own phone) and, more loosely, per client (one client trying many CIs);
+    // right ones never count, however many members sign in at once from one address.
     const ip = cliente(req);
-    const intento = await intentar(ctx.limites, [
+    const turno = await turnoDeClave(ctx.limites, [
       [`login:${ip}:${ci.slice(0, 64)}`, LIMITES.loginPar],
       [`login:${ip}`, LIMITES.loginCliente],
     ]);
-    if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
-    const row = await db.one<CustomerRow & { password_hash: string }>(
-      'SELECT c.*, u.password_hash FROM customers c JOIN users u ON u.id = c.user_id WHERE c.ci_number = ?',
-      [ci],
-    );
-    // The hash check runs for unknown users too, so the answer time does not tell which CIs exist.
-    const valid = await verifyPassword(pass, row?.password_hash);
+    if (turno.excedido !== null) return rechazarEspera(reply, turno.excedido);
     const device = typeof model_device === 'string' ? model_device.slice(0, 2000) : '';
-    let token: string | undefined;
-    if (row && valid) {
-      token = await createSession(db, row.id, device, ctx.tokenTtlSeconds);
-    } else if (row) {
-      // A temporary password from the recovery becomes the password, and every older session ends.
-      const temp = await db.one<{ password_hash: string }>(
-        'SELECT password_hash FROM temp_passwords WHERE user_id = ? AND expires_at > ?',
-        [row.user_id, Date.now()],
-      );
-      if (temp && (await verifyPassword(pass, temp.password_hash))) {
-        token = await replacePassword(db, row.id, temp.password_hash, {
-          modelDevice: device,
-          ttlSeconds: ctx.tokenTtlSeconds,
-        });
-      }
-    } else if (await registroPendiente(db, ci, pass)) {
-      await intento.acierto();
-      return refuse(MSG_SIN_CONFIRMAR);
+    let ingreso: { row: CustomerRow; token: string } | 'sin-confirmar' | null;
+    try {
+      ingreso = await comprobarIngreso(ci, pass, device);
+    } catch (e) {
+      // Nothing was learned about the password.
+      await turno.acierto();
+      throw e;
     }
-    if (!row || !token) return refuse('Usuario o contraseña incorrecto');
-    await intento.acierto();
+    if (ingreso === null) {
+      await turno.fallo();
+      return refuse('Usuario o contraseña incorrecto');
+    }
+    await turno.acierto();
+    if (ingreso === 'sin-confirmar') return refuse(MSG_SIN_CONFIRMAR);
+    const { row, token } = ingreso;
     return {
       ok: true,
       token,
       data: { Customer: customerJson(req, row), accept_terms_conditions: row.accept_terms_conditions ? 1 : 0 },
     };
   });
+
+  /**
+   * The check of a sign-in: a session for a right password, 'sin-confirmar' for the password of a
+   * registration still waiting for its confirmation, else null. A wrong password costs one slow
+   * hash whatever the CI is (a member, with or without a recovery pending, a customer with
+   * registrations waiting, or unknown), so the time does not tell which.
+   */
+  const comprobarIngreso = async (
+    ci: string,
+    pass: string,
+    device: string,
+  ): Promise<{ row: CustomerRow; token: string } | 'sin-confirmar' | null> => {
+    const row = await db.one<CustomerRow & { password_hash: string }>(
+      'SELECT c.*, u.password_hash FROM customers c JOIN users u ON u.id = c.user_id WHERE c.ci_number = ?',
+      [ci],
+    );
+    if (!row) return (await registroPendiente(db, ci, pass)) ? 'sin-confirmar' : null;
+    if (await verifyPassword(pass, row.password_hash)) {
+      return { row, token: await createSession(db, row.id, device, ctx.tokenTtlSeconds) };
+    }
+    // A temporary password from the recovery becomes the password, and every older session ends.
+    const temp = await db.one<{ password_hash: string }>(
+      'SELECT password_hash FROM temp_passwords WHERE user_id = ? AND expires_at > ?',
+      [row.user_id, Date.now()],
+    );
+    if (!temp || !(await verifyTemporal(pass, temp.password_hash))) return null;
+    const token = await replacePassword(db, row.id, await hashPassword(pass), {
+      modelDevice: device,
+      ttlSeconds: ctx.tokenTtlSeconds,
+    });
+    return { row, token: token! };
+  };
 
   app.get('/api/termsconditions/verificarUserTermsConditions', member, async (req) => {
     const c = await customer(req.customerId);
@@ -192,19 +243,67 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       if (v !== undefined) values[key] = v.trim();
     }
     if (Object.values(values).some((v) => v.length > MAX_FIELD)) return refuse('Uno de los datos es demasiado largo');
-    const taken = await db.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [
-      correo,
-      req.customerId,
-    ]);
-    if (taken) return refuse('El correo ya está registrado por otro miembro');
+    if (await correoOcupado(db, correo, req.customerId)) return refuse('El correo ya está registrado por otro miembro');
+    const actual = await customer(req.customerId);
+    if (!actual) return refuse('Cliente no encontrado');
+    const cambiaCorreo = actual.email.toLowerCase() !== correo.toLowerCase();
+    // The previous address hears of a new one before it takes effect; no notice, no change.
+    if (cambiaCorreo) await avisarCambioDeCorreo(actual, correo);
     // The column names come from the fixed list above, never from the request.
     const columnas = Object.keys(values);
-    await db.run(`UPDATE customers SET ${columnas.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
-      ...columnas.map((k) => values[k]),
-      req.customerId,
-    ]);
+    await db.tx(async (t) => {
+      await t.run(`UPDATE customers SET ${columnas.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
+        ...columnas.map((k) => values[k]),
+        req.customerId,
+      ]);
+      if (cambiaCorreo) await recordarCorreoAnterior(t, req.customerId, actual.email, correo);
+    });
     return { ok: true, msg: 'Datos actualizados correctamente' };
   });
+
+  const avisarCambioDeCorreo = async (c: CustomerRow, nuevo: string) => {
+    if (!/^[^@\s]+@[^@\s]+$/.test(c.email)) return;
+    await enviarCorreo(ctx.outboxDir, {
+      to: c.email,
+      subject: 'Club de Puntos TUVI: cambió el correo de su usuario',
+      body: [
+        `Hola ${c.name}:`,
+        '',
+        `El correo de su usuario del Club de Puntos TUVI (código ${c.ci_number}) cambió a ${correoEnmascarado(nuevo)}.`,
+        'Si usted hizo el cambio, no necesita hacer nada.',
+        '',
+        ...(c.type_customer === 2
+          ? [
+              `Si no lo hizo, alguien usa su sesión. Durante los próximos ${DIAS_CORREO_ANTERIOR} días las contraseñas temporales`,
+              `se envían a esta dirección y no a la nueva: pida una desde la aplicación con este correo (${c.email}).`,
+              'Ingresar con ella cierra todas las demás sesiones; después corrija el correo en su perfil.',
+            ]
+          : ['Si no lo hizo, comuníquese con el soporte del club.']),
+      ].join('\n'),
+    });
+  };
+
+  /**
+   * Keeps the address recoveries go to while a change is recent: the earliest address of the
+   * recent changes, so that changing the e-mail again does not move it; changing back to it ends the wait.
+   */
+  const recordarCorreoAnterior = async (t: Consultas, customerId: number, anterior: string, nuevo: string) => {
+    if (anterior.trim() === '') return;
+    const ahora = Date.now();
+    const vigente = await t.one<{ email: string }>(
+      'SELECT email FROM correos_anteriores WHERE customer_id = ? AND hasta > ?',
+      [customerId, ahora],
+    );
+    if (vigente && vigente.email.toLowerCase() === nuevo.toLowerCase()) {
+      await t.run('DELETE FROM correos_anteriores WHERE customer_id = ?', [customerId]);
+      return;
+    }
+    await t.run(
+      `INSERT INTO correos_anteriores (customer_id, email, hasta) VALUES (?, ?, ?)
+       ON CONFLICT (customer_id) DO UPDATE SET email = excluded.email, hasta = excluded.hasta`,
+      [customerId, vigente?.email ?? anterior, ahora + CORREO_ANTERIOR_MS],
+    );
+  };
 
   app.put('/api/customer/actualizarFotoPerfil', member, async (req, reply) => {
     if (!req.isMultipart()) return refuse('Envíe la imagen en el campo "archivo"');
@@ -252,13 +351,18 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     if (typeof email !== 'string' || email.trim() === '') return refuse('Ingrese su correo');
     const enviado = { ok: true, msg: MSG_RECUPERACION };
     const correo = email.replace(/\s+/g, '').toLowerCase().slice(0, 320);
-    const row = await db.one<CustomerRow>(
-      'SELECT * FROM customers WHERE lower(email) = ? AND type_customer = 2 AND user_id IS NOT NULL',
-      [correo],
+    // The member whose address it is, or was until a change of the last days; while a change is
+    // that recent, the temporary password goes to the previous address only.
+    const row = await db.one<CustomerRow & { anterior: string | null }>(
+      `SELECT c.*, a.email AS anterior FROM customers c
+       LEFT JOIN correos_anteriores a ON a.customer_id = c.id AND a.hasta > ?
+       WHERE (lower(c.email) = ? OR lower(a.email) = ?) AND c.type_customer = 2 AND c.user_id IS NOT NULL
+       ORDER BY CASE WHEN lower(c.email) = ? THEN 0 ELSE 1 END LIMIT 1`,
+      [Date.now(), correo, correo, correo],
     );
     const temporary = temporaryPassword();
     // Hashed for unknown addresses too, so the answer time tells nothing.
-    const hash = await hashPassword(temporary);
+    const hash = hashTemporal(temporary);
     if (!row) return enviado;
     const clave = `recuperar-correo:${correo}`;
     // Beyond the messages an address may receive per hour, nothing more is sent (the answer stays the same).
@@ -266,7 +370,7 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
       return enviado;
     try {
       await enviarCorreo(ctx.outboxDir, {
-        to: row.email,
+        to: row.anterior ?? row.email,
         subject: 'Club de Puntos TUVI: contraseña temporal',
         body: [
           `Hola ${row.name}:`,
@@ -276,6 +380,13 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
           `Ingrese a la aplicación con su código de usuario (${row.ci_number}) y esta contraseña en los próximos 30 minutos;`,
           'desde entonces será su contraseña. Hasta que la use, su contraseña actual sigue funcionando.',
           'Si usted no pidió este cambio, ignore este mensaje o comuníquese con el soporte del club.',
+          ...(row.anterior
+            ? [
+                '',
+                `El correo de su usuario cambió hace poco: durante ${DIAS_CORREO_ANTERIOR} días después del cambio, las contraseñas`,
+                'temporales se envían a esta dirección, la anterior.',
+              ]
+            : []),
         ].join('\n'),
       });
     } catch (e) {

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { forwarded } from '../../vite.config';
 import { DEMO } from '../demo';
 import { DEMO_PREREGISTRO } from './registro';
 import { call, login, multipart, tempServer } from '../testing';
@@ -109,10 +110,10 @@ describe('registration', { timeout: 30_000 }, () => {
     ).body;
 
   it('creates a login that signs in, with the new contact data, only once the link mailed to the address on record confirms it', async () => {
-    const { body } = await registrar(datos(sinCelular, { email: ' rosa.nueva @example.com ', telefono: ' 76543210 ' }));
+    const { body } = await registrar(datos(sinCelular, { email: ' rosa.nueva @correo.bo ', telefono: ' 76543210 ' }));
     expect(body).toEqual({
       ok: true,
-      msg: 'Usuario registrado correctamente. Confirme el registro con el enlace enviado a su correo',
+      msg: 'Usuario registrado. Antes de ingresar, abra el enlace que enviamos a ro***@example.com (el correo registrado en el club) y confirme el registro',
     });
     // Nothing on record changes yet, and the login is refused with its reason.
     expect(await registro()).toEqual({ user_id: null, email: sinCelular.email, phone: '', photo: '' });
@@ -123,12 +124,16 @@ describe('registration', { timeout: 30_000 }, () => {
     expect(await intentarLogin('otra')).toEqual({ ok: false, msg: 'Usuario o contraseña incorrecto' });
     const mails = await outbox();
     expect(mails.map((m) => m.to)).toEqual([sinCelular.email]);
+    // The mail and the page show what the confirmation would install, masked.
+    expect(mails[0].body).toContain('  Correo: ro***@correo.bo\n  Teléfono: *****210\n');
     const url = enlace(mails[0].body);
     expect(url.origin).toBe('http://tuvi.test');
     // Merely opening the link (a mail program may do so by itself) confirms nothing.
     const abierta = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(abierta.statusCode).toBe(200);
     expect(abierta.body).toContain(`para el carnet ${sinCelular.ci}`);
+    expect(abierta.body).toContain('<dt>Correo</dt><dd>ro***@correo.bo</dd><dt>Teléfono</dt><dd>*****210</dd>');
+    expect(abierta.body).not.toMatch(/rosa\.nueva|76543210/);
     expect(abierta.body).toContain('<button type="submit">Confirmar registro</button>');
     expect((await registro()).user_id).toBeNull();
 
@@ -137,7 +142,7 @@ describe('registration', { timeout: 30_000 }, () => {
     expect(res.body).toContain('Registro confirmado');
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     const row = await registro();
-    expect(row).toMatchObject({ email: 'rosa.nueva@example.com', phone: '76543210' });
+    expect(row).toMatchObject({ email: 'rosa.nueva@correo.bo', phone: '76543210' });
     expect(row.photo).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(readFileSync(join(server.dir, row.photo))).toEqual(PNG);
     const { password_hash } = (await server.db.one('SELECT password_hash FROM users WHERE id = ?', [row.user_id])) as {
@@ -156,6 +161,15 @@ describe('registration', { timeout: 30_000 }, () => {
     expect((await confirmar(url)).statusCode).toBe(404);
   });
 
+  it('can be confirmed through the dev server: it forwards the link and everything its page loads and posts to', async () => {
+    await registrar(datos(sinCelular));
+    const url = enlace((await outbox())[0].body);
+    const pagina = (await server.app.inject({ method: 'GET', url: url.pathname + url.search })).body;
+    const rutas = [url.pathname, ...[...pagina.matchAll(/(?:href|action)="([^"?]+)/g)].map((m) => m[1])];
+    expect(rutas).toEqual(expect.arrayContaining(['/registro/confirmar', '/registro/cancelar', '/cajero/cajero.css']));
+    expect(rutas.filter((r) => !forwarded.some((p) => r.startsWith(p)))).toEqual([]);
+  });
+
   it.each([
     ['an unknown link', async (u: URL) => new URL(`${u.origin}${u.pathname}?t=inventado`)],
     [
@@ -172,14 +186,63 @@ describe('registration', { timeout: 30_000 }, () => {
 
   it("keeps a stranger's registration from taking the account: the one confirmed from the mailbox wins, the others end", async () => {
     await registrar(datos(sinCelular, { email: 'intruso@example.com', password: 'del-intruso' }));
-    await registrar(datos(sinCelular, { password: 'de-rosa' }));
+    await registrar(datos(sinCelular, { password: 'de-rosa-2024' }));
     const [deRosa, delIntruso] = (await outbox()).map((m) => enlace(m.body));
     expect((await confirmar(deRosa)).statusCode).toBe(200);
     expect((await registro()).email).toBe(sinCelular.email);
-    await expect(login(server, sinCelular.ci, 'de-rosa')).resolves.toEqual(expect.any(String));
+    await expect(login(server, sinCelular.ci, 'de-rosa-2024')).resolves.toEqual(expect.any(String));
     expect(await intentarLogin('del-intruso')).toEqual({ ok: false, msg: 'Usuario o contraseña incorrecto' });
     expect((await confirmar(delIntruso)).statusCode).toBe(404);
     // The photo of the registration that ended is gone.
+    expect(nuevas()).toBe(1);
+  });
+
+  it("keeps the owner's link when others ask again: a fourth request is refused, and the mailbox can cancel the others", async () => {
+    await registrar(datos(sinCelular, { password: 'de-rosa-2024' }));
+    for (const n of [1, 2])
+      await registrar(datos(sinCelular, { email: `intruso${n}@example.com`, password: 'del-intruso' }));
+    const cuarta = await registrar(datos(sinCelular, { email: 'intruso3@example.com', password: 'del-intruso' }));
+    expect(cuarta).toEqual({
+      status: 200,
+      body: {
+        ok: false,
+        msg: 'Ya hay 3 solicitudes de registro pendientes para este carnet. Confirme la suya o cancele las demás con los enlaces enviados a ro***@example.com',
+      },
+    });
+    expect(nuevas()).toBe(3);
+    // Newest first: the intruders' two, then the owner's.
+    const [intruso2, intruso1, deRosa] = (await outbox()).map((m) => enlace(m.body));
+    const cancelar = (u: URL) =>
+      server.app.inject({
+        method: 'POST',
+        url: u.pathname.replace('confirmar', 'cancelar') + u.search,
+        headers: { 'content-type': 'text/plain' },
+        payload: '',
+      });
+    const cancelada = await cancelar(intruso1);
+    expect(cancelada.statusCode).toBe(200);
+    expect(cancelada.body).toContain('Solicitud cancelada');
+    expect((await cancelar(intruso1)).statusCode).toBe(404);
+    expect((await confirmar(intruso1)).statusCode).toBe(404);
+    expect(nuevas()).toBe(2);
+    // With one fewer waiting, a new request is taken again.
+    expect((await registrar(datos(sinCelular, { password: 'otra-de-rosa' }))).body.ok).toBe(true);
+
+    expect((await confirmar(deRosa)).statusCode).toBe(200);
+    await expect(login(server, sinCelular.ci, 'de-rosa-2024')).resolves.toEqual(expect.any(String));
+    expect((await confirmar(intruso2)).statusCode).toBe(404);
+    expect(nuevas()).toBe(1);
+  });
+
+  it('deletes registrations past their 48 hours, with their photos', async () => {
+    await registrar(datos(sinCelular));
+    await server.db.run('UPDATE registros_pendientes SET expires_at = ?', [Date.now() - 1]);
+    expect(nuevas()).toBe(1);
+    // The next registration, of anyone, clears them (as does a sweep every hour).
+    expect((await registrar(datos(doctor))).body.ok).toBe(true);
+    expect(await server.db.all('SELECT customer_id FROM registros_pendientes')).toEqual([
+      { customer_id: doctor.customerId },
+    ]);
     expect(nuevas()).toBe(1);
   });
 
@@ -197,7 +260,10 @@ describe('registration', { timeout: 30_000 }, () => {
   });
 
   it('two overlapping confirmations of one customer create one login', async () => {
-    await Promise.all([registrar(datos(doctor, { password: 'uno' })), registrar(datos(doctor, { password: 'dos' }))]);
+    await Promise.all([
+      registrar(datos(doctor, { password: 'clave-uno' })),
+      registrar(datos(doctor, { password: 'clave-dos' })),
+    ]);
     const links = (await outbox()).map((m) => enlace(m.body));
     const [a, b] = await Promise.all(links.map(confirmar));
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 404]);
@@ -222,6 +288,11 @@ describe('registration', { timeout: 30_000 }, () => {
       'a password over 200 characters',
       datos(doctor, { password: 'x'.repeat(201) }),
       'Uno de los datos es demasiado largo',
+    ],
+    [
+      'a password under 8 characters',
+      datos(doctor, { password: 'clave12' }),
+      'La contraseña debe tener al menos 8 caracteres',
     ],
   ])('refuses %s with a message and creates nothing', async (_caso, fields, msg) => {
     const { body } = await registrar(fields);

@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, newToken, sha256, verifyPassword } from '../auth';
+import { hashPassword, newToken, saltDeRegistro, sha256, verifyPasswordAny } from '../auth';
 import { type Ctx, idValue, refuse } from '../context';
 import { enviarCorreo } from '../correo';
 import type { Consultas } from '../datos';
+import { correoEnmascarado, telefonoEnmascarado } from '../enmascarar';
 import { LIMITES, cliente } from '../limites';
 import type { ModuloServidor } from '../modulos';
-import { imageType } from './cuenta';
+import { correoOcupado, imageType } from './cuenta';
 
 // Pre-registration: a person the club already has as a customer, but who has
 // no login yet, looks the record up by CI and then creates the login with a
@@ -19,8 +20,15 @@ import { imageType } from './cuenta';
 
 /** How long a registration waits for its confirmation. */
 export const CONFIRMACION_TTL_MS = 48 * 3600_000;
-/** Registrations waiting for one customer; a newer one ends the oldest. */
+/**
+ * Registrations waiting for one customer. Beyond them a new one is refused: a newer request never
+ * ends a link already mailed (the owner's own may be among them); the mailbox can cancel the others.
+ */
 const MAX_PENDIENTES = 3;
+/** The shortest password a registration takes. */
+export const MIN_PASSWORD = 8;
+/** How often expired registrations and their photos are deleted (also on every registration). */
+const BARRIDO_MS = 3600_000;
 
 /** A customer of the demo data who has no login yet. */
 export interface DemoProspecto {
@@ -80,31 +88,47 @@ const MSG = {
   largo: 'Uno de los datos es demasiado largo',
   correoUsado: 'El correo ya está registrado por otro miembro',
   sinCorreo: 'El club no tiene un correo para este carnet. Comuníquese con el soporte del club',
-  creado: 'Usuario registrado correctamente. Confirme el registro con el enlace enviado a su correo',
+  claveCorta: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`,
 } as const;
 
-/** True when `password` is that of a registration of this CI still waiting for its confirmation. */
+/** The answer to a registration: the login works only once the mailed link confirms it. */
+const msgCreado = (correo: string) =>
+  `Usuario registrado. Antes de ingresar, abra el enlace que enviamos a ${correoEnmascarado(correo)} (el correo registrado en el club) y confirme el registro`;
+const msgDemasiadas = (correo: string) =>
+  `Ya hay ${MAX_PENDIENTES} solicitudes de registro pendientes para este carnet. Confirme la suya o cancele las demás con los enlaces enviados a ${correoEnmascarado(correo)}`;
+
+/**
+ * True when `password` is that of a registration of this CI still waiting for its confirmation.
+ * One slow hash whatever is pending (none, one or several registrations: they share a salt), so
+ * the time of a wrong sign-in does not tell that a CI has registrations waiting.
+ */
 export async function registroPendiente(db: Consultas, ci: string, password: string): Promise<boolean> {
   const rows = await db.all<{ password_hash: string }>(
     `SELECT r.password_hash FROM registros_pendientes r JOIN customers c ON c.id = r.customer_id
      WHERE c.ci_number = ? AND c.user_id IS NULL AND r.expires_at > ?`,
     [ci, Date.now()],
   );
-  for (const r of rows) if (await verifyPassword(password, r.password_hash)) return true;
-  return false;
+  return verifyPasswordAny(
+    password,
+    rows.map((r) => r.password_hash),
+  );
 }
 
 const escapar = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
-function pagina(titulo: string, texto: string, confirmar?: string): string {
-  // The confirmation itself is a POST: a mail program that opens links on its own confirms nothing.
-  const form = confirmar
-    ? `<form method="post" enctype="text/plain" action="/registro/confirmar?t=${encodeURIComponent(confirmar)}"><button type="submit">Confirmar registro</button></form>`
+function pagina(titulo: string, texto: string, solicitud?: { token: string; datos: [string, string][] }): string {
+  // Confirming and cancelling are POSTs: a mail program that opens links on its own changes nothing.
+  const boton = (accion: string, texto: string, clase = '') =>
+    `<form method="post" enctype="text/plain" action="/registro/${accion}?t=${encodeURIComponent(solicitud!.token)}"><button type="submit"${clase ? ` class="${clase}"` : ''}>${texto}</button></form>`;
+  const cuerpo = solicitud
+    ? `<dl class="datos">${solicitud.datos.map(([k, v]) => `<dt>${escapar(k)}</dt><dd>${escapar(v)}</dd>`).join('')}</dl>` +
+      boton('confirmar', 'Confirmar registro') +
+      boton('cancelar', 'No lo pedí: cancelar solicitud', 'secundario')
     : '';
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapar(titulo)} - Club de Puntos TUVI</title><link rel="stylesheet" href="/cajero/cajero.css"><link rel="icon" href="/cajero/favicon.svg"></head>
-<body><header><h1>Club de Puntos TUVI</h1></header><main><section><h2>${escapar(titulo)}</h2><p>${escapar(texto)}</p>${form}</section></main></body></html>`;
+<body><header><h1>Club de Puntos TUVI</h1></header><main><section><h2>${escapar(titulo)}</h2><p>${escapar(texto)}</p>${cuerpo}</section></main></body></html>`;
 }
 
 export const PAGINA_CSP = {
@@ -171,9 +195,13 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     },
   });
 
+  // HEAD shares the lookup's budget and is answered without a lookup: its headers tell nothing.
+  app.head('/api/customer/:ci', porCliente('consulta-ci', LIMITES.consultaCi), async (_req, reply) =>
+    reply.status(405).header('Allow', 'GET').send(refuse('Método no permitido')),
+  );
   app.get<{ Params: { ci: string } }>(
     '/api/customer/:ci',
-    porCliente('consulta-ci', LIMITES.consultaCi),
+    { ...porCliente('consulta-ci', LIMITES.consultaCi), exposeHeadRoute: false },
     async (req) => {
       const ci = req.params.ci;
       if (!/^\d{1,20}$/.test(ci)) return refuse(MSG.desconocido);
@@ -231,6 +259,8 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     if (ci === '') errors.ci = 'El carnet es obligatorio';
     if (Object.keys(errors).length > 0) return { ok: false, errors };
     if ([password, telefono, email, ci].some((v) => v.length > MAX_FIELD)) return refuse(MSG.largo);
+    // The app's form asks only for a password; the refusal has no "errors" so that the app shows it.
+    if ([...password].length < MIN_PASSWORD) return refuse(MSG.claveCorta);
 
     const c = await porId(db, idCustomer!);
     if (!c) return refuse(MSG.desconocido);
@@ -239,58 +269,97 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     if (!foto) return refuse(MSG.sinFoto);
     const tipo = imageType(foto);
     if (!tipo) return refuse(MSG.noImagen);
-    const usado = await db.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [email, c.id]);
-    if (usado) return refuse(MSG.correoUsado);
+    if (await correoOcupado(db, email, c.id)) return refuse(MSG.correoUsado);
     if (!/^[^@\s]+@[^@\s]+$/.test(c.email)) return refuse(MSG.sinCorreo);
 
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, saltDeRegistro(c.id));
     const nombre = `${randomBytes(16).toString('hex')}.${tipo.ext}`;
     const archivo = join(ctx.uploadsDir, nombre);
     const token = newToken();
+    const hashToken = sha256(token);
     await writeFile(archivo, foto);
+    let guardada: boolean;
     try {
-      // The link goes to the address on record, not to the one just typed.
+      await borrarVencidas();
+      const ahora = Date.now();
+      guardada = await db.tx(async (t): Promise<boolean> => {
+        const { n } = (await t.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM registros_pendientes WHERE customer_id = ? AND expires_at > ?',
+          [c.id, ahora],
+        ))!;
+        if (n >= MAX_PENDIENTES) return false;
+        await t.run(
+          `INSERT INTO registros_pendientes (token_hash, customer_id, password_hash, email, phone, photo, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [hashToken, c.id, hash, email, telefono, `/uploads/${nombre}`, ahora, ahora + CONFIRMACION_TTL_MS],
+        );
+        return true;
+      });
+    } catch (e) {
+      await rm(archivo, { force: true });
+      throw e;
+    }
+    if (!guardada) {
+      await rm(archivo, { force: true });
+      return refuse(msgDemasiadas(c.email));
+    }
+    try {
+      // The link goes to the address on record, not to the one just typed; the mail shows what
+      // the confirmation would install, so that the owner does not confirm a stranger's request.
       await enviarCorreo(ctx.outboxDir, {
         to: c.email,
         subject: 'Club de Puntos TUVI: confirme su registro',
         body: [
           `Hola ${c.name}:`,
           '',
-          'Se pidió crear el usuario de la aplicación del Club de Puntos TUVI para su carnet. Para confirmarlo, abra este enlace:',
-          `${ctx.baseUrl(req)}/registro/confirmar?t=${token}`,
+          `Se pidió crear el usuario de la aplicación del Club de Puntos TUVI para su carnet (${c.ci_number}), con estos datos:`,
+          `  Correo: ${correoEnmascarado(email)}`,
+          `  Teléfono: ${telefonoEnmascarado(telefono)}`,
           '',
-          'El enlace vale 48 horas. Si usted no pidió este registro, ignore este mensaje: nada cambiará.',
+          'Si usted lo pidió y reconoce estos datos, abra este enlace para confirmarlo:',
+          `${ctx.origenDeEnlaces()}/registro/confirmar?t=${token}`,
+          '',
+          'El enlace vale 48 horas. Si usted no pidió este registro, no lo confirme: ignore este mensaje y nada cambiará,',
+          'o abra el enlace y cancele la solicitud.',
         ].join('\n'),
       });
-      const ahora = Date.now();
-      const viejas = await db.tx(async (t): Promise<string[]> => {
-        const hashNuevo = sha256(token);
-        await t.run(
-          `INSERT INTO registros_pendientes (token_hash, customer_id, password_hash, email, phone, photo, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          [hashNuevo, c.id, hash, email, telefono, `/uploads/${nombre}`, ahora, ahora + CONFIRMACION_TTL_MS],
-        );
-        // The new one stays; of the older ones, the newest up to the cap.
-        const otras = await t.all<{ token_hash: string; photo: string }>(
-          `SELECT token_hash, photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?
-           ORDER BY created_at DESC, token_hash DESC`,
-          [c.id, hashNuevo],
-        );
-        const sobran = otras.slice(MAX_PENDIENTES - 1);
-        for (const r of sobran) await t.run('DELETE FROM registros_pendientes WHERE token_hash = ?', [r.token_hash]);
-        return sobran.map((r) => r.photo);
-      });
-      await borrarFotos(viejas);
     } catch (e) {
+      // Nothing was sent: the registration goes too.
+      await db.run('DELETE FROM registros_pendientes WHERE token_hash = ?', [hashToken]);
       await rm(archivo, { force: true });
       throw e;
     }
-    return { ok: true, msg: MSG.creado };
+    return { ok: true, msg: msgCreado(c.email) };
   });
 
   const borrarFotos = async (fotos: string[]) => {
     for (const f of fotos) if (f.startsWith('/uploads/')) await rm(join(ctx.uploadsDir, basename(f)), { force: true });
   };
+
+  /** Deletes the registrations past their 48 hours, with their photos (whichever process finds them). */
+  async function borrarVencidas(): Promise<void> {
+    const vencidas = await db.all<{ photo: string }>(
+      'DELETE FROM registros_pendientes WHERE expires_at <= ? RETURNING photo',
+      [Date.now()],
+    );
+    await borrarFotos(vencidas.map((v) => v.photo));
+  }
+  let barrido: ReturnType<typeof setInterval> | undefined;
+  let barriendo: Promise<void> = Promise.resolve();
+  const barrer = () => {
+    barriendo = barriendo
+      .then(borrarVencidas)
+      .catch((err: unknown) => app.log.error({ err }, 'no se pudieron borrar los registros vencidos'));
+  };
+  app.addHook('onReady', async () => {
+    barrer();
+    barrido = setInterval(barrer, BARRIDO_MS);
+    barrido.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(barrido);
+    await barriendo;
+  });
 
   const pendiente = async (q: Consultas, t: string) =>
     t
@@ -314,8 +383,34 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
       200,
       pagina(
         'Confirme su registro',
-        `Se pidió crear el usuario de la aplicación para el carnet ${c.ci_number}. Si usted lo pidió, confírmelo; si no, cierre esta página y nada cambiará.`,
-        t,
+        `Se pidió crear el usuario de la aplicación para el carnet ${c.ci_number}, con estos datos. Si usted lo pidió y los reconoce, confírmelo; si no, cancele la solicitud o cierre esta página y nada cambiará.`,
+        {
+          token: t,
+          datos: [
+            ['Correo', correoEnmascarado(p.email)],
+            ['Teléfono', telefonoEnmascarado(p.phone)],
+          ],
+        },
+      ),
+    );
+  });
+
+  // The second button: ends this request only (the mailbox owner did not ask for it).
+  app.post<{ Querystring: { t?: string } }>('/registro/cancelar', paginaOpts, async (req, reply) => {
+    const t = typeof req.query.t === 'string' ? req.query.t : '';
+    const [p] = t
+      ? await db.all<{ photo: string }>('DELETE FROM registros_pendientes WHERE token_hash = ? RETURNING photo', [
+          sha256(t),
+        ])
+      : [];
+    if (!p) return html(reply, 404, pagina(...NO_VALIDO));
+    await borrarFotos([p.photo]);
+    return html(
+      reply,
+      200,
+      pagina(
+        'Solicitud cancelada',
+        'No se creará ningún usuario con esta solicitud y sus datos se borraron. Las demás solicitudes para su carnet no cambian.',
       ),
     );
   });
@@ -335,12 +430,7 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
       await q.run('DELETE FROM registros_pendientes WHERE customer_id = ?', [p.customer_id]);
       const actual = await porId(q, p.customer_id);
       if (!actual || actual.user_id !== null) return { ok: false, fotos: [...otras, p.photo] };
-      const email = (await q.one('SELECT 1 AS x FROM customers WHERE lower(email) = lower(?) AND id <> ?', [
-        p.email,
-        p.customer_id,
-      ]))
-        ? actual.email
-        : p.email;
+      const email = (await correoOcupado(q, p.email, p.customer_id)) ? actual.email : p.email;
       const { id } = (await q.one<{ id: number }>('INSERT INTO users (password_hash) VALUES (?) RETURNING id', [
         p.password_hash,
       ]))!;

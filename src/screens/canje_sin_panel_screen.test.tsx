@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderContext, HolderRegistry } from '../app/change_notifier';
 import { NavigatorState } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
+import { Comercio } from '../models/comercio';
 import { HOLDERS } from '../providers';
 import { prefsNuevas } from '../test/backend';
 import { CanjeSinPanelScreen } from './canje_sin_panel_screen';
@@ -48,7 +49,8 @@ describe('waiting for the cashier without a panel', () => {
         <NavigatorView navigator={nav} />
       </HolderContext.Provider>,
     );
-    act(() => void nav.push('canjesinpanel'));
+    // As a merchant's card opens it: with the merchant.
+    act(() => void nav.push('canjesinpanel', new Comercio({ id: 3, nombre: 'Café Sopocachi', panel: 1 })));
     vi.spyOn(nav, 'pushReplacement');
   });
 
@@ -103,6 +105,14 @@ describe('waiting for the cashier without a panel', () => {
     await responder(0, generada(7));
     expect(nav.pushReplacement).not.toHaveBeenCalled();
     expect(borradas()).toEqual([{ IdTran: 7 }]);
+  });
+
+  it('names the merchant the member chose in every verification', async () => {
+    pasar(6);
+    expect(pendientes.map((p) => JSON.parse(p.body ?? 'null') as unknown)).toEqual([
+      { idcomercio: 3 },
+      { idcomercio: 3 },
+    ]);
   });
 
   it('keeps waiting while nothing has been generated', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator, useRouteArguments } from '../app/navigator_view';
+import type { Comercio } from '../models/comercio';
 import { TransaccionService } from '../services/transaccion_service';
 import { colores, VERDE_TEXTO } from '../utils/colores_app';
 import { EsperaSinPanel, relojReal } from '../utils/espera_transaccion';
@@ -11,11 +12,13 @@ export const SEGUNDOS_ESPERA = 120;
 
 /**
  * For merchants without a cashier panel: waits up to two minutes, asking
- * every third second whether the cashier has generated the transaction
- * (`EsperaSinPanel`), and then replaces itself with its PIN.
+ * every third second whether the cashier of the chosen merchant (the
+ * route's argument) has generated the transaction (`EsperaSinPanel`), and
+ * then replaces itself with its PIN.
  */
 export function CanjeSinPanelScreen() {
   const nav = useNavigator();
+  const comercio = useRouteArguments<Comercio | undefined>();
   const [servicio] = useState(() => servicioDe(TransaccionService));
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [expirado, setExpirado] = useState(false);
@@ -30,6 +33,7 @@ export function CanjeSinPanelScreen() {
           generada: (id) => void nav.pushReplacement('pinvaleconsumocomercio', id),
         },
         SEGUNDOS_ESPERA,
+        comercio?.id,
       ),
   );
 

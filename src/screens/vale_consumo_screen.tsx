@@ -10,9 +10,9 @@ import { useVolverAEleccionCanje } from '../hooks/volver_eleccion_canje';
 import styles from './vale_consumo_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
-/** The route a merchant's card opens: the waiting screen without panel, else the amount screen. */
-export function rutaDeComercio(c: Comercio): { ruta: string; argumento?: Comercio } {
-  return c.panel === 1 ? { ruta: 'canjesinpanel' } : { ruta: 'valeconsumocomercio', argumento: c };
+/** The route a merchant's card opens, with the merchant: the waiting screen without panel, else the amount screen. */
+export function rutaDeComercio(c: Comercio): { ruta: string; argumento: Comercio } {
+  return { ruta: c.panel === 1 ? 'canjesinpanel' : 'valeconsumocomercio', argumento: c };
 }
 
 /** One merchant: its picture on the left, name, description and "Canjear Vale" on the right. */

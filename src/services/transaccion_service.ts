@@ -84,8 +84,12 @@ export class TransaccionService extends Servicio {
     );
   }
 
-  /** Whether a cashier has generated a transaction for the member ("data" → "id"). */
-  VerificarTransaccionSinpanel(): Promise<TransaccionGenerada | null> {
+  /**
+   * Whether the cashier of the merchant the member chose has generated a
+   * transaction for the member ("data" → "id"); the merchant goes as
+   * "idcomercio" (null when unknown), so that only its cashier can.
+   */
+  VerificarTransaccionSinpanel(idcomercio?: number): Promise<TransaccionGenerada | null> {
     // A transaction generated after the member has left must still reach the
     // waiting logic, which cancels it so that its points come back.
     return this.oNull(() =>
@@ -94,6 +98,7 @@ export class TransaccionService extends Servicio {
         path: '/api/getTransaccion/verificarTransaccionsinpanel',
         token: true,
         json: true,
+        body: { idcomercio: idcomercio ?? null },
         tambienTarde: true,
       }),
     );

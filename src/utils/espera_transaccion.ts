@@ -183,7 +183,7 @@ export class CargaConReintento<T> {
 }
 
 export interface ServicioEspera {
-  VerificarTransaccionSinpanel(): Promise<Mapa | null>;
+  VerificarTransaccionSinpanel(idcomercio?: number): Promise<Mapa | null>;
   DeleteTransaccion(id: number): Promise<Mapa | null>;
 }
 
@@ -205,7 +205,8 @@ export function idGenerada(r: Mapa | null): number | null {
 
 /**
  * The wait for a cashier without panel: a countdown of `segundos` with a
- * verification every third second. The first generated transaction is
+ * verification every third second, for the merchant `idcomercio` (the
+ * server binds the wait to it). The first generated transaction is
  * handed over (also after the time has run out); another one that arrives
  * after it is cancelled so that its points are not held by a PIN nobody sees.
  */
@@ -220,6 +221,7 @@ export class EsperaSinPanel {
     private readonly reloj: Reloj,
     private readonly avisos: AvisosEspera,
     segundos: number,
+    private readonly idcomercio?: number,
   ) {
     this.cuenta = new CuentaRegresiva(segundos, false);
   }
@@ -253,7 +255,7 @@ export class EsperaSinPanel {
   }
 
   async verificar(): Promise<void> {
-    const id = idGenerada(await this.servicio.VerificarTransaccionSinpanel());
+    const id = idGenerada(await this.servicio.VerificarTransaccionSinpanel(this.idcomercio));
     if (id === null || id === this.entregada) return;
     if (!this.abierta || this.entregada !== null) {
       console.log('transacción no mostrada, se anula', id);
