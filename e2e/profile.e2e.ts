@@ -84,7 +84,7 @@ test.describe('profile view', () => {
         'Matrícula: MP-4521 ✎',
         'Especialidad: Pediatría ✎',
       ],
-      menu: ['Foto Perfil', 'Cambiar Contraseña'],
+      menu: ['Foto Perfil', 'Cambiar Contraseña', 'Eliminar cuenta'],
     },
     {
       quien: 'pharmacy',
@@ -99,7 +99,7 @@ test.describe('profile view', () => {
         'Celular: 70022222 ✎',
         'Correo: san.roque@example.com ✎',
       ],
-      menu: ['Foto Perfil'],
+      menu: ['Foto Perfil', 'Eliminar cuenta'],
     },
     {
       quien: 'other',
@@ -111,7 +111,7 @@ test.describe('profile view', () => {
         'Celular: 70033333 ✎',
         'Correo: luis.mamani@example.com ✎',
       ],
-      menu: ['Foto Perfil'],
+      menu: ['Foto Perfil', 'Eliminar cuenta'],
     },
   ];
   for (const c of casos) {

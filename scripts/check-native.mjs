@@ -1,18 +1,35 @@
 #!/usr/bin/env node
-// Checks, after `npm run build`, that the committed Android and iOS projects
-// are what `npx cap sync` makes of them: runs the sync and fails when it
-// changed, added or removed any file under android/ or ios/ that git keeps
-// (the copied web build and generated configuration are git-ignored). Also
-// checks that the push service's web code stays out of the start-up bundle.
-// Needs no Android SDK, Xcode, CocoaPods or network.
+// Checks the committed Android and iOS projects. First the rules of
+// reglas-nativas.mjs: what the stores and the devices need of them (SDK levels,
+// valid manifests and property lists, resources that exist, the privacy
+// manifest, the push wiring). Then, after `npm run build`, that they are what
+// `npx cap sync` makes of them: runs the sync and fails when it changed, added
+// or removed any file under android/ or ios/ that git keeps (the copied web
+// build and generated configuration are git-ignored); and that the push
+// service's web code stays out of the start-up bundle. Needs no Android SDK,
+// Xcode, CocoaPods or network; needs xmllint and plistutil (Debian's
+// libxml2-utils and libplist-utils).
+//
+//   node scripts/check-native.mjs                 everything, on this checkout
+//   node scripts/check-native.mjs --reglas [DIR]  the rules only, on DIR (a copy of the projects)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { REGLAS, revisarProyectos } from './reglas-nativas.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const fallos = [];
+
+const soloReglas = process.argv[2] === '--reglas';
+const incumplidas = revisarProyectos(soloReglas && process.argv[3] ? resolve(process.argv[3]) : root);
+if (soloReglas) {
+  for (const f of incumplidas) console.error(`check-native: ${f}`);
+  if (incumplidas.length === 0) console.log(`check-native: the ${REGLAS.length} rules of the native projects hold`);
+  process.exit(incumplidas.length > 0 ? 1 : 0);
+}
+fallos.push(...incumplidas);
 
 /** Every file git keeps or would keep under the native projects, with a hash of its content. */
 function instantanea() {
@@ -30,6 +47,7 @@ function instantanea() {
 }
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
+  for (const f of fallos) console.error(`check-native: ${f}`);
   console.error('check-native: no dist/index.html; run `npm run build` first');
   process.exit(1);
 }
@@ -85,5 +103,5 @@ if (fallos.length > 0) {
   process.exit(1);
 }
 console.log(
-  `check-native: cap sync leaves the ${antes.size} files of android/ and ios/ unchanged; the start-up bundle has no push web code`,
+  `check-native: the ${REGLAS.length} rules of the native projects hold; cap sync leaves the ${antes.size} files of android/ and ios/ unchanged; the start-up bundle has no push web code`,
 );

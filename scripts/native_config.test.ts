@@ -172,8 +172,10 @@ describe('the iOS project', () => {
 
   it('has the push capability and receives messages in the background', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
-    expect(ajustes('CODE_SIGN_ENTITLEMENTS')).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+    // Debug builds talk to the development push service, Release (TestFlight, App Store) to production.
+    expect(ajustes('CODE_SIGN_ENTITLEMENTS')).toEqual(['App/App.entitlements', 'App/AppRelease.entitlements']);
     expect(plist('ios/App/App/App.entitlements')['aps-environment']).toBe('development');
+    expect(plist('ios/App/App/AppRelease.entitlements')['aps-environment']).toBe('production');
     // The APNs token reaches the push plugin, which turns it into the FCM token.
     expect(leer('ios/App/App/AppDelegate.swift')).toMatch(
       /didRegisterForRemoteNotificationsWithDeviceToken[\s\S]*?capacitorDidRegisterForRemoteNotifications/,

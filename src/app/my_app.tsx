@@ -43,6 +43,14 @@ export function MyApp() {
     void fijarPantalla(colores.colorTerciario);
   });
   useEffect(() => escucharAtras(() => navigator.maybePop()), [navigator]);
+  // A token the locked phone kept back at start arrives: the welcome screen it led to gives way to the session check.
+  useEffect(
+    () =>
+      prefs.alLlegarToken(() => {
+        if (!navigator.canPop() && navigator.currentRouteName === 'welcome2') void navigator.pushReplacement('splash');
+      }),
+    [prefs, navigator],
+  );
   useEffect(() => () => registry.dispose(), [registry]);
 
   return (

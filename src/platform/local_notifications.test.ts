@@ -22,6 +22,7 @@ import {
   DETALLES_ANDROID,
   inicializarNotificaciones,
   mostrarNotificacion,
+  prepararCanal,
 } from './local_notifications';
 
 const n = { id: 4, title: 'Oferta', body: 'Nuevo catálogo', payload: '{"route":"pdf","id":"27"}' };
@@ -89,6 +90,27 @@ describe('on a phone', () => {
     plugin.schedule.mockRejectedValueOnce(new Error('denied'));
     await expect(mostrarNotificacion(n, DETALLES_ANDROID)).resolves.toBeUndefined();
     expect(plugin.createChannel).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['creates the channel on Android, once, before anything is shown', true, false, 1],
+    ['creates nothing on iOS', true, true, 0],
+    ['creates nothing in a browser', false, false, 0],
+  ])('the channel at start-up %s', async (_caso, nativo, ios, veces) => {
+    entorno.nativo = nativo;
+    entorno.ios = ios;
+    await prepararCanal(DETALLES_ANDROID);
+    await prepararCanal(DETALLES_ANDROID);
+    expect(plugin.createChannel).toHaveBeenCalledTimes(veces);
+    if (veces) expect(plugin.createChannel.mock.calls[0][0].id).toBe('pushnotification_tuvi');
+  });
+
+  it('a channel that could not be created at start-up is tried again with the first notification', async () => {
+    plugin.createChannel.mockRejectedValueOnce(new Error('no channel'));
+    await expect(prepararCanal(DETALLES_ANDROID)).resolves.toBeUndefined();
+    await mostrarNotificacion(n, DETALLES_ANDROID);
+    expect(plugin.createChannel).toHaveBeenCalledTimes(2);
+    expect(plugin.schedule).toHaveBeenCalledTimes(1);
   });
 
   it('hands taps to the latest callback through one listener, and ignores other actions', async () => {

@@ -1,5 +1,5 @@
 import { LocalNotifications, type Channel } from '@capacitor/local-notifications';
-import { isIOS, isNative } from './platform';
+import { isAndroid, isIOS, isNative } from './platform';
 
 /** One notification to show now. */
 export interface NotificacionLocal {
@@ -100,6 +100,21 @@ function crearCanal(d: DetallesAndroid): Promise<void> {
     canales.set(d.channelId, p);
   }
   return p;
+}
+
+/**
+ * Creates the channel of `d` now (Android only). The push messages the system
+ * shows itself, while the app is in the background or closed, go to the
+ * channel the manifest names; until the app has created it they land in the
+ * push service's fallback channel. Never throws.
+ */
+export async function prepararCanal(d: DetallesAndroid): Promise<void> {
+  if (!isNative() || !isAndroid()) return;
+  try {
+    await crearCanal(d);
+  } catch (e) {
+    console.log('The notification channel could not be created', e);
+  }
 }
 
 /**

@@ -6,11 +6,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const entorno = vi.hoisted(() => ({ nativo: false }));
 vi.mock('./platform', () => ({ isNative: () => entorno.nativo }));
 
-const nativo = vi.hoisted(() => ({ prefs: new Map<string, string>(), secretos: new Map<string, string>() }));
+const nativo = vi.hoisted(() => ({
+  prefs: new Map<string, string>(),
+  secretos: new Map<string, string>(),
+  ilegibles: new Set<string>(),
+  listeners: [] as string[],
+}));
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: async (evento: string) => void nativo.listeners.push(evento) },
+}));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     keys: async () => ({ keys: [...nativo.prefs.keys()] }),
-    get: async ({ key }: { key: string }) => ({ value: nativo.prefs.get(key) ?? null }),
+    get: async ({ key }: { key: string }) => {
+      if (nativo.ilegibles.has(key)) throw new Error('unreadable');
+      return { value: nativo.prefs.get(key) ?? null };
+    },
     set: async ({ key, value }: { key: string; value: string }) => void nativo.prefs.set(key, value),
   },
 }));
@@ -21,7 +32,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }));
 
-import { escribirPreferencia, escribirSecreto, leerPreferencias, leerSecreto } from './storage';
+import { alVolverAlFrente, escribirPreferencia, escribirSecreto, leerPreferencias, leerSecreto } from './storage';
 
 // What a member's browser already holds was written by the plugins' own browser code;
 // the direct reads and writes must keep exactly that layout, both ways.
@@ -74,5 +85,24 @@ describe('stored values on a phone', () => {
     expect(localStorage.length).toBe(0);
     expect([...(await leerPreferencias())]).toEqual([['a', '1']]);
     expect(await leerSecreto('token')).toBe('t');
+  });
+
+  it('leave out a preference that cannot be read and keep the others', async () => {
+    entorno.nativo = true;
+    nativo.prefs = new Map([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    nativo.ilegibles = new Set(['a']);
+    expect([...(await leerPreferencias())]).toEqual([['b', '2']]);
+  });
+
+  it('wait for the app to come back to the foreground only there', () => {
+    nativo.listeners = [];
+    entorno.nativo = false;
+    alVolverAlFrente(() => undefined);
+    entorno.nativo = true;
+    alVolverAlFrente(() => undefined);
+    expect(nativo.listeners).toEqual(['resume']);
   });
 });

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNative } from './platform';
@@ -16,7 +17,7 @@ export const PREFIJO_PREFERENCIAS = 'CapacitorStorage.';
 /** Prefix of the secure storage plugin in a browser (its default key prefix). */
 export const PREFIJO_SECRETOS = 'capacitor-storage_';
 
-/** Loads every stored preference as text. */
+/** Loads every stored preference as text; one that cannot be read is left out. */
 export async function leerPreferencias(): Promise<Map<string, string>> {
   const map = new Map<string, string>();
   if (!isNative()) {
@@ -29,9 +30,16 @@ export async function leerPreferencias(): Promise<Map<string, string>> {
     return map;
   }
   const { keys } = await Preferences.keys();
-  const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+  const values = await Promise.all(
+    keys.map((key) =>
+      Preferences.get({ key }).then(
+        (r) => r.value,
+        () => null,
+      ),
+    ),
+  );
   keys.forEach((key, i) => {
-    const v = values[i].value;
+    const v = values[i];
     if (v !== null) map.set(key, v);
   });
   return map;
@@ -42,7 +50,10 @@ export async function escribirPreferencia(key: string, value: string): Promise<v
   return Preferences.set({ key, value });
 }
 
-/** Secrets live in the Keychain / Keystore on a phone (in localStorage in a browser, as the plugin keeps them there). */
+/**
+ * Secrets live in the Keychain / Keystore on a phone (in localStorage in a browser, as the plugin keeps them there).
+ * While the phone is locked the store may not be readable: Android then rejects, iOS answers null.
+ */
 export async function leerSecreto(key: string): Promise<string | null> {
   if (!isNative()) return localStorage.getItem(PREFIJO_SECRETOS + key);
   return SecureStorage.getItem(key);
@@ -51,4 +62,13 @@ export async function leerSecreto(key: string): Promise<string | null> {
 export async function escribirSecreto(key: string, value: string): Promise<void> {
   if (!isNative()) return localStorage.setItem(PREFIJO_SECRETOS + key, value);
   return SecureStorage.setItem(key, value);
+}
+
+/**
+ * Calls `f` each time the app comes back to the foreground on a phone (the
+ * member opened it, so the phone is unlocked and its secure store readable).
+ * Never in a browser.
+ */
+export function alVolverAlFrente(f: () => void): void {
+  if (isNative()) void App.addListener('resume', f);
 }

@@ -54,10 +54,10 @@ describe('profile rows by customer type', () => {
   ])('type %s sees %j', (tipo, filas) => expect(vista(conTipo(tipo))).toEqual(filas));
 
   it.each([
-    [2, ['Foto Perfil', 'Cambiar Contraseña']],
-    [1, ['Foto Perfil']],
-    [3, ['Foto Perfil']],
-    [undefined, ['Foto Perfil']],
+    [2, ['Foto Perfil', 'Cambiar Contraseña', 'Eliminar cuenta']],
+    [1, ['Foto Perfil', 'Eliminar cuenta']],
+    [3, ['Foto Perfil', 'Eliminar cuenta']],
+    [undefined, ['Foto Perfil', 'Eliminar cuenta']],
   ])('type %s has the menu %j', (tipo, entradas) => expect(entradasMenu(conTipo(tipo))).toEqual(entradas));
 
   it('every pencil carries its prompt, current value and field', () => {

@@ -14,6 +14,7 @@ import { RecorteMancha } from '../widgets/recorte_mancha';
 import { BotonFuenteFoto } from '../widgets/boton_fuente_foto';
 import styles from './perfil2_screen.module.css';
 import { IconoPersona } from '../widgets/icono_persona';
+import { abrirWhatsappSoporte, ASUNTO_BAJA_CUENTA, enlaceCorreoSoporte, mensajeBajaCuenta } from '../utils/soporte';
 
 const estilos = new EstilosApp();
 
@@ -89,9 +90,11 @@ export function filasPerfil(cliente: Cliente): FilaPerfil[] {
   }));
 }
 
-/** The entries of the profile's menu for this record's type. */
+export const ELIMINAR_CUENTA = 'Eliminar cuenta';
+
+/** The entries of the profile's menu for this record's type; the account's deletion is asked for last. */
 export function entradasMenu(cliente: Cliente): string[] {
-  return cliente.tipocustomer === 2 ? ['Foto Perfil', 'Cambiar Contraseña'] : ['Foto Perfil'];
+  return [...(cliente.tipocustomer === 2 ? ['Foto Perfil', 'Cambiar Contraseña'] : ['Foto Perfil']), ELIMINAR_CUENTA];
 }
 
 function IconoLapiz() {
@@ -238,6 +241,53 @@ function HojaFoto() {
   );
 }
 
+/**
+ * The request to delete the account. The club's server has no way to delete
+ * one, so the request goes to support (WhatsApp, or mail), already naming the
+ * member; the sheet says what follows.
+ */
+function HojaBajaCuenta({ cliente }: { cliente: Cliente }) {
+  const nav = useNavigator();
+  const [sinWhatsapp, setSinWhatsapp] = useState(false);
+  const guardado = PreferenciasUsuario.instancia.ci_customer;
+  const ci = cliente.ci_number || (guardado === '0' ? '' : guardado);
+  const nombre = [cliente.name, cliente.lastname].filter(Boolean).join(' ');
+  const mensaje = mensajeBajaCuenta(ci, nombre);
+
+  async function porWhatsapp() {
+    const abierto = await abrirWhatsappSoporte(mensaje).catch(() => false);
+    if (abierto) nav.pop();
+    else setSinWhatsapp(true);
+  }
+
+  return (
+    <div className={`${styles.hoja} ${styles.hojaBaja}`} data-testid="hoja-baja">
+      <b className={styles.hojaTitulo}>Eliminar cuenta</b>
+      <div className={styles.bajaTexto}>
+        <p>
+          Puedes pedir que eliminemos tu cuenta del Club de Puntos TUVI y tus datos personales. Envía la solicitud a
+          nuestro soporte: el mensaje ya lleva tu Carnet de Identidad.
+        </p>
+        <p>
+          Te contactaremos para confirmar que eres el titular y te avisaremos cuando la cuenta esté eliminada. Perderás
+          los puntos que tengas y ya no podrás ingresar con ella. Hasta entonces tu cuenta sigue activa.
+        </p>
+      </div>
+      <button type="button" className={estilos.buttonStyle()} onClick={() => void porWhatsapp()}>
+        {estilos.buttonChild('Solicitar por WhatsApp')}
+      </button>
+      {sinWhatsapp && (
+        <p role="status" className={styles.bajaAviso}>
+          No encontramos WhatsApp en este teléfono. Envía tu solicitud por correo.
+        </p>
+      )}
+      <a className={styles.bajaCorreo} href={enlaceCorreoSoporte(ASUNTO_BAJA_CUENTA, mensaje)}>
+        Solicitar por correo
+      </a>
+    </div>
+  );
+}
+
 export function Perfil2_Screen() {
   const nav = useNavigator();
   const argumento = useRouteArguments<Cliente | undefined>();
@@ -276,6 +326,8 @@ export function Perfil2_Screen() {
         entradas={entradasMenu(cliente)}
         onSelect={(entrada) => {
           if (entrada === 'Foto Perfil') abrirHoja();
+          else if (entrada === ELIMINAR_CUENTA)
+            void nav.showModalBottomSheet(() => <HojaBajaCuenta cliente={cliente} />);
           else void nav.push('cambiarPassword');
         }}
       />

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { useHolder, useHolderRead } from '../app/change_notifier';
 import { useEntryKey, useNavigator, useRouteArguments } from '../app/navigator_view';
 import type { Comercio } from '../models/comercio';
-import { abrirEnlace, puedeAbrir } from '../platform/links';
+import { abrirWhatsappSoporte } from '../utils/soporte';
 import { isIOS } from '../platform/platform';
 import { PuntosProvider } from '../providers/puntos_provider';
 import { PuntosService } from '../services/puntos_service';
@@ -45,16 +45,7 @@ export function montoEscrito(texto: string, anterior: number): number {
 
 /** Opens a chat with the club's support on WhatsApp, when WhatsApp is there. */
 export async function abrirWhatsapp(): Promise<void> {
-  const telefono = encodeURIComponent(settings.supportPhone);
-  if (isIOS()) {
-    const url = `https://wa.me/${telefono}`;
-    if (await puedeAbrir(url)) await abrirEnlace(url);
-    else console.log('instale whatsaap');
-  } else {
-    const url = `whatsapp://send?phone=${telefono}`;
-    if (await puedeAbrir(url)) await abrirEnlace(url);
-    else console.log('instale Whastaap');
-  }
+  if (!(await abrirWhatsappSoporte())) console.log(isIOS() ? 'instale whatsaap' : 'instale Whastaap');
 }
 
 /**

@@ -9,9 +9,12 @@ const push = vi.hoisted(() => ({
   token: 'fcm-0123456789abcdefghijklmnopqrstuvwxyz' as string | null,
   handlers: {} as Record<string, (m: MensajePush) => unknown>,
 }));
+// The order of the set-up's steps, as the platform saw them.
+const pasos = vi.hoisted(() => [] as string[]);
 const local = vi.hoisted(() => ({
   inicializarNotificaciones: vi.fn(async () => undefined),
   mostrarNotificacion: vi.fn(async () => undefined),
+  prepararCanal: vi.fn(async (d: { channelId: string }) => void pasos.push(`canal ${d.channelId}`)),
   DETALLES_ANDROID: { channelId: 'pushnotification_tuvi' },
 }));
 vi.mock('../platform/local_notifications', () => local);
@@ -22,8 +25,8 @@ vi.mock('../platform/platform', () => ({
 }));
 vi.mock('../platform/push', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/push')>()),
-  pedirPermisoPush: vi.fn(async () => undefined),
-  obtenerTokenPush: vi.fn(async () => push.token),
+  pedirPermisoPush: vi.fn(async () => void pasos.push('permiso')),
+  obtenerTokenPush: vi.fn(async () => (pasos.push('token'), push.token)),
   alRecibirMensaje: (h: (m: MensajePush) => void) => void (push.handlers.primerPlano = h),
   alRecibirEnSegundoPlano: (h: (m: MensajePush) => Promise<void>) => void (push.handlers.segundoPlano = h),
   alAbrirDesdeNotificacion: (h: (m: MensajePush) => Promise<void>) => void (push.handlers.abrir = h),
@@ -37,6 +40,7 @@ let log: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   local.mostrarNotificacion.mockClear();
+  pasos.length = 0;
   plataforma.android = true;
   push.token = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
   push.handlers = {};
@@ -55,6 +59,20 @@ describe('set-up', () => {
     expect(printed).toContain('Token: fcm-01');
     expect(printed).not.toContain(push.token);
     expect(Object.keys(push.handlers).sort()).toEqual(['abrir', 'primerPlano', 'segundoPlano']);
+  });
+
+  it.each([
+    [
+      'on Android creates the notification channel before it asks for permission and the token',
+      true,
+      ['canal pushnotification_tuvi', 'permiso', 'token'],
+    ],
+    ['on iOS creates no channel', false, ['permiso']],
+  ])('%s', async (_caso, android, esperados) => {
+    await prefsNuevas();
+    plataforma.android = android;
+    await PushNotificationService.initializeApp();
+    expect(pasos).toEqual(esperados);
   });
 
   it('on Android without a token stores ""', async () => {

@@ -7,6 +7,7 @@ import {
   tokenAbreviado,
   type MensajePush,
 } from '../platform/push';
+import { DETALLES_ANDROID, prepararCanal } from '../platform/local_notifications';
 import { isAndroid } from '../platform/platform';
 import { Routes } from '../routes/routes_navigatorkey';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
@@ -32,10 +33,13 @@ export class PushNotificationService {
 
   /**
    * Sets push messaging up and installs the handlers. The native shell
-   * initialises the push service itself from the build's configuration.
+   * initialises the push service itself from the build's configuration. On
+   * Android the app's notification channel is created first, before the token
+   * is fetched, so the messages the system shows land on it.
    */
   static async initializeApp(): Promise<void> {
     const prefs = PreferenciasUsuario.instancia;
+    if (isAndroid()) await prepararCanal(DETALLES_ANDROID);
     await PushNotificationService.requestPermission();
     if (isAndroid()) {
       PushNotificationService.token = await obtenerTokenPush().catch((e: unknown) => {

@@ -1,4 +1,10 @@
-import { escribirPreferencia, escribirSecreto, leerPreferencias, leerSecreto } from '../platform/storage';
+import {
+  alVolverAlFrente,
+  escribirPreferencia,
+  escribirSecreto,
+  leerPreferencias,
+  leerSecreto,
+} from '../platform/storage';
 
 type Valor = string | number | boolean;
 
@@ -11,9 +17,27 @@ const SECRETAS = new Set(['token']);
  */
 export class PrefsCargadas {
   private readonly valores: Map<string, Valor>;
+  /** Keys written in this run: what storage holds for them is older. */
+  private readonly escritas = new Set<string>();
+  /** Called with a secret's key when it arrives after the load. */
+  alLlegar: ((key: string) => void) | undefined;
 
   constructor(valores: Map<string, Valor>) {
     this.valores = valores;
+  }
+
+  /**
+   * Reads again the secrets the load could not get (the Keychain / Keystore
+   * was locked); one that comes is kept, unless the app wrote it meanwhile.
+   */
+  async releer(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      if (this.escritas.has(key) || this.valores.has(key)) continue;
+      const v = await leerSecreto(key).catch(() => null);
+      if (v === null || this.escritas.has(key)) continue;
+      this.valores.set(key, v);
+      this.alLlegar?.(key);
+    }
   }
 
   getString(key: string): string | undefined {
@@ -32,6 +56,7 @@ export class PrefsCargadas {
   }
 
   set(key: string, value: Valor): void {
+    this.escritas.add(key);
     this.valores.set(key, value);
     const write = SECRETAS.has(key)
       ? escribirSecreto(key, String(value))
@@ -41,10 +66,22 @@ export class PrefsCargadas {
 }
 
 async function cargar(): Promise<PrefsCargadas> {
-  // The plain store and the secrets are read side by side (on the web each brings its own code).
+  // The plain store and the secrets are read side by side (on the web each brings its own code),
+  // and one that cannot be read leaves the other loaded.
   const [guardadas, secretos] = await Promise.all([
-    leerPreferencias(),
-    Promise.all([...SECRETAS].map(async (key) => [key, await leerSecreto(key)] as const)),
+    leerPreferencias().catch((e: unknown) => {
+      console.log('The stored preferences could not be read', e);
+      return new Map<string, string>();
+    }),
+    Promise.all(
+      [...SECRETAS].map(async (key) => {
+        const v = await leerSecreto(key).catch((e: unknown) => {
+          console.log('The secure store could not be read', key, e);
+          return null;
+        });
+        return [key, v] as const;
+      }),
+    ),
   ]);
   const valores = new Map<string, Valor>();
   for (const [key, text] of guardadas) {
@@ -57,7 +94,12 @@ async function cargar(): Promise<PrefsCargadas> {
     }
   }
   for (const [key, secreto] of secretos) if (secreto !== null) valores.set(key, secreto);
-  return new PrefsCargadas(valores);
+  const prefs = new PrefsCargadas(valores);
+  // A secret not had may be one a locked phone kept back (an app started in the background):
+  // it is read again whenever the app comes back to the foreground, until it comes or is written.
+  const faltan = secretos.filter(([, v]) => v === null).map(([key]) => key);
+  if (faltan.length > 0) alVolverAlFrente(() => void prefs.releer(faltan));
+  return prefs;
 }
 
 let cargaCompartida: Promise<PrefsCargadas> | undefined;
@@ -95,6 +137,21 @@ export class PreferenciasUsuario {
   }
   set token(v: string) {
     this.prefs.set('token', v);
+  }
+
+  /**
+   * Calls `f` when the stored token arrives after the start (the phone was
+   * locked when the app started); yields the function that stops it.
+   */
+  alLlegarToken(f: () => void): () => void {
+    const prefs = this.prefs;
+    const alLlegar = (key: string) => {
+      if (key === 'token') f();
+    };
+    prefs.alLlegar = alLlegar;
+    return () => {
+      if (prefs.alLlegar === alLlegar) prefs.alLlegar = undefined;
+    };
   }
 
   get ci_customer(): string {

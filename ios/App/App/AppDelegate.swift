@@ -57,8 +57,47 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
     }
 
+    // A message for the app (in the background too). The push plugin hands it to
+    // the app's code but never calls the completion handler, and iOS delivers
+    // fewer messages to an app that leaves it uncalled. So it is called here,
+    // exactly once: after the app's code has had a few seconds to keep what the
+    // message carries (iOS allows about 30), or earlier if the plugin ever calls
+    // the handler it is given.
     func application(_ application: UIApplication, didReceiveRemoteNotification userInfo: [AnyHashable: Any], fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
-        NotificationCenter.default.post(name: Notification.Name.init("didReceiveRemoteNotification"), object: completionHandler, userInfo: userInfo)
+        let fin = FinUnico(completionHandler)
+        let handler: (UIBackgroundFetchResult) -> Void = { resultado in fin.llamar(resultado) }
+        NotificationCenter.default.post(name: Notification.Name.init("didReceiveRemoteNotification"), object: handler, userInfo: userInfo)
+        let resultado: UIBackgroundFetchResult = AppDelegate.traeDatos(userInfo) ? .newData : .noData
+        DispatchQueue.main.asyncAfter(deadline: .now() + AppDelegate.esperaMensaje) { fin.llamar(resultado) }
     }
 
+    /// How long the app's code gets to handle a message before iOS is told it is done.
+    static let esperaMensaje: TimeInterval = 10
+
+    /// Whether a message carries data for the app, beyond the system's part and the push service's own keys.
+    static func traeDatos(_ userInfo: [AnyHashable: Any]) -> Bool {
+        return userInfo.keys.contains { clave in
+            guard let texto = clave as? String else { return true }
+            return texto != "aps" && !texto.hasPrefix("gcm.") && !texto.hasPrefix("google.")
+        }
+    }
+
+}
+
+/// Calls a background-fetch completion handler once, whoever asks first; later calls do nothing.
+final class FinUnico {
+    private var handler: ((UIBackgroundFetchResult) -> Void)?
+    private let cerrojo = NSLock()
+
+    init(_ handler: @escaping (UIBackgroundFetchResult) -> Void) {
+        self.handler = handler
+    }
+
+    func llamar(_ resultado: UIBackgroundFetchResult) {
+        cerrojo.lock()
+        let h = handler
+        handler = nil
+        cerrojo.unlock()
+        h?(resultado)
+    }
 }
