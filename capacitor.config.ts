@@ -9,12 +9,11 @@ const config: CapacitorConfig = {
   appId: process.env.VITE_ANDROID_PACKAGE_ID ?? 'bo.tuvi.club',
   appName: 'Tuvi',
   webDir: 'dist',
-  android: {
-    // From Android 15 the app is drawn edge to edge: keep the web view clear of
-    // the system bars, so the green window background shows behind the status bar.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
+    // The web view runs edge to edge on Android as on iOS (the page sets viewport-fit=cover
+    // and pads itself with the safe-area insets, which the shell fills in); the band under
+    // the status bar is painted by the page on Android (src/platform/system_ui.ts).
+    SystemBars: { insetsHandling: 'css' },
     // A message that arrives in the foreground is shown by the app itself as a local
     // notification (Android only), so the push plugin presents nothing but the badge.
     FirebaseMessaging: { presentationOptions: ['badge'] },

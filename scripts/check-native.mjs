@@ -12,7 +12,8 @@
 //
 //   node scripts/check-native.mjs                 everything, on this checkout
 //   node scripts/check-native.mjs --reglas [DIR]  the rules only, on DIR (a copy of the projects)
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { capacitor } from './cap.mjs';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -53,12 +54,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 }
 
 const antes = instantanea();
-const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-const sync = spawnSync(process.execPath, [cli, 'sync'], {
-  cwd: root,
-  encoding: 'utf8',
-  env: { ...process.env, CI: '1' },
-});
+const sync = capacitor(['sync'], { encoding: 'utf8', env: { ...process.env, CI: '1' } });
 if (sync.status !== 0) {
   fallos.push(`npx cap sync failed:\n${sync.stdout}${sync.stderr}`);
 } else {

@@ -65,7 +65,7 @@ describe('the Android project', () => {
   it('is the app: id, name and version', () => {
     expect(appId).toBeTruthy();
     expect(gradle).toMatch(new RegExp(`applicationId "${appId}"`));
-    expect(gradle).toMatch(new RegExp(`namespace "${appId}"`));
+    expect(gradle).toMatch(new RegExp(`namespace = "${appId}"`));
     expect(gradle).toContain(`versionName "${version}"`);
     expect(gradle).toContain(`versionCode ${codigoVersion}`);
     expect(existsSync(join(root, `android/app/src/main/java/${appId!.replaceAll('.', '/')}/MainActivity.java`))).toBe(

@@ -10,5 +10,9 @@ import { isAndroid, isNative } from './platform';
 export async function fijarPantalla(colorStatusBar: string): Promise<void> {
   if (!isNative()) return;
   await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
-  if (isAndroid()) await StatusBar.setBackgroundColor({ color: colorStatusBar }).catch(() => undefined);
+  if (!isAndroid()) return;
+  // The web view is drawn edge to edge (Android 15 enforces it, and the shell draws so on every
+  // version): the page paints the band under the status bar itself (global.css).
+  document.documentElement.style.setProperty('--barra-estado', colorStatusBar);
+  await StatusBar.setBackgroundColor({ color: colorStatusBar }).catch(() => undefined);
 }

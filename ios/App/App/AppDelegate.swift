@@ -82,6 +82,15 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         }
     }
 
+
+    func application(_ application: UIApplication,
+                     configurationForConnecting connectingSceneSession: UISceneSession,
+                     options: UIScene.ConnectionOptions) -> UISceneConfiguration {
+
+        let config = UISceneConfiguration(name: "Default Configuration", sessionRole: connectingSceneSession.role)
+        config.delegateClass = SceneDelegate.self
+        return config
+    }
 }
 
 /// Calls a background-fetch completion handler once, whoever asks first; later calls do nothing.
