@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNative } from './platform';
 
 // On a phone the values live in the plugins' native stores (preferences, and the
@@ -56,13 +55,17 @@ export async function escribirPreferencia(key: string, value: string): Promise<v
  */
 export async function leerSecreto(key: string): Promise<string | null> {
   if (!isNative()) return localStorage.getItem(PREFIJO_SECRETOS + key);
-  return SecureStorage.getItem(key);
+  return (await almacenSeguro()).getItem(key);
 }
 
 export async function escribirSecreto(key: string, value: string): Promise<void> {
   if (!isNative()) return localStorage.setItem(PREFIJO_SECRETOS + key, value);
-  return SecureStorage.setItem(key, value);
+  return (await almacenSeguro()).setItem(key, value);
 }
+
+// The secure storage plugin's code is a chunk of its own, read only on a phone (from its own
+// files): a browser never needs it, so it stays out of the first download.
+const almacenSeguro = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
 /**
  * Calls `f` each time the app comes back to the foreground on a phone (the
