@@ -2,8 +2,8 @@ import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { buildServer, type TuviServer } from '../server/app';
+import { pngDeFilas } from './imagenes';
 
 export interface Servidor {
   url: string;
@@ -121,28 +121,10 @@ export async function abrirDesdeBienvenida(page: Page, name: string) {
 
 /** A square RGB PNG whose pixel at (x, y) has the colour `color(x, y)`, made in code so no picture file is needed. */
 export function pngRgb(size: number, color: (x: number, y: number) => readonly [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
   const rows: number[] = [];
   for (let y = 0; y < size; y++) {
     rows.push(0); // no filter
     for (let x = 0; x < size; x++) rows.push(...color(x, y));
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngDeFilas(size, size, Buffer.from(rows));
 }

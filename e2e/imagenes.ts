@@ -7,19 +7,6 @@ import { crc32, deflateSync } from 'node:zlib';
  * of compressing to nothing). Made in code so no picture file is needed.
  */
 export function pngFoto(ancho: number, alto: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(ancho, 0);
-  ihdr.writeUInt32BE(alto, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
   const fila = 1 + ancho * 3;
   const raw = Buffer.alloc(fila * alto);
   let semilla = 12345;
@@ -39,10 +26,28 @@ export function pngFoto(ancho: number, alto: number): Buffer {
       raw[i + 2] = Math.min(255, b + ruido());
     }
   }
+  return pngDeFilas(ancho, alto, raw);
+}
+
+/** A PNG file of 8-bit RGB rows (each row a filter byte, then its pixels). */
+export function pngDeFilas(ancho: number, alto: number, filas: Buffer): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(ancho, 0);
+  ihdr.writeUInt32BE(alto, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', deflateSync(filas)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
-import { captura, enRuta, ingresar, type Servidor } from './fixtures';
+import { captura, enRuta, ingresar } from './fixtures';
+import { transacciones } from './pantallas';
 import {
   expect,
   fotoJpeg,
@@ -57,15 +58,6 @@ async function alMonto(page: Page) {
 async function confirmarVale(page: Page) {
   await page.getByRole('button', { name: 'Canjear Vale' }).click();
   await page.getByTestId('alert-canje-vale').getByRole('button', { name: 'Sí' }).click();
-}
-
-async function transacciones(servidor: Servidor) {
-  return (await servidor.tuvi.db.all('SELECT id, estado, monto_cents, pin FROM transactions ORDER BY id')) as {
-    id: number;
-    estado: string;
-    monto_cents: number;
-    pin: number;
-  }[];
 }
 
 function cabecera(l: LlamadaHttp, nombre: string): string | undefined {

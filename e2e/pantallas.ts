@@ -85,6 +85,16 @@ export async function alYape(page: Page) {
   await expect(page.getByTestId('saldo')).toBeVisible();
 }
 
+/** The vouchers in the reference server's database, oldest first. */
+export async function transacciones(servidor: Servidor) {
+  return (await servidor.tuvi.db.all('SELECT id, estado, monto_cents, pin FROM transactions ORDER BY id')) as {
+    id: number;
+    estado: string;
+    monto_cents: number;
+    pin: number;
+  }[];
+}
+
 async function pinDeLaBase(servidor: Servidor): Promise<number> {
   return (await servidor.tuvi.db.one<{ pin: number }>('SELECT pin FROM transactions ORDER BY id DESC LIMIT 1'))!.pin;
 }

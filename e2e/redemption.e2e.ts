@@ -11,6 +11,7 @@ import {
   type Registro,
   type Servidor,
 } from './fixtures';
+import { transacciones } from './pantallas';
 
 const doctor = DEMO.doctor;
 const conPanel = DEMO.comercioConPanel;
@@ -112,15 +113,6 @@ function cajero(
   data: Record<string, unknown>,
 ) {
   return request.post(`${servidor.url}/api/cajero/${ruta}`, { headers: { 'x-cajero-key': key }, data });
-}
-
-async function transacciones(servidor: Servidor) {
-  return (await servidor.tuvi.db.all('SELECT id, estado, monto_cents, pin FROM transactions ORDER BY id')) as {
-    id: number;
-    estado: string;
-    monto_cents: number;
-    pin: number;
-  }[];
 }
 
 async function saldoCents(servidor: Servidor): Promise<number> {

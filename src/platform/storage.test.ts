@@ -25,12 +25,22 @@ vi.mock('@capacitor/preferences', () => ({
     set: async ({ key, value }: { key: string; value: string }) => void nativo.prefs.set(key, value),
   },
 }));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({
-  SecureStorage: {
+// Like Capacitor's native proxy, the plugin answers every name with a method, `then` included
+// (which the native side rejects): code that resolves a promise with the plugin itself breaks.
+vi.mock('@aparajita/capacitor-secure-storage', () => {
+  const metodos: Record<string, unknown> = {
     getItem: async (key: string) => nativo.secretos.get(key) ?? null,
     setItem: async (key: string, value: string) => void nativo.secretos.set(key, value),
-  },
-}));
+  };
+  const SecureStorage = new Proxy(metodos, {
+    get: (m, nombre: string) =>
+      m[nombre] ??
+      (() => {
+        throw new Error(`"SecureStorage.${nombre}()" is not implemented on android`);
+      }),
+  });
+  return { SecureStorage };
+});
 
 import { alVolverAlFrente, escribirPreferencia, escribirSecreto, leerPreferencias, leerSecreto } from './storage';
 

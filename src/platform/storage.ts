@@ -55,17 +55,19 @@ export async function escribirPreferencia(key: string, value: string): Promise<v
  */
 export async function leerSecreto(key: string): Promise<string | null> {
   if (!isNative()) return localStorage.getItem(PREFIJO_SECRETOS + key);
-  return (await almacenSeguro()).getItem(key);
+  return (await almacenSeguro()).SecureStorage.getItem(key);
 }
 
 export async function escribirSecreto(key: string, value: string): Promise<void> {
   if (!isNative()) return localStorage.setItem(PREFIJO_SECRETOS + key, value);
-  return (await almacenSeguro()).setItem(key, value);
+  return (await almacenSeguro()).SecureStorage.setItem(key, value);
 }
 
 // The secure storage plugin's code is a chunk of its own, read only on a phone (from its own
-// files): a browser never needs it, so it stays out of the first download.
-const almacenSeguro = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+// files): a browser never needs it, so it stays out of the first download. The module is
+// awaited, never the plugin itself: a plugin's proxy answers any name, `then` included, so a
+// promise resolved with it would call the plugin's "then" method.
+const almacenSeguro = () => import('@aparajita/capacitor-secure-storage');
 
 /**
  * Calls `f` each time the app comes back to the foreground on a phone (the
