@@ -3,17 +3,20 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { opcionesChromium } from '../scripts/chromium';
 
 // `npm run bench`: builds the app and a bare React page, serves each from the reference
 // server, and prints medians of interleaved repetitions: the initial JavaScript, the time
 // to the first screen on a throttled phone, and the server's request rates.
 // BENCH_REPS (page loads per page, default 7), BENCH_SERVER_REPS (default 3) and
-// BENCH_SECONDS (length of one load run, default 5) change the amount of work.
+// BENCH_SECONDS (length of one load run, default 5) change the amount of work. It also times a
+// member's waits after sign-in (login → balance, the history short and long) and compares the
+// verification with a bare Fastify route.
 
 const raiz = resolve(import.meta.dirname, '..');
-const distApp = join(raiz, 'dist');
+// BENCH_DIST builds the app elsewhere than dist/ (when another build may be using it).
+const distApp = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(raiz, 'dist');
 const distBare = join(raiz, 'bench', 'dist', 'bare');
 const REPS = Number(process.env.BENCH_REPS ?? 7);
 const SERVER_REPS = Number(process.env.BENCH_SERVER_REPS ?? 3);
@@ -31,7 +34,10 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function construir(): void {
   console.log('building the app and the bare page…');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: raiz, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distApp, '--emptyOutDir'], {
+    cwd: raiz,
+    stdio: 'inherit',
+  });
   execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.bare.config.ts'], { cwd: raiz, stdio: 'inherit' });
 }
 
@@ -59,8 +65,8 @@ interface Servidor {
   pedir(m: object): Promise<void>;
 }
 
-function arrancar(staticDir?: string, databaseUrl = ''): Promise<Servidor> {
-  const proceso = fork(join(raiz, 'bench', 'servidor.ts'), {
+function arrancar(staticDir?: string, databaseUrl = '', script = 'servidor.ts'): Promise<Servidor> {
+  const proceso = fork(join(raiz, 'bench', script), {
     execArgv: ['--import', 'tsx'],
     // The SQLite runs on a file of their own, whatever DATABASE_URL says.
     env: { ...process.env, BENCH_STATIC: staticDir ?? '', DATABASE_URL: databaseUrl },
@@ -141,6 +147,132 @@ async function primeraPantalla(browser: Browser, url: string): Promise<number> {
   }
 }
 
+// ---- after sign-in: login → balance, and the history ----------------------------------
+
+const LATENCIA = 150;
+// Marks, in the page's own clock: the login form sent, the balance on the home, the last tap, the
+// history's first date tile on screen; and the long tasks (over 50 ms) of the main thread.
+const RELOJ = `(() => {
+  const t = (window.__t = {});
+  window.__tareas = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__tareas.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  document.addEventListener('submit', () => { if (t.ingreso === undefined) t.ingreso = performance.now(); }, true);
+  document.addEventListener('click', () => { t.clic = performance.now(); }, true);
+  const visible = (el) => { const r = el && el.getBoundingClientRect(); return !!r && r.width > 0 && r.height > 0; };
+  new MutationObserver(() => {
+    const p = document.querySelector('[data-testid="puntos"]');
+    if (t.ingreso !== undefined && t.saldo === undefined && visible(p) && /\\d/.test(p.textContent || '')) t.saldo = performance.now();
+    if (t.clic !== undefined && t.lista === undefined && visible(document.querySelector('[data-testid="grupo-fecha"]'))) t.lista = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+})();`;
+
+type Marcas = { ingreso?: number; saldo?: number; clic?: number; lista?: number };
+const marcas = (page: Page) => page.evaluate(() => (window as unknown as { __t: Marcas }).__t);
+
+/** A phone-size context with the marks; `frenar` puts the page under 4× CPU and the slow 4G link. */
+async function telefono(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript({ content: RELOJ });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const frenar = async () => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCIA,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  };
+  return { context, page, frenar };
+}
+
+const USUARIO = { ci: '1234567', pass: 'medico123' };
+
+/**
+ * Opens the login form and types the member's data; then waits as a member typing would, until the
+ * page has fetched nothing new for a second (the other screens' code loads in the background).
+ */
+async function llenarIngreso(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click({ timeout: 60_000 });
+  await page.getByLabel('Codigo Usuario').fill(USUARIO.ci, { timeout: 60_000 });
+  await page.getByLabel('Contraseña', { exact: true }).fill(USUARIO.pass);
+  const recursos = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  for (let antes = -1, n = await recursos(), i = 0; n !== antes && i < 20; i++) {
+    await page.waitForTimeout(1000);
+    antes = n;
+    n = await recursos();
+  }
+}
+
+// The round trips from "Ingresar" to the balance the API needs: the login, the check of the new
+// token (after the splash's two seconds), the profile with the balance beside it.
+const VIAJES_INGRESO = 3;
+const ESPERA_SPLASH = 2000;
+
+/** "Ingresar" on the login form → the balance on the home, under 4× CPU and slow 4G; and the API requests sent more than once. */
+async function ingresoASaldo(browser: Browser, url: string): Promise<{ ms: number; repetidas: string[] }> {
+  const { context, page, frenar } = await telefono(browser);
+  try {
+    await frenar();
+    await page.goto(url, { waitUntil: 'commit' });
+    await llenarIngreso(page);
+    const pedidas: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) pedidas.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { __t: Marcas }).__t.saldo !== undefined, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    const m = await marcas(page);
+    const repetidas = [...new Set(pedidas.filter((p, i) => pedidas.indexOf(p) !== i))];
+    return { ms: m.saldo! - m.ingreso!, repetidas };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The home's menu "Transacciones" → the first date tile of the history, under 4× CPU and slow 4G. */
+async function abrirHistorial(browser: Browser, url: string): Promise<{ ms: number; tareaMax: number; nodos: number }> {
+  const { context, page, frenar } = await telefono(browser);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await llenarIngreso(page);
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await page.getByTestId('puntos').waitFor({ timeout: 60_000 });
+    await frenar();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Transacciones' }).click();
+    await page.waitForFunction(() => (window as unknown as { __t: Marcas }).__t.lista !== undefined, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    await page.waitForTimeout(1000);
+    const m = await marcas(page);
+    const { tareas, nodos } = await page.evaluate(() => ({
+      tareas: (window as unknown as { __tareas: [number, number][] }).__tareas,
+      nodos: document.getElementsByTagName('*').length,
+    }));
+    const tareaMax = Math.max(0, ...tareas.filter(([t]) => t >= m.clic! - 50).map(([, d]) => d));
+    return { ms: m.lista! - m.clic!, tareaMax, nodos };
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- request rates -------------------------------------------------------------------
 
 const LOGIN_BODY = JSON.stringify({ username: '1234567', pass: 'medico123', tipo: 0, model_device: '' });
@@ -178,8 +310,27 @@ for (let i = 0; i < REPS; i++) {
   const orden = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
   for (const cual of orden) tiempos[cual].push(await primeraPantalla(browser, (cual === 'app' ? app : bare).url + '/'));
 }
-await browser.close();
 await parar(bare);
+
+const HISTORIAL_REPS = Math.max(1, Math.min(REPS, 5));
+console.log(`after sign-in: ${HISTORIAL_REPS} logins → balance, and history with 10 / 10,000 entries interleaved…`);
+const ingresos: number[] = [];
+const repetidas = new Set<string>();
+const historia = {
+  pocas: [] as Awaited<ReturnType<typeof abrirHistorial>>[],
+  muchas: [] as Awaited<ReturnType<typeof abrirHistorial>>[],
+};
+for (let i = 0; i < HISTORIAL_REPS; i++) {
+  const r = await ingresoASaldo(browser, app.url + '/');
+  ingresos.push(r.ms);
+  for (const p of r.repetidas) repetidas.add(p);
+  for (const cual of i % 2 === 0 ? (['pocas', 'muchas'] as const) : (['muchas', 'pocas'] as const)) {
+    await app.pedir({ historial: cual === 'pocas' ? 10 : 10_000 });
+    historia[cual].push(await abrirHistorial(browser, app.url + '/'));
+  }
+}
+await app.pedir({ historial: 0 });
+await browser.close();
 
 console.log(`server: ${SERVER_REPS} interleaved runs of ${SECONDS} s each…`);
 // A member holds a bounded number of sessions, so each run of verifications signs in afresh
@@ -221,15 +372,26 @@ const loginEn = (url: string): autocannon.Options => ({
 });
 const verif = { una: [] as number[], muchas: [] as number[] };
 const logins: number[] = [];
+const desnudas: number[] = [];
+const desnuda = await arrancar(undefined, '', 'bare_fastify.ts');
+const rutaDesnuda: autocannon.Options = {
+  url: `${desnuda.url}/bare/1`,
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: '{}',
+};
 for (let i = 0; i < SERVER_REPS; i++) {
   for (const cual of i % 2 === 0 ? (['una', 'muchas'] as const) : (['muchas', 'una'] as const)) {
     await app.pedir({ pendientes: cual === 'una' ? 0 : PENDIENTES_MUCHAS - 1 });
     verif[cual].push(await tasa(verificarEn(app.url, await ingresar(app.url))));
+    // The bare route right after the run with one pending voucher, on the same machine's state.
+    if (cual === 'una') desnudas.push(await tasa(rutaDesnuda));
   }
   await app.pedir({ pendientes: 0 });
   logins.push(await tasa(loginEn(app.url)));
 }
 await parar(app);
+await parar(desnuda);
 
 // ---- PostgreSQL: one and two server processes on one database -------------------------
 
@@ -312,12 +474,29 @@ fila('initial JS, bare React page (gzip)', kb(jsBare.gzip));
 fila('first screen, app', `${Math.round(tApp)} ms   [${tiempos.app.map(Math.round).join(', ')}]`);
 fila('first screen, bare React page', `${Math.round(tBare)} ms   [${tiempos.bare.map(Math.round).join(', ')}]`);
 fila('first screen ratio app / bare', `${(tApp / tBare).toFixed(2)}×`);
+const suelo = VIAJES_INGRESO * LATENCIA;
+const tIngreso = median(ingresos);
+fila(
+  'login → balance',
+  `${Math.round(tIngreso)} ms   [${ingresos.map(Math.round).join(', ')}]  (floor ${ESPERA_SPLASH} + ${VIAJES_INGRESO} × ${LATENCIA} = ${ESPERA_SPLASH + suelo} ms; past the wait ${((tIngreso - ESPERA_SPLASH) / suelo).toFixed(2)}× the floor)`,
+);
+fila('API requests sent twice on that path', repetidas.size === 0 ? 'none' : [...repetidas].join(', '));
+const hPocas = median(historia.pocas.map((h) => h.ms));
+const hMuchas = median(historia.muchas.map((h) => h.ms));
+const detalle = (hs: { ms: number; tareaMax: number; nodos: number }[]) =>
+  `[${hs.map((h) => Math.round(h.ms)).join(', ')}]  longest task ${Math.round(median(hs.map((h) => h.tareaMax)))} ms, ${Math.round(median(hs.map((h) => h.nodos)))} DOM nodes`;
+fila('history, 10 entries', `${Math.round(hPocas)} ms   ${detalle(historia.pocas)}`);
+fila('history, 10,000 entries', `${Math.round(hMuchas)} ms   ${detalle(historia.muchas)}`);
+fila('history ratio 10,000 / 10', `${(hMuchas / hPocas).toFixed(2)}×`);
 fila('verifications/s, 1 pending voucher', `${Math.round(v1)}   [${verif.una.map(Math.round).join(', ')}]`);
 fila(
   `verifications/s, ${PENDIENTES_MUCHAS.toLocaleString('en')} pending vouchers`,
   `${Math.round(vN)}   [${verif.muchas.map(Math.round).join(', ')}]`,
 );
 fila('verification ratio 10,000 / 1', `${((vN / v1) * 100).toFixed(0)} %`);
+const vBare = median(desnudas);
+fila('bare Fastify route (one SQLite read)/s', `${Math.round(vBare)}   [${desnudas.map(Math.round).join(', ')}]`);
+fila('verification ratio 1 pending / bare route', `${(v1 / vBare).toFixed(2)}×`);
 fila('logins/s', `${Math.round(median(logins))}   [${logins.map(Math.round).join(', ')}]`);
 const listaPg = (xs: number[]) => `${Math.round(median(xs))}   [${xs.map(Math.round).join(', ')}]`;
 if (pg.login[1].length > 0) {

@@ -44,9 +44,36 @@ async function fijarPendientes(n: number): Promise<void> {
   });
 }
 
-process.on('message', (m: { pendientes?: number; salir?: boolean }) => {
+/**
+ * Gives the member of the history journeys (the doctor of the demo) `n` vouchers in all, the demo's own
+ * included: the benchmark's are processed, five a day going back from the newest.
+ */
+async function fijarHistorial(n: number): Promise<void> {
+  const medico = (await db.one<{ id: number }>("SELECT id FROM customers WHERE ci_number = '1234567'"))!;
+  await db.tx(async (t) => {
+    await t.run("DELETE FROM transactions WHERE model_device = 'bench-historial'");
+    const propios = await t.one<{ n: number }>(
+      `SELECT (SELECT COUNT(*) FROM transactions WHERE customer_id = ?) + (SELECT COUNT(*) FROM vales_anteriores WHERE customer_id = ?) AS n`,
+      [medico.id, medico.id],
+    );
+    const dia = Date.parse('2024-12-31T12:00:00Z');
+    for (let i = 0; i < n - Number(propios!.n); i++) {
+      const fecha = new Date(dia - Math.floor(i / 5) * 86_400_000).toISOString().slice(0, 10) + ' 12:00:00';
+      await t.run(
+        `INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, model_device, fecha_tra)
+         VALUES (?, 1, ?, ?, 'PROCESADA', 'APP', 'bench-historial', ?)`,
+        [medico.id, 5000 + (i % 7) * 1250, 900000 + i, fecha],
+      );
+    }
+  });
+}
+
+process.on('message', (m: { pendientes?: number; historial?: number; salir?: boolean }) => {
   if (typeof m.pendientes === 'number') {
     void fijarPendientes(m.pendientes).then(() => process.send?.({ pendientes: m.pendientes }));
+  }
+  if (typeof m.historial === 'number') {
+    void fijarHistorial(m.historial).then(() => process.send?.({ historial: m.historial }));
   }
   if (m.salir) {
     void server.close().then(() => {

@@ -57,6 +57,36 @@ test.describe('cashier page', () => {
     expect(rechazos).toEqual([]);
   });
 
+  test('tells a till that sends a processed PIN again that it is already processed, with the amount', async ({
+    page,
+    servidor,
+    request,
+  }) => {
+    const token = await tokenDe(request, servidor);
+    const creada = await request.post(`${servidor.url}/api/getTransaccion/transaccionCustomerv2`, {
+      headers: { 'x-token': token },
+      data: { montoRedencion: 80, idcomercio: conPanel.id, model_device: '' },
+    });
+    const { idtransaccion } = (await creada.json()) as { idtransaccion: number };
+    const { pin } = (await servidor.tuvi.db.one('SELECT pin FROM transactions WHERE id = ?', [idtransaccion])) as {
+      pin: number;
+    };
+    // The first processing's answer never reached this till (another till, or a lost connection).
+    await request.post(`${servidor.url}/api/cajero/procesar`, {
+      headers: { 'x-cajero-key': await servidor.tuvi.claveCajero(conPanel.id) },
+      data: { pin, comercioId: conPanel.id },
+    });
+
+    await abrirCaja(page, servidor, conPanel.id);
+    await page.getByLabel('PIN del vale').fill(String(pin));
+    await page.getByRole('button', { name: 'Procesar' }).click();
+    await expect(page.locator('#resultado-procesar')).toHaveText(
+      `Este vale ya fue procesado: Bs. 80,00\nMiembro: ${doctor.name} ${doctor.lastname}`,
+    );
+    await expect(page.locator('#resultado-procesar')).toHaveCSS('background-color', 'rgb(225, 244, 232)');
+    await captura(page, 'cajero-ya-procesado');
+  });
+
   test('generates only for a member on the waiting screen, and leaves the PIN to the member', async ({
     page,
     servidor,

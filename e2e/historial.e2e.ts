@@ -93,7 +93,9 @@ test.describe('transaction history', () => {
     await expect(grupos(page)).toHaveCount(0);
   });
 
-  test('a group without a readable date or amount shows the rest as usual; long details fade', async ({ page }) => {
+  test('a group without a readable date or amount shows the rest as usual; long details wrap whole', async ({
+    page,
+  }) => {
     const largo = 'Vale de consumo en un comercio con un nombre muy largo que no cabe en la celda';
     await page.route('**' + HISTORIAL, (route) =>
       route.fulfill({
@@ -124,9 +126,19 @@ test.describe('transaction history', () => {
       [largo, '—', 'PROCESADA'],
       ['', '12,50', ''],
     ]);
+    // The long detail takes more lines instead of fading out at the cell's edge.
     const detalle = filas(page).first().locator('span');
-    await expect(detalle).toHaveCSS('mask-image', /linear-gradient/);
-    await expect(filas(page).nth(1).locator('span')).toHaveCSS('mask-image', 'none');
+    await expect(detalle).toHaveCSS('mask-image', 'none');
+    const { lineas, cortado } = await detalle.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return {
+        lineas: new Set(Array.from(r.getClientRects()).map((q) => Math.round(q.top))).size,
+        cortado: el.scrollWidth > el.clientWidth + 1,
+      };
+    });
+    expect(cortado).toBe(false);
+    expect(lineas).toBeGreaterThan(1);
     await captura(page, 'history-odd-values');
     // A group without rows unfolds to its header and an empty box.
     await grupos(page).nth(3).getByRole('button').click();

@@ -118,14 +118,14 @@ test.describe('what the home shows', () => {
       await page.route('**' + SALDO, (r) => r.fulfill({ status: 500, body: '<html>error</html>' }));
       await ingresar(page, doctor.ci, doctor.password);
       await expect(page.getByText(doctor.name, { exact: true })).toBeVisible();
-      await expect.poll(() => api.to(SALDO).length).toBe(2);
+      await expect.poll(() => api.to(SALDO).length).toBe(1);
       await page.waitForTimeout(300);
       await expect(page.getByText('PUNTOS', { exact: true })).toHaveCount(0);
       await expect(page.getByTestId('puntos')).toHaveCount(0);
     });
   });
 
-  test('one home start sends one version check, one token update, and the profile with the balance per build', async ({
+  test('one home start sends one version check, one token update, and the profile with the balance once', async ({
     page,
     api,
   }) => {
@@ -135,14 +135,15 @@ test.describe('what the home shows', () => {
     const vistos = api.requests
       .map((r) => new URL(r.url()).pathname)
       .filter((p) => [PERFIL, SALDO, TOKEN].includes(p) || VERSION.test(p));
-    // The profile and the balance go out together on first display and again once the installed version is known.
-    expect(vistos.filter((p) => p === PERFIL)).toHaveLength(2);
-    expect(vistos.filter((p) => p === SALDO)).toHaveLength(2);
+    // The profile and the balance go out together on first display; the installed version, known a moment
+    // later, sends neither again.
+    expect(vistos.filter((p) => p === PERFIL)).toHaveLength(1);
+    expect(vistos.filter((p) => p === SALDO)).toHaveLength(1);
     const [perfil1, saldo1] = [PERFIL, SALDO].map((p) => vistos.indexOf(p));
     expect(Math.abs(perfil1 - saldo1)).toBe(1);
     expect(vistos.filter((p) => VERSION.test(p))).toEqual(['/api/appversion/IOS']);
     expect(vistos.filter((p) => p === TOKEN)).toHaveLength(1);
-    expect(vistos).toHaveLength(6);
+    expect(vistos).toHaveLength(4);
     // The token update carries the login token.
     expect(api.to(TOKEN)[0].headers()['x-token']).toBeTruthy();
   });
@@ -157,7 +158,11 @@ test.describe('what the home shows', () => {
       await new Promise((done) => setTimeout(done, 1500));
       await r.fulfill({ json });
     });
-    await homeDelMedico(page);
+    await ingresar(page, doctor.ci, doctor.password);
+    await enRuta(page, 'home2');
+    await expect.poll(() => n).toBe(1);
+    // A pull while the first answer is on its way asks again; the first one, arriving later, is ignored.
+    await tirarHaciaAbajo(page, 200);
     await page.waitForTimeout(2000);
     expect(n).toBe(2);
     await expect(page.getByText(doctor.name, { exact: true })).toBeVisible();
@@ -171,18 +176,18 @@ test.describe('profile failures and pull-down refresh', () => {
     await page.route('**' + PERFIL, (r) => r.fulfill({ json: { ok: false, msg: 'Token no válido' } }));
     await ingresar(page, doctor.ci, doctor.password);
     await enRuta(page, 'home2');
-    await expect.poll(() => api.to(PERFIL).length).toBe(2);
+    await expect.poll(() => api.to(PERFIL).length).toBe(1);
     await page.waitForTimeout(800);
     await expect(page.getByTestId('error-reintentar')).toContainText('No se pudo establecer conexión con el servidor');
     await expect(page.getByTestId('home')).toHaveCount(0);
-    // The balance went out with each profile request; nothing shows it without a profile.
-    expect(api.to(SALDO)).toHaveLength(2);
+    // The balance went out with the profile request; nothing shows it without a profile.
+    expect(api.to(SALDO)).toHaveLength(1);
     // The server answers again: a pull on the notice brings the home.
     await page.unroute('**' + PERFIL);
     await tirarHaciaAbajo(page, 200);
     await expect(page.getByText(doctor.name, { exact: true })).toBeVisible();
     await expect(page.getByTestId('puntos')).toContainText('12.500,00');
-    expect(api.to(PERFIL)).toHaveLength(3);
+    expect(api.to(PERFIL)).toHaveLength(2);
   });
 
   test('pulling down asks for the profile and the balance again, without opening the card under the finger', async ({
@@ -190,7 +195,7 @@ test.describe('profile failures and pull-down refresh', () => {
     api,
   }) => {
     await homeDelMedico(page);
-    await expect.poll(() => api.to(SALDO).length).toBe(2);
+    await expect.poll(() => api.to(SALDO).length).toBe(1);
     const perfiles = api.to(PERFIL).length;
     // From the notice card: the release must not count as a tap on it.
     const card = (await page.getByRole('button', { name: /AVISO IMPORTANTE/ }).boundingBox())!;
@@ -202,7 +207,7 @@ test.describe('profile failures and pull-down refresh', () => {
     await page.mouse.up();
     await expect(page.getByTestId('indicador-refresco')).toHaveAttribute('data-estado', 'refrescando');
     await expect.poll(() => api.to(PERFIL).length).toBe(perfiles + 1);
-    await expect.poll(() => api.to(SALDO).length).toBe(3);
+    await expect.poll(() => api.to(SALDO).length).toBe(2);
     // Reported complete at once; the values stay on screen meanwhile.
     await expect(page.getByTestId('indicador-refresco')).toHaveAttribute('data-estado', 'quieto');
     await expect(page.getByTestId('puntos')).toContainText('12.500,00');
@@ -238,10 +243,10 @@ test.describe('slide to redeem', () => {
   test('by touch: a pull refreshes, a slide on the knob completes without refreshing', async ({ page, api }) => {
     await homeDelMedico(page);
     await trasComprobarVersion(api);
-    await expect.poll(() => api.to(SALDO).length).toBe(2);
+    await expect.poll(() => api.to(SALDO).length).toBe(1);
     const perfiles = api.to(PERFIL).length;
     await dedo(page, 180, 300, 0, 250);
-    await expect.poll(() => api.to(SALDO).length).toBe(3);
+    await expect.poll(() => api.to(SALDO).length).toBe(2);
     expect(api.to(PERFIL)).toHaveLength(perfiles + 1);
     const box = (await perilla(page).boundingBox())!;
     await dedo(page, box.x + box.width / 2, box.y + box.height / 2, 45, 4);

@@ -168,6 +168,8 @@ const AGENTE: Record<Plataforma, string> = {
   ios: 'Tuvi/104 CFNetwork/1496.0.7 Darwin/23.5.0',
 };
 
+const COMPRESION: Record<Plataforma, string> = { android: 'gzip', ios: 'gzip, deflate, br' };
+
 /** The request the native stack sends for these options. */
 export function pedidoSaliente(plataforma: Plataforma, o: OpcionesHttp): PedidoSaliente {
   if (typeof o.url !== 'string' || !/^https?:\/\//i.test(o.url)) {
@@ -189,6 +191,9 @@ export function pedidoSaliente(plataforma: Plataforma, o: OpcionesHttp): PedidoS
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'x-cap-user-agent') delete headers[k];
   }
   if (cabecera(headers, 'User-Agent') === undefined) headers['User-Agent'] = AGENTE[plataforma];
+  // Both stacks ask for compressed answers themselves and hand the page the decoded body: Android's
+  // HttpURLConnection gzip alone, iOS's URLSession also brotli.
+  if (cabecera(headers, 'Accept-Encoding') === undefined) headers['Accept-Encoding'] = COMPRESION[plataforma];
   const body = cuerpo(plataforma, method, o, headers);
   // Android: the read timeout (HttpURLConnection's, 0 or none: wait for ever); iOS: the request's
   // timeoutInterval, (connectTimeout ?? readTimeout ?? 600000) / 1000 seconds. Both count from the last byte.

@@ -1,5 +1,5 @@
 import { captura, expect, test } from './fixtures';
-import { problemasDeTexto, TAMANOS } from './legibilidad';
+import { problemasDeTexto, TAMANOS, zoomDeTexto } from './legibilidad';
 import { PANTALLAS } from './pantallas';
 
 /**
@@ -8,6 +8,7 @@ import { PANTALLAS } from './pantallas';
  */
 const PARTE_DE_ENCIMA: Record<string, string> = {
   'home menu': '#home-menu',
+  'profile menu': '[role="menu"]',
   'red snackbar': '[role="status"][data-color]',
   'blue snackbar': '[role="status"][data-color]',
   'green snackbar': '[role="status"][data-color]',
@@ -18,6 +19,7 @@ for (const tamano of TAMANOS) {
     test.use({ viewport: tamano.viewport, deviceScaleFactor: tamano.deviceScaleFactor });
     for (const [nombre, llegar] of PANTALLAS) {
       test(nombre, async ({ page, servidor }) => {
+        await zoomDeTexto(page, tamano.zoomTexto);
         await llegar(page, servidor);
         await page.waitForTimeout(400);
         await captura(page, `chica-${tamano.nombre}-${nombre.replace(/\s+/g, '-')}`);

@@ -1,19 +1,112 @@
 import type { Page } from '@playwright/test';
 
-/** The two hard cases every screen must survive. */
+/**
+ * The hard cases every screen must survive: a small phone, and large text in
+ * both of its forms. `zoomTexto` is the phone's text zoom (Android's web view
+ * follows the system font scale with it): see `zoomDeTexto`.
+ */
 export const TAMANOS = [
-  { nombre: '320x568', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
-  // 200 % text: the page laid out at half the phone's width and height in CSS
-  // pixels (what a 200 % zoom does to a 360 × 740 phone), drawn at 4× so the
-  // screenshot keeps the phone's size.
-  { nombre: '200pct', viewport: { width: 180, height: 370 }, deviceScaleFactor: 4 },
+  { nombre: '320x568', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2, zoomTexto: 1 },
+  // 200 % page zoom: the page laid out at half the phone's width and height in
+  // CSS pixels (what a 200 % zoom does to a 360 × 740 phone), drawn at 4× so
+  // the screenshot keeps the phone's size.
+  { nombre: '200pct', viewport: { width: 180, height: 370 }, deviceScaleFactor: 4, zoomTexto: 1 },
+  { nombre: 'texto130', viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, zoomTexto: 1.3 },
+  { nombre: 'texto160', viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, zoomTexto: 1.6 },
+  { nombre: 'texto200', viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, zoomTexto: 2 },
+  { nombre: '320x568-texto130', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2, zoomTexto: 1.3 },
+  { nombre: '320x568-texto200', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2, zoomTexto: 2 },
 ] as const;
 
 /**
+ * Android's text zoom, as its web view applies it (call before page.goto):
+ * every element's font size and every line height given as a length are
+ * multiplied by `factor`, whatever `text-size-adjust` says, while boxes keep
+ * the sizes they were given. Modelled on the style sheets as they load, on
+ * inline styles as the app writes them (so code that measures right after
+ * setting a size sees the zoomed text, as on the phone) and on the root's
+ * default size; sizes relative to the font (em, %, unitless) follow by
+ * themselves.
+ */
+export async function zoomDeTexto(page: Page, factor: number) {
+  if (factor === 1) return;
+  await page.addInitScript((f: number) => {
+    const relativo = (v: string) =>
+      /[\d.](em|ex|ch|cap|lh)\b|%/.test(v) ||
+      /^[\d.]+$/.test(v) ||
+      /^(inherit|initial|unset|revert|revert-layer|normal|smaller|larger|)$/.test(v);
+    const escalar = (v: string) => (relativo(v.trim()) ? null : `calc((${v}) * ${f})`);
+    const proto = CSSStyleDeclaration.prototype;
+    const setProperty = proto.setProperty;
+    const propiedades = ['font-size', 'line-height'];
+    const escalarRegla = (st: CSSStyleDeclaration) => {
+      for (const p of propiedades) {
+        const e = escalar(st.getPropertyValue(p));
+        if (e) setProperty.call(st, p, e, st.getPropertyPriority(p));
+      }
+    };
+    // Inline styles, at the moment they are written.
+    proto.setProperty = function (p: string, v: string | null, prioridad?: string) {
+      const e = propiedades.includes(p) && v ? escalar(String(v)) : null;
+      return setProperty.call(this, p, e ?? v, prioridad ?? '');
+    };
+    for (const [camel, p] of [
+      ['fontSize', 'font-size'],
+      ['lineHeight', 'line-height'],
+    ]) {
+      Object.defineProperty(proto, camel, {
+        configurable: true,
+        enumerable: true,
+        get(this: CSSStyleDeclaration) {
+          return this.getPropertyValue(p);
+        },
+        set(this: CSSStyleDeclaration, v: unknown) {
+          const e = v === null || v === undefined ? null : escalar(String(v));
+          setProperty.call(this, p, e ?? String(v ?? ''), '');
+        },
+      });
+    }
+    // Style sheets, each once, as they arrive (the screens' own come with their code).
+    const hechas = new WeakSet<CSSStyleSheet>();
+    const reglas = (lista: CSSRuleList) => {
+      for (const r of Array.from(lista)) {
+        if (r instanceof CSSStyleRule) escalarRegla(r.style);
+        if ('cssRules' in r) reglas((r as CSSGroupingRule).cssRules);
+      }
+    };
+    const revisar = () => {
+      if (document.head && !document.getElementById('zoom-texto')) {
+        const raiz = document.createElement('style');
+        raiz.id = 'zoom-texto';
+        raiz.textContent = `html { font-size: ${16 * f}px; }`;
+        document.head.prepend(raiz);
+        if (raiz.sheet) hechas.add(raiz.sheet);
+      }
+      for (const hoja of Array.from(document.styleSheets)) {
+        if (hechas.has(hoja)) continue;
+        try {
+          reglas(hoja.cssRules);
+          hechas.add(hoja);
+        } catch {
+          // not loaded yet
+        }
+      }
+    };
+    document.addEventListener('load', revisar, true);
+    document.addEventListener('DOMContentLoaded', revisar);
+    new MutationObserver(revisar).observe(document, { childList: true, subtree: true });
+    setInterval(revisar, 100);
+  }, factor);
+}
+
+/**
  * What a member could not read on the page as drawn now: text running past the
- * screen's edges or cut by a box that does not scroll, and text covered by
- * another element. Text cut with an ellipsis ("…") counts as readable; text
- * inside a box that scrolls counts as reachable. One line per finding.
+ * screen's edges or cut by a box that does not scroll, text cut short by an
+ * ellipsis ("…") or a line clamp, a word broken inside although it fits a
+ * line of its box or of the screen alone, text covered by another element or drawn over other
+ * text, and a footer that stays put under a list that scrolls while taking
+ * more than a fifth of the screen. Text inside a box that scrolls counts as
+ * reachable. One line per finding.
  */
 export function problemasDeTexto(page: Page, raiz?: string): Promise<string[]> {
   return page.evaluate((raiz) => {
@@ -134,6 +227,64 @@ export function problemasDeTexto(page: Page, raiz?: string): Promise<string[]> {
           out.push(`covered: ${describe(el)} under ${describe(top).slice(0, 40)}`);
           break;
         }
+      }
+    }
+    // Cut short on purpose: an ellipsis or a line clamp that is hiding something.
+    for (const el of Array.from(base.querySelectorAll('*'))) {
+      if (!visible(el) || !(el.textContent ?? '').trim()) continue;
+      const s = getComputedStyle(el);
+      const clamp = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
+      if (clamp && el.scrollHeight > el.clientHeight + 1) out.push(`clamped: ${describe(el)}`);
+      else if (s.textOverflow === 'ellipsis' && s.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1)
+        out.push(`ellipsised: ${describe(el)}`);
+    }
+    // Words broken inside: a word drawn on two lines although its box, or a line
+    // of the screen (a box too narrow for it is the fault), has room for it.
+    const anchoDeCaja = (el: Element) => {
+      let b: Element | null = el;
+      while (b && getComputedStyle(b).display.startsWith('inline') && b.parentElement) b = b.parentElement;
+      if (!b) return Infinity;
+      const s = getComputedStyle(b);
+      return b.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    };
+    const walker2 = document.createTreeWalker(base, NodeFilter.SHOW_TEXT);
+    for (let n = walker2.nextNode(); n; n = walker2.nextNode()) {
+      const el = n.parentElement;
+      const texto = n.textContent ?? '';
+      if (!el || !texto.trim() || !visible(el)) continue;
+      // A break after a hyphen or a slash is one the text offers.
+      for (const m of texto.matchAll(/[^\s\-\u2010-\u2014/]+/g)) {
+        if (m[0].length < 2) continue;
+        const range = document.createRange();
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+        const lineas = new Set(rects.map((r) => Math.round(r.top)));
+        if (lineas.size < 2) continue;
+        const ancho = rects.reduce((a, r) => a + r.width, 0);
+        if (ancho <= Math.max(anchoDeCaja(el), vw - 48) + 1) {
+          out.push(`broken word: ${describe(el)} at "${m[0]}"`);
+          break;
+        }
+      }
+    }
+    // A footer that stays put while the content above it scrolls may take at most a fifth of the screen.
+    const desplazables = Array.from(base.querySelectorAll('*')).filter((el) => {
+      const s = getComputedStyle(el);
+      return ['auto', 'scroll'].includes(s.overflowY) && el.scrollHeight > el.clientHeight + 1 && visible(el);
+    });
+    for (const d of desplazables) {
+      const abajo = d.getBoundingClientRect().bottom;
+      let fin = abajo;
+      for (const { el, rects } of textos) {
+        if (d.contains(el) || desplazables.some((o) => o !== d && o.contains(el))) continue;
+        for (const r of rects) if (r.top >= abajo - 1 && r.bottom <= vh + 1) fin = Math.max(fin, r.bottom);
+      }
+      if (fin - abajo > vh / 5) {
+        out.push(
+          `footer of ${Math.round(((fin - abajo) * 100) / vh)} % of the screen under ${describe(d).slice(0, 30)}`,
+        );
+        break;
       }
     }
     // Two texts drawn over each other.

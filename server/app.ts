@@ -10,18 +10,27 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './assets';
 import { type LimiteConexiones, limitarConexiones } from './conexiones';
+import { olvidarSesiones } from './auth';
 import { Rechazo, makeCtx, refuse } from './context';
-import type { Datos } from './datos';
+import { type Datos, sinBase } from './datos';
 import { tiendaDeLimites } from './datos/limites';
 import { clavesCajero, fijarClaveCajero, nuevaClaveCajero, openDatabase, resetDatabase, type SeedOptions } from './db';
 import { DEMO } from './demo';
 import { devHomePage } from './dev_home';
 import { contadores, esProxy, msgEspera, proxiesDeConfianza } from './limites';
+import { type OpcionesMantenimiento, iniciarMantenimiento } from './mantenimiento';
 import { registerCajero } from './routes/cajero';
 import { registerCanje } from './routes/canje';
 import { registerCuenta } from './routes/cuenta';
 import { MODULOS } from './modulos';
-import { servirWeb } from './web';
+import { HELMET_PAGINAS, compresion, servirWeb } from './web';
+
+/** What every answer carries: no type sniffing, loadable from the app's own origins, HTTPS only. */
+const CABECERAS_API = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+} as const;
 
 export interface ServerOptions {
   /** SQLite file; created and seeded when empty. */
@@ -63,9 +72,17 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** Caps on open connections, in all and per client; defaults in `CONEXIONES` (server/conexiones.ts). */
   conexiones?: LimiteConexiones;
-  /** Time limits in milliseconds: headers, and the whole request with its body. */
-  timeouts?: { headers?: number; request?: number };
+  /**
+   * Time limits in milliseconds: headers, the whole request with its body, and how long an idle
+   * kept-alive connection stays open (default 75 s: longer than the 60 s idle timeout of the usual
+   * load balancers, which would otherwise send a request on a connection this server just closed).
+   */
+  timeouts?: { headers?: number; request?: number; keepAlive?: number };
+  /** The housekeeping timers (release of vouchers past their time, old keys and counters). */
+  mantenimiento?: OpcionesMantenimiento;
 }
+
+export const MSG_SIN_BASE = 'El servicio no está disponible en este momento. Intente de nuevo en unos segundos';
 
 export interface TuviServer {
   /** Not yet listening. */
@@ -180,6 +197,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
 
   const headersTimeout = opts.timeouts?.headers ?? 10_000;
   const requestTimeout = Math.max(opts.timeouts?.request ?? 60_000, headersTimeout);
+  const keepAliveTimeout = opts.timeouts?.keepAlive ?? 75_000;
   const app = Fastify({
     // Server errors are logged by default, every request with LOG=1: a request by its method, path and
     // peer only, never its headers, body or query (tokens, keys, passwords, a confirmation link's token).
@@ -207,6 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
         },
         handler,
       );
+      server.keepAliveTimeout = keepAliveTimeout;
       limitarConexiones(server, opts.conexiones, esProxy(proxies));
       return server;
     },
@@ -237,24 +256,29 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     },
   });
   app.decorateRequest('customerId', 0);
+  let avisadoSinBase = 0;
+  const avisarSinBase = (req: FastifyRequest, err: Error) => {
+    if (Date.now() - avisadoSinBase < 5_000) return;
+    avisadoSinBase = Date.now();
+    req.log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'la base de datos no responde');
+  };
 
   const origins = new Set<string>([...APP_ORIGINS, ...(production ? [] : DEV_ORIGINS), ...(opts.corsOrigins ?? [])]);
+  // The options are built once, not per request: other origins get no Access-Control-Allow-Origin;
+  // the development pages (`config: { cors: false }`) get none at all.
   await app.register(cors, {
-    // Other origins get no Access-Control-Allow-Origin; the development pages get none at all.
-    delegator: (req, cb) =>
-      cb(null, {
-        origin:
-          !req.url?.startsWith('/dev/') && typeof req.headers.origin === 'string' && origins.has(req.headers.origin),
-        methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-        allowedHeaders: ['Content-Type', 'x-token', 'x-cajero-key', 'Idempotency-Key'],
-      }),
+    origin: (origin, cb) => cb(null, typeof origin === 'string' && origins.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'x-token', 'x-cajero-key', 'Idempotency-Key'],
   });
-  await app.register(helmet, {
-    global: true,
-    // The app's pages, pictures and PDF are also loaded from the app's own origins; only the cashier page carries a policy.
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Every answer (JSON, files, pictures) gets the headers an API needs; the pages (the app's build,
+  // the cashier's and the registration's) get helmet's whole set, each page with its own policy.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(CABECERAS_API);
+    done();
   });
+  await app.register(helmet, { ...HELMET_PAGINAS, global: false });
+  await compresion(app);
   await app.register(rateLimit, {
     global: false,
     store: tiendaDeLimites(db),
@@ -272,6 +296,12 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // The database away (restarting, stopped) or the disk full: a quick refusal in the envelope that
+    // the app shows and retries, logged once per burst rather than per request.
+    if (sinBase(err) || (err as NodeJS.ErrnoException).code === 'ENOSPC') {
+      avisarSinBase(req, err);
+      return reply.status(503).header('Retry-After', '2').send(refuse(MSG_SIN_BASE));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'error del servidor');
     const msg =
@@ -306,7 +336,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   });
 
   if (!production) {
-    app.get('/dev/outbox', async (req, reply) => {
+    app.get('/dev/outbox', { config: { cors: false } }, async (req, reply) => {
       if (!soloLocal(req)) return reply.status(403).send(refuse('El buzón de desarrollo solo responde en este equipo'));
       const names = readdirSync(outboxDir)
         .filter((n) => n.endsWith('.json'))
@@ -319,6 +349,8 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     });
   }
 
+  const pararMantenimiento = iniciarMantenimiento(db, opts.mantenimiento);
+
   registerCuenta(app, ctx);
   registerCanje(app, ctx);
   registerCajero(app, ctx);
@@ -329,6 +361,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     db,
     async reset() {
       await resetDatabase(db, MODULOS, seedOpts);
+      olvidarSesiones();
       await aplicarClaves();
       for (const n of readdirSync(outboxDir)) rmSync(join(outboxDir, n), { force: true });
     },
@@ -340,6 +373,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     },
     async close() {
       await app.close();
+      await pararMantenimiento();
       await db.close();
     },
   };

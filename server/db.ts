@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
 import { hashPasswordSync, sha256 } from './auth';
-import { abrirDatos, type Consultas, type Datos } from './datos';
+import { abrirDatos, esUrlPostgres, type Consultas, type Datos } from './datos';
 import { migrar } from './datos/migraciones';
 import { DEMO } from './demo';
 import type { ModuloServidor } from './modulos';
@@ -10,6 +11,14 @@ export function textoMonto(cents: number): string {
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** An amount as the app shows it to members, for texts of messages: 5000 cents gives 50,00 and 1250000 gives 12.500,00. */
+export function montoMostrado(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  const enteros = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${sign}${enteros},${String(abs % 100).padStart(2, '0')}`;
 }
 
 /** Cents of a number of bolivianos, or null when it is not a finite amount with at most two decimals. */
@@ -174,9 +183,64 @@ export interface DondeDatos {
   max?: number;
 }
 
+const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /**
- * Opens (creating when needed) the database and brings its schema up to date; an empty
- * database is seeded. A database that cannot be opened or written fails with one line that names it.
+ * An existing SQLite file is never taken for a new database: a file of 0 bytes (a copy that failed,
+ * a disk that filled) would otherwise be seeded afresh while the members' data is gone. Another
+ * process creating the file at this moment leaves it empty only for an instant, so an empty file is
+ * looked at again after a pause before it is refused.
+ */
+async function comprobarArchivo(archivo: string): Promise<boolean> {
+  if (!existsSync(archivo)) return false;
+  for (let vez = 0; statSync(archivo).size === 0; vez++) {
+    if (vez === 5)
+      throw new Error(
+        'el archivo existe pero está vacío (0 bytes) y no se toma por una base nueva: restaure la copia de seguridad, o bórrelo para empezar una base nueva',
+      );
+    await pausa(100);
+  }
+  return true;
+}
+
+/** SQLite's quick integrity check of a file that existed before the start; throws what it found. */
+async function comprobarIntegridad(db: Datos): Promise<void> {
+  const filas = await db.all<{ quick_check: string }>('PRAGMA quick_check');
+  if (filas.length === 1 && filas[0].quick_check === 'ok') return;
+  const hallado = filas
+    .slice(0, 3)
+    .map((f) =>
+      f.quick_check
+        .replace(/\*\*\* in database \w+ \*\*\*/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .join('; ');
+  throw new Error(`el archivo está dañado (${hallado}): restaure la copia de seguridad`);
+}
+
+/** After the migrations: every table the server uses is there, else the database is incomplete or damaged. */
+async function comprobarTablas(db: Datos, modulos: readonly ModuloServidor[]): Promise<void> {
+  const hay = new Set(
+    (db.dialecto === 'postgres'
+      ? await db.all<{ nombre: string }>(
+          'SELECT table_name AS nombre FROM information_schema.tables WHERE table_schema = current_schema()',
+        )
+      : await db.all<{ nombre: string }>("SELECT name AS nombre FROM sqlite_master WHERE type = 'table'")
+    ).map((r) => r.nombre),
+  );
+  const faltan = [...TABLES, ...modulos.flatMap((m) => m.tables ?? [])].filter((t) => !hay.has(t));
+  if (faltan.length > 0)
+    throw new Error(
+      `sus migraciones figuran aplicadas pero faltan las tablas ${faltan.join(', ')}: la base está incompleta o dañada`,
+    );
+}
+
+/**
+ * Opens the database and brings its schema up to date; a new database is created and seeded. An
+ * existing SQLite file that is empty or fails the quick integrity check is refused, and so is a
+ * database whose migrations are recorded but whose tables are missing. A database that cannot be
+ * opened, checked or written fails with one line that names it.
  */
 export async function openDatabase(
   donde: string | DondeDatos,
@@ -186,8 +250,11 @@ export async function openDatabase(
   const d = typeof donde === 'string' ? { sqlite: donde } : donde;
   let db: Datos | undefined;
   try {
+    const existia = !esUrlPostgres(d.url ?? process.env.DATABASE_URL) && (await comprobarArchivo(d.sqlite));
     db = abrirDatos(d);
+    if (existia) await comprobarIntegridad(db);
     await migrar(db);
+    await comprobarTablas(db, modulos);
     // Several processes may start together on one new database: one of them seeds it.
     const vacia = await db.exclusiva('semilla', async (t) => {
       const { n } = (await t.one<{ n: number }>('SELECT COUNT(*) AS n FROM settings'))!;
@@ -199,7 +266,10 @@ export async function openDatabase(
     return db;
   } catch (e) {
     await db?.close().catch(() => {});
-    const nombre = db?.dialecto === 'postgres' || (!db && d.url) ? 'PostgreSQL' : d.sqlite;
+    const nombre =
+      db?.dialecto === 'postgres' || (!db && esUrlPostgres(d.url ?? process.env.DATABASE_URL))
+        ? 'PostgreSQL'
+        : d.sqlite;
     throw new Error(`No se puede abrir la base de datos ${nombre}: ${(e as Error).message}`, { cause: e });
   }
 }

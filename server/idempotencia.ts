@@ -38,7 +38,9 @@ export function claveDe(req: FastifyRequest): string | null {
  * this key for `operacion` in the last 24 hours, else the new answer, kept
  * when it is a success. The look-up, the creation and the record are one
  * database transaction, so `crear` must keep to the database (it may run again
- * when the transaction is retried).
+ * when the transaction is retried). The transaction reads and writes only the
+ * member's own key; old keys are deleted by the server's housekeeping
+ * (server/mantenimiento.ts), never here.
  */
 export async function unaVezPorClave<T extends { ok: boolean }>(
   db: Consultas,
@@ -50,16 +52,17 @@ export async function unaVezPorClave<T extends { ok: boolean }>(
   const clave = claveDe(req);
   if (clave === null) return crear();
   return db.tx(async (t): Promise<T> => {
-    await t.run('DELETE FROM idempotency_keys WHERE creada < ?', [ahora - VIGENCIA_CLAVE_MS]);
-    const previa = await t.one<{ respuesta: string }>(
-      'SELECT respuesta FROM idempotency_keys WHERE customer_id = ? AND operacion = ? AND clave = ?',
+    const previa = await t.one<{ respuesta: string; creada: number }>(
+      'SELECT respuesta, creada FROM idempotency_keys WHERE customer_id = ? AND operacion = ? AND clave = ?',
       [req.customerId, operacion, clave],
     );
-    if (previa) return JSON.parse(previa.respuesta) as T;
+    // A key older than its validity that housekeeping has not deleted yet counts as new.
+    if (previa && previa.creada >= ahora - VIGENCIA_CLAVE_MS) return JSON.parse(previa.respuesta) as T;
     const r = await crear();
     if (r.ok === true) {
       await t.run(
-        'INSERT INTO idempotency_keys (customer_id, operacion, clave, respuesta, creada) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO idempotency_keys (customer_id, operacion, clave, respuesta, creada) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (customer_id, operacion, clave) DO UPDATE SET respuesta = excluded.respuesta, creada = excluded.creada`,
         [req.customerId, operacion, clave, JSON.stringify(r), ahora],
       );
     }

@@ -65,12 +65,11 @@ ON CONFLICT (clave) DO UPDATE SET
   vence = CASE WHEN rate_limit_counters.vence <= ? OR ? = 1 THEN excluded.vence ELSE rate_limit_counters.vence END
 RETURNING contador, vence`;
 
+// Rows whose window closed are deleted by the server's housekeeping (server/mantenimiento.ts).
 export function contadores(db: Datos, ahora: () => number = Date.now): Contadores {
-  let veces = 0;
   return {
     async sumar(clave, ventanaMs, renovar = false) {
       const t = ahora();
-      if (++veces % 1000 === 0) await db.run('DELETE FROM rate_limit_counters WHERE vence <= ?', [t]);
       const r = (await db.one<{ contador: number; vence: number }>(SUMAR, [
         `f:${clave}`,
         t + ventanaMs,
@@ -113,33 +112,11 @@ export async function rechazarEspera(reply: FastifyReply, restaMs: number): Prom
 }
 
 /**
- * Failure counting for guesses: each attempt counts before it is checked (so a burst of
- * simultaneous requests cannot all pass a check made before any of them is recorded), and an
- * attempt that turns out right is given back.
+ * Attempts in flight are counted in slots of this length: an attempt counts in the slot it was
+ * admitted in, and the current and the previous slot are added up. A count that a killed process
+ * never took back therefore vanishes within two slots, whatever traffic follows.
  */
-export interface Intento {
-  /** The milliseconds to wait when one of the keys is over its limit, else null. */
-  excedido: number | null;
-  /** Gives the counts back: the attempt was right. */
-  acierto(): Promise<void>;
-}
-
-export async function intentar(c: Contadores, claves: readonly (readonly [string, Limite])[]): Promise<Intento> {
-  let excedido: number | null = null;
-  for (const [clave, l] of claves) {
-    const r = await c.sumar(clave, l.ventana);
-    if (r.cuenta > l.max) excedido = Math.max(excedido ?? 0, r.resta);
-  }
-  return {
-    excedido,
-    async acierto() {
-      for (const [clave] of claves) await c.devolver(clave);
-    },
-  };
-}
-
-/** How long a count of attempts in flight outlives the last attempt (it only matters after a crash). */
-const VENTANA_EN_CURSO = 2 * 60_000;
+export const RANURA_EN_CURSO_MS = 60_000;
 /** How long an attempt waits for its turn before it is refused. */
 const ESPERA_DE_TURNO = 15_000;
 
@@ -156,8 +133,9 @@ export interface Turno {
 const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
- * Admission for password checks, where many right attempts may come from one client at once (a
- * pharmacy network, a carrier's NAT). Only wrong passwords count against a key's limit; attempts
+ * Admission for password checks (members' passwords, cashier keys and PINs), where many right
+ * attempts may come from one client at once (a pharmacy network, a carrier's NAT, the tills of one
+ * merchant). Only wrong passwords count against a key's limit; attempts
  * still being checked are counted apart, and an attempt waits its turn while those in flight could
  * still fill the limit, so a burst of guesses is never checked beyond the limit either. An attempt
  * is refused once the failures alone fill a limit, or when it waited `espera` ms for its turn.
@@ -166,15 +144,21 @@ export async function turnoDeClave(
   c: Contadores,
   claves: readonly (readonly [string, Limite])[],
   espera = ESPERA_DE_TURNO,
+  ahora: () => number = Date.now,
 ): Promise<Turno> {
-  const enCurso = claves.map(([clave]) => `${clave}~en-curso`);
-  const salir = async () => {
-    for (const k of enCurso) await c.devolver(k);
-  };
   const hasta = Date.now() + espera;
   for (let pausa = 10; ; pausa = Math.min(pausa * 2, 200)) {
+    const ranura = Math.floor(ahora() / RANURA_EN_CURSO_MS);
+    const enCurso = claves.map(([clave]) => `${clave}~en-curso@${ranura}`);
+    const salir = async () => {
+      for (const k of enCurso) await c.devolver(k);
+    };
     const activos: number[] = [];
-    for (const k of enCurso) activos.push((await c.sumar(k, VENTANA_EN_CURSO, true)).cuenta);
+    for (const [i, [clave]] of claves.entries()) {
+      // Two slots long from its first count: the previous slot's count is still read during this one.
+      const propia = (await c.sumar(enCurso[i], 2 * RANURA_EN_CURSO_MS)).cuenta;
+      activos.push(propia + (await c.leer(`${clave}~en-curso@${ranura - 1}`)).cuenta);
+    }
     let lleno: number | null = null;
     let ocupado = false;
     for (let i = 0; i < claves.length; i++) {

@@ -237,7 +237,9 @@ describe('money under concurrency', { timeout: 30_000 }, () => {
     const key = await server.claveCajero(comercioConPanel.id);
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => procesar(`10.1.0.${i}`, key, pin)));
     expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
-    expect(answers.every((a) => a.body.ok === true || a.body.msg === 'PIN no válido' || a.status === 429)).toBe(true);
+    // Right tries never count toward the lockout: the others are told the voucher is already processed.
+    for (const a of answers.filter((x) => x.body.ok !== true))
+      expect(a.body).toMatchObject({ ok: false, procesado: true, data: { id, monto: '100.00' } });
     expect(await server.db.one('SELECT estado FROM transactions WHERE id = ?', [id])).toEqual({ estado: 'PROCESADA' });
   });
 

@@ -155,11 +155,9 @@ paraCadaBase('dos procesos del servidor', (bases) => {
       Array.from({ length: 100 }, (_, i) => pedir(url(i), '/api/cajero/procesar', { pin }, { 'x-cajero-key': CLAVE })),
     );
     expect(respuestas.filter((r) => r.body.ok === true)).toHaveLength(1);
-    // The others are refused: the PIN is no longer pending, or the burst of guesses is throttled.
-    for (const r of respuestas.filter((x) => x.body.ok !== true)) {
-      if (r.status === 429) expect(r.body.msg).toMatch(/^Demasiados intentos/);
-      else expect(r).toEqual({ status: 200, body: { ok: false, msg: 'PIN no válido' } });
-    }
+    // The others are told it is already processed: a repeat of the right PIN, never counted as a guess.
+    for (const r of respuestas.filter((x) => x.body.ok !== true))
+      expect(r).toMatchObject({ status: 200, body: { ok: false, procesado: true, data: { id, monto: '100.00' } } });
     expect(await db.one('SELECT estado FROM transactions WHERE id = ?', [id])).toEqual({ estado: 'PROCESADA' });
     expect(await db.one('SELECT puntos_cents FROM customers WHERE id = ?', [doctor.customerId])).toEqual({
       puntos_cents: 1_240_000,
@@ -181,11 +179,13 @@ paraCadaBase('dos procesos del servidor', (bases) => {
           );
         }
       });
-      // Every API request first releases what ran out: forty at once, on both processes.
+      // Both processes release what ran out on their own timers, with requests arriving meanwhile.
       await Promise.all(Array.from({ length: 40 }, (_, i) => fetch(`${url(i)}/api/comercio`)));
-      expect(await db.one('SELECT puntos_cents FROM customers WHERE id = ?', [farmacia.customerId])).toEqual({
-        puntos_cents: 350_050,
-      });
+      await expect
+        .poll(() => db.one('SELECT puntos_cents FROM customers WHERE id = ?', [farmacia.customerId]), {
+          timeout: 10_000,
+        })
+        .toEqual({ puntos_cents: 350_050 });
       expect(await db.all('SELECT estado FROM transactions WHERE customer_id = ?', [farmacia.customerId])).toEqual(
         Array(5).fill({ estado: 'ANULADA' }),
       );

@@ -6,9 +6,10 @@ const dinero = new Intl.NumberFormat('es-ES', {
   maximumFractionDigits: 2,
   useGrouping: 'always',
 });
+// The sign and the amount never part at a line break.
 function bs(texto) {
   const n = Number(texto);
-  return Number.isFinite(n) ? 'Bs. ' + dinero.format(n) : 'Bs. ' + texto;
+  return 'Bs.\u00a0' + (Number.isFinite(n) ? dinero.format(n) : texto);
 }
 
 // An amount as the cashier types it: "150", "150,50" or "1.500,50".
@@ -56,6 +57,14 @@ $('form-procesar').addEventListener('submit', async (e) => {
       'resultado-procesar',
       true,
       'Vale procesado: ' + bs(r.data.monto) + (r.data.cliente ? '\nMiembro: ' + r.data.cliente : ''),
+    );
+    $('pin').value = '';
+  } else if (r.procesado && r.data) {
+    // A repeat of a PIN this merchant already processed (the first answer was lost): not an error.
+    mostrar(
+      'resultado-procesar',
+      true,
+      'Este vale ya fue procesado: ' + bs(r.data.monto) + (r.data.cliente ? '\nMiembro: ' + r.data.cliente : ''),
     );
     $('pin').value = '';
   } else {

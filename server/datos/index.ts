@@ -4,7 +4,7 @@ import type { Datos } from './tipos';
 
 export { abrirPostgres } from './postgres';
 export { abrirSqlite } from './sqlite';
-export { conflicto } from './tipos';
+export { conflicto, sinBase } from './tipos';
 export type { Cambios, Conflicto, Consultas, Datos, Dialecto, OpcionesTx, Valor } from './tipos';
 
 export const esUrlPostgres = (url: string | undefined): url is string => !!url && /^postgres(?:ql)?:\/\//i.test(url);

@@ -219,6 +219,11 @@ export const MIGRACIONES: readonly Migracion[] = [
     nombre: 'esperas sin panel por comercio y correos anteriores',
     sql: esperaPorComercioYCorreosAnteriores,
   },
+  {
+    version: 7,
+    nombre: 'índice de las fechas de las claves de idempotencia',
+    sql: 'CREATE INDEX IF NOT EXISTS idempotency_keys_creada ON idempotency_keys (creada);',
+  },
 ];
 
 /** Tables that hold no member data: not copied between databases, not emptied by a reset. */

@@ -46,14 +46,38 @@ const cita = (nombre: string) => `"${nombre.replace(/"/g, '""')}"`;
 export interface OpcionesPostgres {
   /** Connections of this process; default 10. */
   max?: number;
+  /** How long a new connection may take before the request fails; default 5 s. */
+  esperaConexionMs?: number;
 }
 
 /** The database layer over a PostgreSQL database: a pool of connections from this process. */
 export function abrirPostgres(url: string, opts: OpcionesPostgres = {}): Datos {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: tipos });
-  // An idle connection dropped by the server is replaced on the next checkout; without a
-  // listener the pool's error would end the process.
-  pool.on('error', (err) => console.error('PostgreSQL: conexión inactiva perdida:', err.message));
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    types: tipos,
+    // A server that does not answer (a network cut) fails the request instead of holding it.
+    connectionTimeoutMillis: opts.esperaConexionMs ?? 5_000,
+  });
+  // A connection the server drops (a restart, an outage) emits 'error': on the pool while it is
+  // idle, on the connection itself while a request holds it. Without a listener either would end
+  // the process; with them the request in flight fails, the broken connection is discarded, and
+  // the next request opens a new one as soon as the server answers again.
+  const rotas = new WeakSet<pg.PoolClient>();
+  let avisado = 0;
+  const avisar = (err: Error) => {
+    // One line per burst: a restart drops every connection at once.
+    if (Date.now() - avisado < 5_000) return;
+    avisado = Date.now();
+    console.error(`PostgreSQL: conexión perdida (${err.message}); se abre otra en la siguiente solicitud`);
+  };
+  pool.on('error', avisar);
+  pool.on('connect', (c) => {
+    c.on('error', (err) => {
+      rotas.add(c);
+      avisar(err);
+    });
+  });
 
   const contexto = new AsyncLocalStorage<Abierta>();
 
@@ -92,13 +116,16 @@ export function abrirPostgres(url: string, opts: OpcionesPostgres = {}): Datos {
       await c.query('COMMIT');
       return r;
     } catch (e) {
-      await c.query('ROLLBACK').catch(() => {
-        rota = true;
-      });
+      if (rotas.has(c)) rota = true;
+      else
+        await c.query('ROLLBACK').catch(() => {
+          rota = true;
+        });
       throw e;
     } finally {
       estado.terminada = true;
-      c.release(rota);
+      // A broken connection is closed, not handed to the next request.
+      c.release(rota || rotas.has(c));
     }
   }
 

@@ -76,3 +76,32 @@ export function conflicto(err: unknown): Conflicto | undefined {
   if (typeof code !== 'string') return undefined;
   return SQLITE_CONFLICTOS[code] ?? PG_CONFLICTOS[code];
 }
+
+// Node's socket errors and PostgreSQL's classes 08 (connection exception) and 57P (the server
+// shutting down, starting, or gone), and the pool's own time limit for a connection.
+const CODIGOS_SIN_BASE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const MENSAJES_SIN_BASE =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i;
+
+/**
+ * True when an error says the database cannot serve right now (PostgreSQL stopped, restarting
+ * or unreachable; SQLite's file locked too long or its disk full), as opposed to a fault of the
+ * statement: the request may be tried again in a moment.
+ */
+export function sinBase(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (CODIGOS_SIN_BASE.has(code) || code.startsWith('08') || code.startsWith('57P')) return true;
+  // SQLite: the write lock not had within the layer's wait, or a full disk.
+  if (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_FULL') return true;
+  return typeof e?.message === 'string' && MENSAJES_SIN_BASE.test(e.message);
+}

@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../auth';
 import { type Ctx, fields, idValue, refuse } from '../context';
-import { textoMonto } from '../db';
-import { LIMITES, cliente, intentar, rechazarEspera } from '../limites';
-import { crearTransaccion, esperarAlMiembro, fechaBolivia, type MerchantRow } from './canje';
+import { montoMostrado, textoMonto } from '../db';
+import { LIMITES, cliente, rechazarEspera, turnoDeClave } from '../limites';
+import { ahoraEstable } from '../reloj';
+import { corteVencidas, crearTransaccion, esperarAlMiembro, fechaBolivia, type MerchantRow } from './canje';
 
 const PAGE = readFileSync(new URL('../cajero.html', import.meta.url), 'utf8');
 
@@ -32,6 +33,12 @@ export const CAJERO_CSP = {
 
 export const MSG_FUERA_DE_ESPERA = 'El miembro no tiene abierta la pantalla de espera en su aplicación';
 
+/**
+ * How long a merchant's repeat of a PIN it processed is answered as already processed (a till
+ * whose answer was lost on the way sends it again), rather than as a wrong PIN.
+ */
+export const REPETICION_PROCESADA_MS = 10 * 60_000;
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The merchant whose cashier key came with the request, set by the cashier preHandler. */
@@ -39,32 +46,103 @@ declare module 'fastify' {
   }
 }
 
+export const MSG_PIN_NO_VALIDO = 'PIN no válido';
+
+interface Vale {
+  id: number;
+  monto_cents: number;
+  name: string;
+  lastname: string;
+}
+
+type Procesado =
+  | { ok: true; data: DatosVale }
+  | { ok: false; procesado: true; msg: string; data: DatosVale }
+  | { ok: false; msg: string };
+
+interface DatosVale {
+  id: number;
+  monto: string;
+  cliente: string;
+}
+
+const datosDe = (t: Vale): DatosVale => ({
+  id: t.id,
+  monto: textoMonto(t.monto_cents),
+  cliente: `${t.name} ${t.lastname}`.trim(),
+});
+
 /** The merchant's side: the cashier page and its API, guarded by each merchant's cashier key. */
 export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   const cashier = {
     async preHandler(req: FastifyRequest, reply: FastifyReply) {
-      // Every key counts until it proves right, so a burst of guesses cannot pass the limit.
-      const intento = await intentar(ctx.limites, [[`cajero-clave:${cliente(req)}`, LIMITES.claveCajero]]);
-      if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
-      const key = req.headers['x-cajero-key'];
-      const m =
-        typeof key === 'string' && key !== ''
-          ? await db.one<MerchantRow>('SELECT * FROM merchants WHERE cajero_key_hash = ?', [sha256(key)])
-          : undefined;
+      // Only wrong keys count: the tills of one merchant behind one address may all send the right
+      // key at once. A burst of guesses still waits its turn, so none is checked beyond the limit.
+      const turno = await turnoDeClave(ctx.limites, [[`cajero-clave:${cliente(req)}`, LIMITES.claveCajero]]);
+      if (turno.excedido !== null) return rechazarEspera(reply, turno.excedido);
+      let m: MerchantRow | undefined;
+      try {
+        const key = req.headers['x-cajero-key'];
+        m =
+          typeof key === 'string' && key !== ''
+            ? await db.one<MerchantRow>('SELECT * FROM merchants WHERE cajero_key_hash = ?', [sha256(key)])
+            : undefined;
+      } catch (e) {
+        // Nothing was learned about the key (the database failed): it does not count.
+        await turno.acierto().catch(() => {});
+        throw e;
+      }
       const { comercioId } = fields(req.body);
       if (
         !m ||
         (comercioId !== undefined && comercioId !== null && comercioId !== '' && idValue(comercioId) !== m.id)
       ) {
+        await turno.fallo();
         await reply.status(401).send(refuse('Clave de cajero no válida para este comercio'));
         return;
       }
-      await intento.acierto();
+      await turno.acierto();
       req.comercio = m;
     },
   };
+
+  /**
+   * Processes the merchant's pending voucher with this PIN, if it is still within its time. A PIN this
+   * merchant processed in the last minutes is answered as already processed, with its amount: the
+   * till's repeat of a request whose answer was lost, not a guess.
+   */
+  const procesarPin = (pin: number, comercioId: number): Promise<Procesado> =>
+    db.tx(async (tx): Promise<Procesado> => {
+      const t = await tx.one<Vale>(
+        `SELECT t.id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id
+         WHERE t.pin = ? AND t.comercio_id = ? AND t.estado = 'PENDIENTE' AND t.fecha_tra >= ?`,
+        [pin, comercioId, corteVencidas()],
+      );
+      if (t) {
+        const { changes } = await tx.run(
+          "UPDATE transactions SET estado = 'PROCESADA', procesada_at = ? WHERE id = ? AND estado = 'PENDIENTE'",
+          [fechaBolivia(), t.id],
+        );
+        if (changes === 1) return { ok: true, data: datosDe(t) };
+      }
+      const hecha = await tx.one<Vale>(
+        `SELECT t.id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id
+         WHERE t.pin = ? AND t.comercio_id = ? AND t.estado = 'PROCESADA' AND t.procesada_at >= ?
+         ORDER BY t.procesada_at DESC LIMIT 1`,
+        [pin, comercioId, fechaBolivia(new Date(ahoraEstable() - REPETICION_PROCESADA_MS))],
+      );
+      // Not a second success (only one answer ever says the voucher was processed now), but not a wrong PIN either.
+      if (hecha)
+        return {
+          ok: false,
+          procesado: true,
+          msg: `Este vale ya fue procesado: Bs. ${montoMostrado(hecha.monto_cents)}`,
+          data: datosDe(hecha),
+        };
+      return { ok: false, msg: MSG_PIN_NO_VALIDO };
+    });
 
   const page = { helmet: { contentSecurityPolicy: CAJERO_CSP, frameguard: { action: 'deny' as const } } };
   app.get('/cajero', page, async (_req, reply) =>
@@ -77,29 +155,20 @@ export function registerCajero(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/api/cajero/procesar', cashier, async (req, reply) => {
-    // Wrong PINs are counted per cashier key: with one key, the PINs cannot be tried one after another.
-    const intento = await intentar(ctx.limites, [[`cajero-pin:${req.comercio.id}`, LIMITES.pinCajero]]);
-    if (intento.excedido !== null) return rechazarEspera(reply, intento.excedido);
+    // Wrong PINs are counted per merchant: with its key, the PINs cannot be tried one after another.
+    // Right ones never count, so several tills of one merchant can process at once.
     const pin = idValue(fields(req.body).pin);
-    if (pin === null) return refuse('PIN no válido');
-    const r = await db.tx(async (tx) => {
-      const t = await tx.one<{ id: number; monto_cents: number; name: string; lastname: string }>(
-        `SELECT t.id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id
-         WHERE t.pin = ? AND t.comercio_id = ? AND t.estado = 'PENDIENTE'`,
-        [pin, req.comercio.id],
-      );
-      if (!t) return refuse('PIN no válido');
-      const { changes } = await tx.run(
-        "UPDATE transactions SET estado = 'PROCESADA', procesada_at = ? WHERE id = ? AND estado = 'PENDIENTE'",
-        [fechaBolivia(), t.id],
-      );
-      if (changes !== 1) return refuse('PIN no válido');
-      return {
-        ok: true,
-        data: { id: t.id, monto: textoMonto(t.monto_cents), cliente: `${t.name} ${t.lastname}`.trim() },
-      };
-    });
-    if (r.ok) await intento.acierto();
+    const turno = await turnoDeClave(ctx.limites, [[`cajero-pin:${req.comercio.id}`, LIMITES.pinCajero]]);
+    if (turno.excedido !== null) return rechazarEspera(reply, turno.excedido);
+    let r: Procesado;
+    try {
+      r = pin === null ? { ok: false, msg: MSG_PIN_NO_VALIDO } : await procesarPin(pin, req.comercio.id);
+    } catch (e) {
+      await turno.acierto().catch(() => {});
+      throw e;
+    }
+    if (r.ok || 'procesado' in r) await turno.acierto();
+    else await turno.fallo();
     return r;
   });
 

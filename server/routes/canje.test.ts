@@ -109,7 +109,7 @@ describe('voucher creation', () => {
 
   it.each([
     ['above the balance', 12500.5, comercioConPanel.id, SIN_SALDO.msg],
-    ['below one step', 49.99, comercioConPanel.id, 'El monto mínimo de canje es 50.00 puntos'],
+    ['below one step', 49.99, comercioConPanel.id, 'El monto mínimo de canje es 50,00 puntos'],
     ['zero', 0, comercioConPanel.id, 'El monto no es válido'],
     ['negative', -100, comercioConPanel.id, 'El monto no es válido'],
     ['a text', '100', comercioConPanel.id, 'El monto no es válido'],
@@ -227,8 +227,9 @@ describe('processing and cancelling', () => {
     const nuevo = await crearId(50);
     const hace6min = new Date(Date.now() - 6 * 60_000 - 4 * 3600_000).toISOString().replace('Z', '-04:00');
     await server.db.run('UPDATE transactions SET fecha_tra = ? WHERE id = ?', [hace6min, viejo]);
-    expect(await puntos()).toBe('12450.00');
-    expect((await cajero('procesar', { pin: await pinDe(viejo) })).body.ok).toBe(false);
+    // The processing checks the time itself, before the release gets to it.
+    expect((await cajero('procesar', { pin: await pinDe(viejo) })).body).toEqual({ ok: false, msg: 'PIN no válido' });
+    await expect.poll(puntos, { timeout: 10_000 }).toBe('12450.00');
     expect((await borrar(viejo)).body.ok).toBe(false);
     expect((await cajero('procesar', { pin: await pinDe(nuevo) })).body.ok).toBe(true);
     expect(await puntos()).toBe('12450.00');
@@ -435,7 +436,7 @@ describe('redemption without panel', { timeout: 15_000 }, () => {
       'an amount below one step',
       { ci: doctor.ci, monto: 10 },
       comercioSinPanel.id,
-      'El monto mínimo de canje es 50.00 puntos',
+      'El monto mínimo de canje es 50,00 puntos',
     ],
     ['an amount as text', { ci: doctor.ci, monto: 'cien' }, comercioSinPanel.id, 'El monto no es válido'],
     [

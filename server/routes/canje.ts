@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fields, idValue, refuse } from '../context';
 import type { Consultas } from '../datos';
-import { aCentavos, setting, textoMonto } from '../db';
+import { aCentavos, montoMostrado, setting, textoMonto } from '../db';
 import { unaVezPorClave } from '../idempotencia';
+import { ahoraEstable } from '../reloj';
 
 export interface MerchantRow {
   id: number;
@@ -26,7 +27,7 @@ interface TransactionRow {
 
 // The club works in Bolivian time (UTC-4 all year); dates are written in it so that the
 // date part of the text is the member's calendar day.
-export function fechaBolivia(date = new Date()): string {
+export function fechaBolivia(date = new Date(ahoraEstable())): string {
   const local = new Date(date.getTime() - 4 * 3600_000);
   return local.toISOString().replace('Z', '-04:00');
 }
@@ -35,47 +36,51 @@ export function fechaBolivia(date = new Date()): string {
 export const VALIDEZ_PENDIENTE_MS = 5 * 60_000;
 
 /** The cut-off text for vouchers created more than `validezMs` before `ahora`, in the form `fecha_tra` is written in. */
-export function corteVencidas(validezMs = VALIDEZ_PENDIENTE_MS, ahora = Date.now()): string {
+export function corteVencidas(validezMs = VALIDEZ_PENDIENTE_MS, ahora = ahoraEstable()): string {
   return fechaBolivia(new Date(ahora - validezMs));
 }
 
+/** Vouchers released per database transaction. */
+export const LOTE_VENCIDAS = 200;
+
 /**
- * Cancels every pending voucher older than `validezMs` and gives its points
- * back, in one database transaction, so points held by a PIN that nobody
- * will use (the app closed, an answer lost on the way) are never lost. Each
- * voucher is cancelled by a conditional update, so however many processes
- * run this at once, its points come back once.
+ * Cancels every pending voucher older than `validezMs` and gives its points back, so points held
+ * by a PIN that nobody will use (the app closed, an answer lost on the way) are never lost. It
+ * works in transactions of at most `lote` vouchers (one conditional update for the vouchers, one
+ * per member for the points), letting other requests in between, so that thousands running out
+ * together never hold the database for long. However many processes run this at once, a voucher
+ * is cancelled, and its points come back, once. The server runs it on a timer
+ * (server/mantenimiento.ts), never in a request; the processing of a PIN checks the time itself.
  */
 export async function anularVencidas(
   db: Consultas,
   validezMs = VALIDEZ_PENDIENTE_MS,
-  ahora = Date.now(),
+  ahora = ahoraEstable(),
+  lote = LOTE_VENCIDAS,
 ): Promise<number> {
-  // Dates are written by fechaBolivia in one fixed-width form, so their text order is their time order
-  // and the partial index on pending vouchers' dates finds the expired ones without reading the others.
-  const vencidas = await db.all<Pick<TransactionRow, 'id' | 'customer_id' | 'monto_cents'>>(
-    "SELECT id, customer_id, monto_cents FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ?",
-    [corteVencidas(validezMs, ahora)],
-  );
-  if (vencidas.length === 0) return 0;
-  return db.tx(async (tx) => {
-    let n = 0;
-    const ahoraTexto = fechaBolivia();
-    for (const t of vencidas) {
-      const { changes } = await tx.run(
-        "UPDATE transactions SET estado = 'ANULADA', anulada_at = ? WHERE id = ? AND estado = 'PENDIENTE'",
-        [ahoraTexto, t.id],
+  const corte = corteVencidas(validezMs, ahora);
+  let n = 0;
+  for (;;) {
+    const hechas = await db.tx(async (tx) => {
+      // Dates are written by fechaBolivia in one fixed-width form, so their text order is their time order
+      // and the partial index on pending vouchers' dates finds the expired ones without reading the others.
+      const anuladas = await tx.all<Pick<TransactionRow, 'customer_id' | 'monto_cents'>>(
+        `UPDATE transactions SET estado = 'ANULADA', anulada_at = ?
+         WHERE estado = 'PENDIENTE' AND id IN
+           (SELECT id FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ? ORDER BY fecha_tra LIMIT ?)
+         RETURNING customer_id, monto_cents`,
+        [fechaBolivia(), corte, lote],
       );
-      if (changes === 1) {
-        await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [
-          t.monto_cents,
-          t.customer_id,
-        ]);
-        n++;
-      }
-    }
-    return n;
-  });
+      const porSocio = new Map<number, number>();
+      for (const t of anuladas) porSocio.set(t.customer_id, (porSocio.get(t.customer_id) ?? 0) + t.monto_cents);
+      for (const [id, cents] of porSocio)
+        await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [cents, id]);
+      return anuladas.length;
+    });
+    n += hechas;
+    if (hechas < lote) return n;
+    await new Promise((r) => setImmediate(r));
+  }
 }
 
 export type Creacion = { ok: true; id: number; pin: number } | { ok: false; msg: string };
@@ -147,7 +152,7 @@ export async function crearTransaccion(
   const cents = aCentavos(t.monto);
   if (cents === null || cents <= 0) return { ok: false, msg: 'El monto no es válido' };
   const corte = aCentavos(Number((await setting(db, 'corte')) ?? '0')) ?? 0;
-  if (cents < corte) return { ok: false, msg: `El monto mínimo de canje es ${textoMonto(corte)} puntos` };
+  if (cents < corte) return { ok: false, msg: `El monto mínimo de canje es ${montoMostrado(corte)} puntos` };
   return db.tx(async (tx): Promise<Creacion> => {
     const c = await tx.one<{ puntos_cents: number }>('SELECT puntos_cents FROM customers WHERE id = ?', [t.customerId]);
     if (!c) return { ok: false, msg: 'Cliente no encontrado' };
@@ -176,10 +181,6 @@ export async function crearTransaccion(
 
 export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  // Every API request first lets go of the vouchers that have run out.
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) await anularVencidas(db);
-  });
   const member = { preHandler: ctx.requireMember };
 
   const ownTransaction = async (q: Consultas, id: number | null, customerId: number) =>
@@ -252,8 +253,16 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // Asked every 3 s by each waiting member: the state alone, through the primary key.
   app.post<{ Params: { id: string } }>('/api/getTransaccion/verificarTransaccion/:id', member, async (req) => {
-    const t = await ownTransaction(db, idValue(req.params.id), req.customerId);
+    const id = idValue(req.params.id);
+    const t =
+      id === null
+        ? undefined
+        : await db.one<Pick<TransactionRow, 'id' | 'estado'>>(
+            'SELECT id, estado FROM transactions WHERE id = ? AND customer_id = ?',
+            [id, req.customerId],
+          );
     if (!t) return refuse('Transacción no encontrada');
     if (t.estado === 'PROCESADA') return { ok: true, msg: 'Transacción procesada', data: { id: t.id } };
     if (t.estado === 'ANULADA') return refuse('Transacción anulada');

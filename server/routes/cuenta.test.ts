@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../demo';
 import { call, login, multipart, tempServer } from '../testing';
 
@@ -90,13 +90,50 @@ describe('token check', () => {
     },
   );
 
-  it('accepts a token until it expires and then drops the session', async () => {
+  // A session this process has just found valid is believed for at most a second: what another process
+  // changes in the sessions table is seen once that second is over.
+  describe.each([
+    ['its time ran out, set by another process', 'UPDATE sessions SET expires_at = 1', 0],
+    ['another process ended it', 'DELETE FROM sessions', 0],
+  ])('refuses a token in use once %s', (_caso, sql, quedan) => {
+    it('after at most a second, and drops the session', async () => {
+      const token = await login(server, pharmacy.ci, pharmacy.password);
+      const check = () => call(server, 'GET', '/api/termsconditions/verificarUserTermsConditions', { token });
+      expect((await check()).body).toEqual({ ok: true, data: { accept_terms_conditions: 0 } });
+      await server.db.run(sql);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 });
+      try {
+        expect((await check()).body).toHaveProperty('error');
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(await server.db.one('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: quedan });
+    });
+  });
+
+  it('accepts a token in use until it expires and then drops the session', async () => {
     const token = await login(server, pharmacy.ci, pharmacy.password);
     const check = () => call(server, 'GET', '/api/termsconditions/verificarUserTermsConditions', { token });
     expect((await check()).body).toEqual({ ok: true, data: { accept_terms_conditions: 0 } });
-    await server.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1]);
-    expect((await check()).body).toHaveProperty('error');
+    const { expires_at } = (await server.db.one<{ expires_at: number }>('SELECT expires_at FROM sessions'))!;
+    vi.useFakeTimers({ toFake: ['Date'], now: Number(expires_at) - 1 });
+    try {
+      expect((await check()).body).toMatchObject({ ok: true });
+      vi.setSystemTime(Number(expires_at));
+      expect((await check()).body).toHaveProperty('error');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await server.db.one('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 });
+  });
+
+  it('refuses at once the sessions this process ends, even those it has just seen', async () => {
+    const token = await login(server, doctor.ci, doctor.password);
+    const perfil = () => call(server, 'POST', '/api/customer/obtenerPerfilCustomer', { token });
+    expect((await perfil()).status).toBe(200);
+    // Ten more logins: the cap ends the oldest session, the one in use.
+    for (let i = 0; i < 10; i++) await login(server, doctor.ci, doctor.password);
+    expect((await perfil()).body).toHaveProperty('error');
   });
 });
 

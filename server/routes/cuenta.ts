@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -11,6 +11,7 @@ import {
   verifyPassword,
   verifyTemporal,
 } from '../auth';
+import { escribirEntero } from '../archivos';
 import { TERMS_FILE } from '../assets';
 import { type Ctx, fields, refuse } from '../context';
 import { enviarCorreo } from '../correo';
@@ -323,12 +324,21 @@ export function registerCuenta(app: FastifyInstance, ctx: Ctx): void {
     const type = imageType(buf);
     if (!type) return refuse('El archivo no es una imagen JPEG, PNG, WebP o GIF');
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    await writeFile(join(ctx.uploadsDir, name), buf);
-    const anterior = await db.tx(async (t) => {
-      const { photo } = (await t.one<{ photo: string }>('SELECT photo FROM customers WHERE id = ?', [req.customerId]))!;
-      await t.run('UPDATE customers SET photo = ? WHERE id = ?', [`/uploads/${name}`, req.customerId]);
-      return photo;
-    });
+    const archivo = join(ctx.uploadsDir, name);
+    await escribirEntero(archivo, buf);
+    const anterior = await db
+      .tx(async (t) => {
+        const { photo } = (await t.one<{ photo: string }>('SELECT photo FROM customers WHERE id = ?', [
+          req.customerId,
+        ]))!;
+        await t.run('UPDATE customers SET photo = ? WHERE id = ?', [`/uploads/${name}`, req.customerId]);
+        return photo;
+      })
+      .catch(async (e: unknown) => {
+        // The profile still names the previous picture: the new file would be left over.
+        await rm(archivo, { force: true });
+        throw e;
+      });
     // The replaced picture goes, when it was an upload (not one of the server's own files).
     if (anterior.startsWith('/uploads/')) await rm(join(ctx.uploadsDir, basename(anterior)), { force: true });
     return { ok: true, msg: 'Perfil Actualizado' };

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { escribirEntero } from '../archivos';
 import { hashPassword, newToken, saltDeRegistro, sha256, verifyPasswordAny } from '../auth';
 import { type Ctx, idValue, refuse } from '../context';
 import { enviarCorreo } from '../correo';
@@ -277,7 +278,7 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
     const archivo = join(ctx.uploadsDir, nombre);
     const token = newToken();
     const hashToken = sha256(token);
-    await writeFile(archivo, foto);
+    await escribirEntero(archivo, foto);
     let guardada: boolean;
     try {
       await borrarVencidas();

@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../demo';
+import { ahoraEstable, fijarRelojEstable } from '../reloj';
 import { VALIDEZ_PENDIENTE_MS, anularVencidas, corteVencidas, fechaBolivia } from './canje';
-import { PRUEBAS_EN_POSTGRES, tempServer } from '../testing';
+import { PRUEBAS_EN_POSTGRES, call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {
-  server = await tempServer();
+  // The release is called by the tests themselves here, not by the server's timer.
+  server = await tempServer({ mantenimiento: { vencidasMs: 3_600_000 } });
 });
 afterAll(() => server.dispose());
 beforeEach(() => server.reset());
@@ -58,4 +60,34 @@ describe('pending vouchers running out', () => {
       expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX transactions_pendiente_fecha/);
     },
   );
+
+  it('works in batches until none is left, and a batch smaller than the limit ends the round', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) ids.push(await pendiente(VALIDEZ_PENDIENTE_MS + 1000 * (i + 1), 210000 + i));
+    const fresca = await pendiente(1000, 219999);
+    expect(await anularVencidas(server.db, VALIDEZ_PENDIENTE_MS, ahora, 3)).toBe(7);
+    expect(await Promise.all(ids.map((id) => estado(id)))).toEqual(Array(7).fill('ANULADA'));
+    expect(await estado(fresca)).toBe('PENDIENTE');
+  });
+
+  it('measures the five minutes on a clock that does not jump when the wall clock is set back', async () => {
+    const real = Date.now();
+    const token = await login(server, doctor.ci, doctor.password);
+    const { body } = await call(server, 'POST', '/api/getTransaccion/transaccionCustomerv2', {
+      token,
+      json: { montoRedencion: 100, idcomercio: comercioConPanel.id, model_device: '' },
+    });
+    const id = body.idtransaccion as number;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // The wall clock goes one hour back; five minutes and a second pass.
+      vi.setSystemTime(real - 3600_000);
+      fijarRelojEstable(ahoraEstable() + VALIDEZ_PENDIENTE_MS + 1000);
+      expect(await anularVencidas(server.db)).toBe(1);
+      expect(await estado(id)).toBe('ANULADA');
+    } finally {
+      vi.useRealTimers();
+      fijarRelojEstable(Date.now());
+    }
+  });
 });

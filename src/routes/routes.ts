@@ -42,8 +42,12 @@ const transaccionesSoli = diferida(() => import('../screens/transacciones_soli_s
 const valeConsumo = diferida(() => import('../screens/vale_consumo_screen'), 'ValeConsumo');
 const valeConsumoComercio = diferida(() => import('../screens/vale_consumo_comercio_screen'), 'ValeConsumoComercio');
 
-/** What a member opens first: signing in and the home, or the terms on a first sign-in. */
-const PRIMERO: PantallaDiferida<never>[] = [login2Screen, home2Screen, termsConditions];
+/**
+ * What a member opens first: signing in, the splash that checks the new token, and the home, or
+ * the terms on a first sign-in. The splash comes with the login's code so that "Ingresar" never
+ * waits on the network for it.
+ */
+const PRIMERO: PantallaDiferida<never>[] = [login2Screen, splashScreen, home2Screen, termsConditions];
 const RESTO: PantallaDiferida<never>[] = [
   avisoScreen,
   cambiarPassScreen,

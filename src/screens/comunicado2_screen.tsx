@@ -31,7 +31,7 @@ export function comunicadoItem(
     <CeldaRejilla
       testId="comunicado"
       clases={{ caja: styles.caja, nombre: styles.titulo }}
-      imagen={<ImagenRed src={c.imagen} />}
+      imagen={<ImagenRed src={c.imagen} perezosa />}
       nombre={c.titulo ?? ''}
       onAbrir={onAbrir}
       estiloCaja={url === '' ? { viewTransitionName: transicion } : undefined}

@@ -8,6 +8,7 @@ import { colores } from '../utils/colores_app';
 import { fechaCorta, formatoDinero, leerDecimal } from '../utils/formato';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { IndicadorCarga } from '../widgets/velo_procesando';
+import { FilasVirtuales } from '../widgets/filas_virtuales';
 import styles from './historial_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
@@ -68,32 +69,38 @@ function DetalleTransaccionSoli({ transaccion }: { transaccion: TransaccionRecor
   return <Fila t={transaccion} estado={transaccion.estadoRespuesta ?? ''} alto={50} />;
 }
 
-/** The rows of one group, each drawn by `Detalle`, in a box that scrolls. */
+/** The rows of one group, each drawn by `Detalle`, in a box that scrolls (only the rows in view are drawn). */
 function CajaFilas({
   transacciones,
   Detalle,
+  alto,
 }: {
   transacciones: readonly TransaccionRecord[];
   Detalle: (p: { transaccion: TransaccionRecord }) => ReactNode;
+  alto: number;
 }) {
   return (
     // Focusable, so the rows it scrolls can be reached and scrolled by keyboard too.
-    <div className={styles.caja} tabIndex={0} role="region" aria-label="Transacciones del día">
-      {transacciones.map((t, i) => (
-        <Detalle key={i} transaccion={t} />
-      ))}
-    </div>
+    <FilasVirtuales
+      className={styles.caja}
+      tabIndex={0}
+      role="region"
+      aria-label="Transacciones del día"
+      cantidad={transacciones.length}
+      alto={alto}
+      fila={(i) => <Detalle transaccion={transacciones[i]} />}
+    />
   );
 }
 
 /** The voucher transactions of one group. */
 function Transaccion({ transacciones }: { transacciones: readonly TransaccionRecord[] }) {
-  return <CajaFilas transacciones={transacciones} Detalle={DetalleTransaccion} />;
+  return <CajaFilas transacciones={transacciones} Detalle={DetalleTransaccion} alto={60} />;
 }
 
 /** The Yape transactions of one group. */
 function TransaccionSoli({ transacciones }: { transacciones: readonly TransaccionRecord[] }) {
-  return <CajaFilas transacciones={transacciones} Detalle={DetalleTransaccionSoli} />;
+  return <CajaFilas transacciones={transacciones} Detalle={DetalleTransaccionSoli} alto={50} />;
 }
 
 function Chevron({ abierto }: { abierto: boolean }) {
@@ -110,9 +117,21 @@ function Chevron({ abierto }: { abierto: boolean }) {
   );
 }
 
-/** A date tile, collapsed at first, that unfolds into the header row and the group's rows. */
-function Grupo({ fecha, children }: { fecha: string | undefined; children: ReactNode }) {
-  const [abierto, setAbierto] = useState(false);
+/**
+ * A date tile, collapsed at first, that unfolds into the header row and the group's rows. Whether
+ * it is open is kept by the list, so a group scrolled out of view and back stays as it was.
+ */
+function Grupo({
+  fecha,
+  abierto,
+  setAbierto,
+  children,
+}: {
+  fecha: string | undefined;
+  abierto: boolean;
+  setAbierto: (cambiar: (a: boolean) => boolean) => void;
+  children: ReactNode;
+}) {
   const id = useId();
   return (
     <div className={styles.grupo} style={{ background: colores.colorPrimario }} data-testid="grupo-fecha">
@@ -140,56 +159,72 @@ function Grupo({ fecha, children }: { fecha: string | undefined; children: React
   );
 }
 
-function FechaTransacciones({ historial }: { historial: HistorialTransaccion }) {
+type PropsGrupo = {
+  historial: HistorialTransaccion;
+  abierto: boolean;
+  setAbierto: (cambiar: (a: boolean) => boolean) => void;
+};
+
+function FechaTransacciones({ historial, ...estado }: PropsGrupo) {
   return (
-    <Grupo fecha={historial.fecha}>
+    <Grupo fecha={historial.fecha} {...estado}>
       <Transaccion transacciones={historial.transacciones} />
     </Grupo>
   );
 }
 
-function FechaTransaccionesSoli({ historial }: { historial: HistorialTransaccion }) {
+function FechaTransaccionesSoli({ historial, ...estado }: PropsGrupo) {
   return (
-    <Grupo fecha={historial.fecha}>
+    <Grupo fecha={historial.fecha} {...estado}>
       <TransaccionSoli transacciones={historial.transacciones} />
     </Grupo>
   );
 }
 
-/** A tab's content: a spinner while pending or after a failure, else the groups or the empty text. */
+/**
+ * A tab's content: a spinner while pending or after a failure, else the groups or the empty text.
+ * Only the groups in view are drawn; the list remembers which ones the member opened.
+ */
 function ListaHistorial({
   pedir,
-  grupo,
+  Grupo: GrupoFecha,
 }: {
   pedir: () => Promise<HistorialTransaccion[]>;
-  grupo: (h: HistorialTransaccion, i: number) => ReactNode;
+  Grupo: (p: PropsGrupo) => ReactNode;
 }) {
   const carga = useCargaEnConstruccion(pedir, []);
+  const [abiertos, setAbiertos] = useState<ReadonlySet<number>>(() => new Set());
   if (carga.estado !== 'listo') return <IndicadorCarga />;
-  if (carga.valor.length === 0) return <div className={styles.vacio}>No hay transacciones actualmente.</div>;
-  return <div className={styles.lista}>{carga.valor.map(grupo)}</div>;
+  const grupos = carga.valor;
+  if (grupos.length === 0) return <div className={styles.vacio}>No hay transacciones actualmente.</div>;
+  const cambiar = (i: number) => (f: (a: boolean) => boolean) =>
+    setAbiertos((antes) => {
+      const despues = new Set(antes);
+      if (f(antes.has(i))) despues.add(i);
+      else despues.delete(i);
+      return despues;
+    });
+  return (
+    <FilasVirtuales
+      className={styles.lista}
+      data-testid="lista-historial"
+      cantidad={grupos.length}
+      alto={57}
+      fila={(i) => <GrupoFecha historial={grupos[i]} abierto={abiertos.has(i)} setAbierto={cambiar(i)} />}
+    />
+  );
 }
 
 /** The voucher redemptions at merchants, by date. */
 function TransaccionComercio() {
   const [servicio] = useState(nuevoServicio);
-  return (
-    <ListaHistorial
-      pedir={() => servicio.obtenerHistorialv2()}
-      grupo={(h, i) => <FechaTransacciones key={i} historial={h} />}
-    />
-  );
+  return <ListaHistorial pedir={() => servicio.obtenerHistorialv2()} Grupo={FechaTransacciones} />;
 }
 
 /** The redemptions to Yape, by date. */
 function TransaccionesSoli() {
   const [servicio] = useState(nuevoServicio);
-  return (
-    <ListaHistorial
-      pedir={() => servicio.obtenerHistorialSoli()}
-      grupo={(h, i) => <FechaTransaccionesSoli key={i} historial={h} />}
-    />
-  );
+  return <ListaHistorial pedir={() => servicio.obtenerHistorialSoli()} Grupo={FechaTransaccionesSoli} />;
 }
 
 const PESTANAS = ['Transacciones', 'Histórico Yape'] as const;

@@ -44,9 +44,9 @@ function useClienteMostrado(c: Carga<Cliente>): Cliente | undefined {
  * The member's home: photo, name and type, the balance, the notice card, the
  * floating menu and the slide that opens a redemption once the app version
  * has been checked. The profile and the balance are asked for together on
- * every rebuild (first display, once the installed version is known, every
- * pull-down); until a profile arrives, or when the newest one failed, only a
- * spinner shows.
+ * first display and on every pull-down (the installed version, known a moment
+ * later, changes neither, so it sends nothing again); until a profile arrives,
+ * or when the newest one failed, only a spinner shows.
  */
 export function Home2Screen() {
   const nav = useNavigator();
@@ -55,9 +55,9 @@ export function Home2Screen() {
   const [version, setVersion] = useState('');
   const [refrescos, setRefrescos] = useState(0);
   const puntosService = servicioDe(PuntosService);
-  const perfil = useCargaEnConstruccion(() => usuarioService.ObtenerPerfil(), [version, refrescos]);
+  const perfil = useCargaEnConstruccion(() => usuarioService.ObtenerPerfil(), [refrescos]);
   // The balance goes out with each profile request rather than after its answer.
-  const puntos = useCargaEnConstruccion(() => puntosService.getpuntos(), [version, refrescos]);
+  const puntos = useCargaEnConstruccion(() => puntosService.getpuntos(), [refrescos]);
   const cliente = useClienteMostrado(perfil);
 
   useEffect(() => {

@@ -23,7 +23,7 @@ export function catalogo(oferta: Oferta): ReactElement {
     <CeldaRejilla
       testId="oferta"
       clases={{ caja: styles.caja, nombre: styles.nombre }}
-      imagen={<ImagenRed src={oferta.imagen} />}
+      imagen={<ImagenRed src={oferta.imagen} perezosa />}
       nombre={oferta.name ?? ''}
       onAbrir={esEnlaceWeb(enlace) ? () => void abrirEnlace(enlace.trim()) : undefined}
     />

@@ -61,8 +61,8 @@ export function TermsConditions({ service }: { service: TermsConditionsService }
   const data = answer.data as Mapa | undefined;
   const pdf = data && typeof data === 'object' ? data.pdf : undefined;
   return (
-    <div className="safe-area" style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, position: 'relative' }}>
+    <div className={`safe-area ${styles.pantalla}`}>
+      <div className={styles.documento}>
         {typeof pdf === 'string' ? (
           <VistaPdf address={pdf} />
         ) : (

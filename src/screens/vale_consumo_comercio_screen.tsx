@@ -11,12 +11,12 @@ import { asuntoVale, TransaccionService } from '../services/transaccion_service'
 import { buscarVale, crearSinDuplicar, type Creacion as CreacionUnica } from '../services/canjes_en_duda';
 import { HistorialService } from '../services/historial_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
-import { useCargaEnConstruccion } from '../hooks/carga';
+import { useCargaEnConstruccion, type Carga } from '../hooks/carga';
 import { colores, ROJO, VERDE_TEXTO } from '../utils/colores_app';
 import { EstilosApp } from '../widgets/estilos_app';
 import { filtrarMonto, formatoDinero, leerDecimal, textoDe } from '../utils/formato';
 import { formaDecimal } from '../utils/http';
-import type { TransaccionCreada } from '../services/respuestas';
+import type { Corte, TransaccionCreada } from '../services/respuestas';
 import {
   mensajeDe,
   MSG_CANJE_NO_REALIZADO,
@@ -333,20 +333,20 @@ function Formulario({
   );
 }
 
-/** The form area, driven by the voucher's step from the server. */
+/** The form area, driven by the voucher's step from the server (asked for with the balance). */
 function FormaCanje({
   puntos,
   saldo,
   comercio,
   creacion,
+  carga,
 }: {
   puntos: string;
   saldo: number;
   comercio: Comercio;
   creacion: Creacion;
+  carga: Carga<Corte> & { reintentar: () => void };
 }) {
-  const servicio = servicioDe(ValeConsumoService);
-  const carga = useCargaEnConstruccion(() => servicio.obtenerCorte(), []);
   const r = carga.valor;
   if (carga.estado === 'pendiente') return <IndicadorCarga />;
   if (!r || r.ok === false)
@@ -377,6 +377,9 @@ export function ValeConsumoComercio() {
   const servicio = servicioDe(PuntosService);
   const [creacion] = useState(() => new Creacion());
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);
+  // The step goes out with the balance rather than after its answer; the form shows it once both are here.
+  const servicioCorte = servicioDe(ValeConsumoService);
+  const corte = useCargaEnConstruccion(() => servicioCorte.obtenerCorte(), []);
   const puntos = carga.valor ? textoDe(carga.valor.puntos) : null;
   const saldo = puntos === null ? null : leerDecimal(puntos);
   return (
@@ -391,7 +394,7 @@ export function ValeConsumoComercio() {
           <div className={styles.contenido}>
             <Banda>{'Vale de consumo ' + (comercio.nombre ?? '')}</Banda>
             <div className={styles.forma}>
-              <FormaCanje puntos={puntos} saldo={saldo} comercio={comercio} creacion={creacion} />
+              <FormaCanje puntos={puntos} saldo={saldo} comercio={comercio} creacion={creacion} carga={corte} />
             </div>
             <Soporte />
           </div>

@@ -6,6 +6,7 @@ import { useCargaEnConstruccion } from '../hooks/carga';
 import { VERDE_TEXTO } from '../utils/colores_app';
 import { Banda, BarraCanje } from '../widgets/app_bar';
 import { IndicadorCarga } from '../widgets/velo_procesando';
+import { FilasVirtuales } from '../widgets/filas_virtuales';
 import { useVolverAEleccionCanje } from '../hooks/volver_eleccion_canje';
 import styles from './vale_consumo_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
@@ -50,7 +51,10 @@ export function Comerc({ comercio }: { comercio: Comercio }) {
   );
 }
 
-/** The merchants from the server, in its order; a spinner until a list has arrived. */
+/**
+ * The merchants from the server, in its order, in a list that draws only the cards on screen;
+ * a spinner until a list has arrived.
+ */
 export function Comercios() {
   const servicio = servicioDe(ComerciosService);
   const carga = useCargaEnConstruccion(() => servicio.obtenerComercios(), []);
@@ -58,11 +62,14 @@ export function Comercios() {
   if (!lista) return <IndicadorCarga />;
   if (lista.length === 0) return <div className={styles.vacia}>No hay comercios disponibles.</div>;
   return (
-    <>
-      {lista.map((c, i) => (
-        <Comerc key={c.id ?? `i${i}`} comercio={c} />
-      ))}
-    </>
+    <FilasVirtuales
+      className={styles.filas}
+      data-testid="lista-comercios"
+      cantidad={lista.length}
+      alto={196}
+      clave={(i) => lista[i].id ?? `i${i}`}
+      fila={(i) => <Comerc comercio={lista[i]} />}
+    />
   );
 }
 

@@ -58,24 +58,20 @@ export function AppBar({
 }) {
   return (
     <div style={{ background, color, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4 }}>
+      <div style={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 4 }}>
         <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>{leading}</div>
         <div
           className={styles.barTitle}
           style={{
             flex: 1,
-            minWidth: 0,
             textAlign: 'center',
             fontSize: 20,
             fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
           }}
         >
           {title}
         </div>
-        <div style={{ minWidth: 48, display: 'flex', justifyContent: 'center' }}>{trailing}</div>
+        <div className={styles.trailing}>{trailing}</div>
       </div>
     </div>
   );

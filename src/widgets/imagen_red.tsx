@@ -16,10 +16,12 @@ function ImagenCargada({
   src,
   ajuste,
   style,
+  perezosa,
 }: {
   src: string;
   ajuste: CSSProperties['objectFit'];
   style?: CSSProperties;
+  perezosa?: boolean;
 }) {
   const [estado, setEstado] = useState<'cargando' | 'lista' | 'error'>('cargando');
   if (estado === 'error') {
@@ -38,6 +40,7 @@ function ImagenCargada({
         src={src}
         alt=""
         decoding="async"
+        loading={perezosa ? 'lazy' : undefined}
         data-cargando={estado === 'cargando' || undefined}
         onLoad={() => setEstado('lista')}
         onError={() => setEstado('error')}
@@ -49,16 +52,18 @@ function ImagenCargada({
 /**
  * A picture loaded from the network over the whole of its positioned box:
  * light grey while it loads, a broken-picture sign when it cannot be loaded
- * (or there is no address).
+ * (or there is no address). `perezosa`: asked for only when it comes near the screen (long grids).
  */
 export function ImagenRed({
   src,
   ajuste = 'fill',
   style,
+  perezosa,
 }: {
   src: string | undefined;
   ajuste?: CSSProperties['objectFit'];
   style?: CSSProperties;
+  perezosa?: boolean;
 }) {
   if (!src) {
     return (
@@ -67,5 +72,5 @@ export function ImagenRed({
       </div>
     );
   }
-  return <ImagenCargada key={src} src={src} ajuste={ajuste} style={style} />;
+  return <ImagenCargada key={src} src={src} ajuste={ajuste} style={style} perezosa={perezosa} />;
 }

@@ -1,6 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { Children, type CSSProperties, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator_view';
 import { BarraContenido } from './barra_contenido';
+import { FilasVirtuales } from './filas_virtuales';
 import styles from './rejilla_contenido.module.css';
 
 /**
@@ -17,7 +18,11 @@ export function PantallaRejilla({ titulo, children }: { titulo: string; children
   );
 }
 
-/** The grid of cells, two columns `className` spaces apart, with the club's dark logo under it. */
+/**
+ * The grid of cells, two columns `className` spaces apart, with the club's dark logo under it.
+ * It scrolls by rows of two cells, and only the rows on screen or near it are drawn (so only
+ * their pictures are asked for).
+ */
 export function RejillaConLogo({
   className,
   testId,
@@ -27,11 +32,16 @@ export function RejillaConLogo({
   testId: string;
   children: ReactNode;
 }) {
+  const celdas = Children.toArray(children);
   return (
     <>
-      <div className={`${styles.grid} ${className}`} data-testid={testId}>
-        {children}
-      </div>
+      <FilasVirtuales
+        className={styles.desplazable}
+        data-testid={testId}
+        cantidad={Math.ceil(celdas.length / 2)}
+        alto={250}
+        fila={(i) => <div className={`${styles.grid} ${className}`}>{celdas.slice(2 * i, 2 * i + 2)}</div>}
+      />
       <FranjaLogo />
     </>
   );

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
 import styles from './slide_to_confirm.module.css';
 
 /** Movement (px) after which a press on the knob counts as a drag, not a tap. */
@@ -81,7 +89,18 @@ export function SlideToConfirm({
     };
   }, []);
 
-  const recorrido = recorridoMaximo(width, knobWidth);
+  // The track is `width` wide, wider when large text makes its label's longest word need it: the
+  // knob's run follows the width drawn.
+  const pista = useRef<HTMLDivElement>(null);
+  const [anchoDibujado, setAnchoDibujado] = useState(width);
+  useLayoutEffect(() => {
+    const el = pista.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setAnchoDibujado(el.offsetWidth || width));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [width]);
+  const recorrido = recorridoMaximo(Math.max(width, anchoDibujado), knobWidth);
 
   const cambiar = (f: Fase) => {
     faseRef.current = f;
@@ -180,10 +199,16 @@ export function SlideToConfirm({
   const duracion = fase === 'ida' ? IDA_MS : fase === 'vuelta' ? VUELTA_MS : REGRESO_MS;
 
   return (
-    <div className={styles.pista} style={{ width, height, background: trackColor }} data-fase={fase} data-sin-tirar="">
+    <div
+      ref={pista}
+      className={styles.pista}
+      style={{ width, minWidth: 'min-content', maxWidth: '100%', minHeight: height, background: trackColor }}
+      data-fase={fase}
+      data-sin-tirar=""
+    >
       <span
         className={styles.etiqueta}
-        style={{ left: knobWidth, fontSize: labelSize, paddingRight: Math.max(6, height * 0.2), paddingLeft: 4 }}
+        style={{ marginLeft: knobWidth, fontSize: labelSize, paddingRight: Math.max(6, height * 0.2), paddingLeft: 4 }}
         aria-hidden="true"
       >
         {label}
