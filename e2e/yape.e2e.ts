@@ -1,3 +1,4 @@
+import { olvidarSesiones } from '../server/auth';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, test, type Servidor } from './fixtures';
@@ -148,6 +149,9 @@ test.describe('Yape redemption', () => {
     await alYape(page);
     // The session ends on the server while the member is on the screen.
     await servidor.tuvi.db.run('DELETE FROM sessions');
+    // Ended behind the server's back: it forgets the sessions it saw in the last second, as it
+    // does when it ends them itself.
+    olvidarSesiones();
     await pedirTransferencia(page, '20');
     const aviso = page.getByTestId('alert-error-soli');
     await expect(aviso).toContainText('Aviso');
