@@ -16,6 +16,16 @@ const exito = (id: number, ci: unknown, accept: number) => ({
   data: { accept_terms_conditions: accept, Customer: { id, ci_number: ci } },
 });
 
+/** What a sign-in keeps: the token (secure store), the customer's id and CI (preferences, as JSON texts). */
+const guardados = () =>
+  Object.fromEntries(
+    Object.entries({
+      token: almacen.secretos.get('token'),
+      customer_id: almacen.prefs.get('customer_id'),
+      ci_customer: almacen.prefs.get('ci_customer'),
+    }).filter(([, v]) => v !== undefined),
+  );
+
 const QUEDA = ['welcome2', 'login2'];
 const rechazo = (texto: string): Desenlace => ({ pila: QUEDA, dialogo: null, aviso: [texto, ROJO] });
 const alSplash: Desenlace = { pila: ['splash'], dialogo: null, aviso: null };
@@ -95,9 +105,7 @@ describe('sign-in: the server’s answer decides where the member goes', () => {
         '{"username":"1234567","pass":"medico123","tipo":0,"model_device":"Pixel 7"}',
       ],
     ]);
-    const token = almacen.secretos.get('token');
-    const prefs = Object.fromEntries([...almacen.prefs].filter(([k]) => k === 'customer_id' || k === 'ci_customer'));
-    expect({ ...(token === undefined ? {} : { token }), ...prefs }).toEqual(guardado);
+    expect(guardados()).toEqual(guardado);
   });
 
   it('offline, it shows the no-internet dialog and sends nothing', async () => {

@@ -26,6 +26,7 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await server.reset();
+  server.recibidas.length = 0;
 });
 
 const DISPOSITIVO = 'Pixel 7 (Android 14)';
@@ -41,6 +42,10 @@ async function ingresar(m: DemoMiembro) {
 
 const saldoCentavos = async (m: DemoMiembro) =>
   (await server.db.one<{ c: number }>('SELECT puntos_cents AS c FROM customers WHERE id = ?', [m.customerId]))!.c;
+
+/** The Idempotency-Key headers that reached the server on `path`. */
+const clavesEnviadas = (path: string) =>
+  server.recibidas.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
 
 const PERFIL = 'SELECT phone, email, matricula, especialidad, nombre_comercial, nombre_fiscal, nit FROM customers';
 
@@ -125,6 +130,7 @@ describe('voucher creation', () => {
     expect(r).toMatchObject({ ok: true, idtransaccion: expect.any(Number) });
     const id = r!.idtransaccion as number;
 
+    expect(clavesEnviadas('/api/getTransaccion/transaccionCustomerv2')).toEqual([expect.stringMatching(/\S/)]);
     const centavos = Math.round(monto * 100);
     expect(await saldoCentavos(DEMO.doctor)).toBe(antes - centavos);
     const fila = await server.db.one<{ pin: number }>(
@@ -182,6 +188,7 @@ describe('Yape transfer', () => {
     const previas = await filasYape();
     const r = await transacciones.transaccionCustomerSoli(75.25, DEMO.doctor.nro_soli!);
     expect(r).toEqual({ ok: true, msg: 'Solicitud registrada; recibirás el pago en tu Yape.' });
+    expect(clavesEnviadas('/api/getTransaccion/trasaccionCustomerSoli')).toEqual([expect.stringMatching(/\S/)]);
     expect(await filasYape()).toEqual([
       ...previas,
       { monto_cents: 7525, numerosoli: DEMO.doctor.nro_soli, status_response: 'PENDIENTE', model_device: DISPOSITIVO },

@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import { tempServer } from '../../server/testing';
 import { AJUSTES_PRUEBA } from './ajustes';
 
-export type ServidorEnProceso = Awaited<ReturnType<typeof tempServer>>;
+/** The server, and every request of the app that reached it, in order. */
+export type ServidorEnProceso = Awaited<ReturnType<typeof tempServer>> & { recibidas: Recibida[] };
 
 /** One request as it reached the server: what the app's request layer put on the wire. */
 export interface Recibida {
@@ -19,7 +20,7 @@ export interface Recibida {
  * method, path, headers and body bytes, so a multipart form arrives as the browser would send it
  * (boundary and all). Requests to another origin than the test backend's fail as no connection.
  */
-export async function servidorEnProceso(): Promise<ServidorEnProceso & { recibidas: Recibida[] }> {
+export async function servidorEnProceso(): Promise<ServidorEnProceso> {
   const server = await tempServer();
   const recibidas: Recibida[] = [];
   const origen = new URL(AJUSTES_PRUEBA.apiBaseUrl).origin;
@@ -45,7 +46,7 @@ export async function servidorEnProceso(): Promise<ServidorEnProceso & { recibid
 }
 
 /** The mails in the server's outbox, oldest first. */
-export function correosDe(server: ServidorEnProceso): { to: string; subject: string; body: string }[] {
+export function correosDe(server: Pick<ServidorEnProceso, 'dir'>): { to: string; subject: string; body: string }[] {
   const dir = join(server.dir, 'outbox');
   return readdirSync(dir)
     .filter((n) => n.endsWith('.json'))
