@@ -4,7 +4,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prefsNuevas } from '../test/backend';
 import { almacen, volverAlFrente } from '../test/memoria';
-import { Routes } from '../routes/routes_navigatorkey';
+import { Routes } from '../marco/routes_navigatorkey';
 import { MyApp } from './my_app';
 
 vi.mock('../routes/routes', () => ({

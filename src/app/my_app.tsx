@@ -3,14 +3,14 @@ import { escucharAtras } from '../platform/back_button';
 import { fijarPantalla } from '../platform/system_ui';
 import { HOLDERS } from '../providers';
 import { getRoutes } from '../routes/routes';
-import { Routes } from '../routes/routes_navigatorkey';
 import { colores } from '../utils/colores_app';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { SnackbarHost } from '../widgets/snackbar';
-import { HolderContext, HolderRegistry } from './change_notifier';
-import { NavigatorState } from './navigator';
-import { NavigatorView } from './navigator_view';
-import { FronteraError } from './frontera_error';
+import { HolderContext, HolderRegistry } from '../marco/change_notifier';
+import { NavigatorState } from '../marco/navigator';
+import { NavigatorView } from '../marco/navigator_view';
+import { FronteraError } from '../marco/frontera_error';
+import { instalarNavegador } from './instalar_navegador';
 
 declare global {
   interface Window {
@@ -33,7 +33,7 @@ export function MyApp() {
   const [registry] = useState(() => new HolderRegistry(HOLDERS));
   const [navigator] = useState(() => {
     const nav = new NavigatorState(getRoutes(), prefs.token === '' ? 'welcome2' : 'splash');
-    Routes.navigatorKey.current = nav;
+    instalarNavegador(nav);
     exponerParaPruebas(nav);
     return nav;
   });
@@ -56,7 +56,7 @@ export function MyApp() {
   return (
     <HolderContext.Provider value={registry}>
       <div className="app-root" data-route={route ?? undefined}>
-        <FronteraError>
+        <FronteraError navigator={navigator}>
           <NavigatorView navigator={navigator} />
         </FronteraError>
         <SnackbarHost />

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useNavigator } from '../marco/navigator_view';
 import { comprobarInternet } from '../utils/comprobar_conexion';
 import { mostrarNoInternet } from '../widgets/no_internet_widget';
 
@@ -14,6 +15,7 @@ import { mostrarNoInternet } from '../widgets/no_internet_widget';
  * itself whether a submit while `ocupado` is ignored.
  */
 export function useEnvioFormulario() {
+  const nav = useNavigator();
   const [ocupado, setOcupado] = useState(false);
 
   async function enviar(validar: () => boolean, pedir: () => Promise<void>) {
@@ -22,7 +24,7 @@ export function useEnvioFormulario() {
     setOcupado(true);
     try {
       if (!(await comprobarInternet())) {
-        void mostrarNoInternet();
+        void mostrarNoInternet(nav);
         return;
       }
       await pedir();

@@ -1,5 +1,5 @@
-import { withName } from '../app/navigator';
-import { useNavigator, useWillPop } from '../app/navigator_view';
+import { withName } from '../marco/navigator';
+import { useNavigator, useWillPop } from '../marco/navigator_view';
 
 /**
  * For the redemption screens that never close by back: back, from the bar or

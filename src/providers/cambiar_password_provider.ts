@@ -1,3 +1,3 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../marco/change_notifier';
 
 export class CambiarPasswordProvider extends ChangeNotifier {}

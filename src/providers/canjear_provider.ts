@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../marco/change_notifier';
 
 /** The amount of a Yape redemption. */
 export class CanjearProvider extends ChangeNotifier {

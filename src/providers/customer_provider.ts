@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Escribible } from '../app/change_notifier';
+import { ChangeNotifier, type Escribible } from '../marco/change_notifier';
 
 /** The customer found by the identity check, and the registration's typed values. */
 export class CustomerProvider extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../marco/change_notifier';
 
 export class IndicadorProvider extends ChangeNotifier {
   readonly indicador = false;

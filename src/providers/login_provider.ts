@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../marco/change_notifier';
 
 /** The login form's texts; they outlive the screen. */
 export class LoginProvider extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Escribible } from '../app/change_notifier';
+import { ChangeNotifier, type Escribible } from '../marco/change_notifier';
 import type { ImagenElegida } from '../platform/image_picker';
 
 /** The photo picked for the profile. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../marco/change_notifier';
 
 /** The Yape number being typed. */
 export class NroSoliProvider extends ChangeNotifier {

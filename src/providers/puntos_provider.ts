@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Escribible } from '../app/change_notifier';
+import { ChangeNotifier, type Escribible } from '../marco/change_notifier';
 
 /** The voucher amount and its stepper; it lives as long as the app. */
 export class PuntosProvider extends ChangeNotifier {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diferida, direccionReintento } from './diferida';
 
@@ -21,6 +22,14 @@ describe('screens loaded on demand', () => {
     expect(screen.getByText('perfil')).toBeTruthy();
     await p.precargar();
     expect(importar).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws at once a screen pushed before its code arrived and drawn after it had', async () => {
+    const p = diferida(async () => modulo, 'Pantalla');
+    const elemento = p.elemento({ texto: 'ofertas' });
+    await p.precargar();
+    render(elemento);
+    expect(screen.getByText('ofertas')).toBeTruthy();
   });
 
   it('fetches the code when the screen opens first, and shows it once it is here', async () => {
@@ -70,6 +79,37 @@ describe('screens loaded on demand', () => {
     await p.precargar();
     await act(async () => void render(p.elemento({ texto: 'historial' })));
     expect(await screen.findByText('historial')).toBeTruthy();
+  });
+});
+
+describe('a screen whose code arrives while React waits for it', () => {
+  // Outside act(), as in the app: React waits for the code and draws the screen again when it is
+  // here. Reading the code's promise on some renders only makes React log a misuse of use().
+  const actAntes = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+  afterEach(() => void ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actAntes));
+
+  it.each([
+    ['in the same turn', 0],
+    ['a moment later', 5],
+    ['after React has shown nothing for a while', 50],
+  ])('draws it without a warning when it comes %s', async (_, ms) => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const errores = vi.spyOn(console, 'error');
+    const p = diferida(
+      () =>
+        new Promise<typeof modulo>((r) =>
+          ms === 0 ? queueMicrotask(() => r(modulo)) : setTimeout(() => r(modulo), ms),
+        ),
+      'Pantalla',
+    );
+    const raiz = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(raiz);
+    root.render(p.elemento({ texto: 'historial' }));
+    await vi.waitFor(() => expect(raiz.textContent).toBe('historial'), { timeout: 2000 });
+    root.unmount();
+    raiz.remove();
+    expect(errores.mock.calls.map((c) => String(c[0]))).toEqual([]);
+    errores.mockRestore();
   });
 });
 

@@ -51,8 +51,12 @@ function crear<P extends object>(
   let enCurso: Promise<Resultado<P>> | undefined;
   let intentos = 0;
   let direccion: string | undefined;
-  const intentar = (): Promise<Resultado<P>> =>
-    (enCurso ??= cargar(direccion).then(
+  // One promise per attempt, read with use() on every render of the screen. It settles with a
+  // result (never rejects), and is marked settled the way React reads it, so a screen whose code
+  // arrived while it waited draws at once instead of suspending again.
+  const intentar = (): Promise<Resultado<P>> => {
+    if (enCurso) return enCurso;
+    const p: Promise<Resultado<P>> & { status?: 'fulfilled'; value?: Resultado<P> } = cargar(direccion).then(
       (componente) => {
         listo = componente;
         return { componente };
@@ -62,7 +66,10 @@ function crear<P extends object>(
         direccion = direccionReintento(error, ++intentos);
         return { error };
       },
-    ));
+    );
+    void p.then((r) => Object.assign(p, { status: 'fulfilled', value: r }));
+    return (enCurso = p);
+  };
   // A failed fetch stays the answer (the screen keeps its message) until something asks again.
   const olvidarFallo = () => {
     if (!listo) enCurso = undefined;
@@ -70,7 +77,7 @@ function crear<P extends object>(
 
   function Cargando(props: P) {
     const [, setIntentos] = useState(0);
-    const r = listo ? { componente: listo } : use(intentar());
+    const r = use(intentar());
     if ('error' in r) {
       const reintentar = () => {
         olvidarFallo();

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { RouteTable } from '../app/navigator';
+import type { RouteTable } from '../marco/navigator';
 import { Wellcome2Screen } from '../screens/wellcome2_screen';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';

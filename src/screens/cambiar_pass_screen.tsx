@@ -1,4 +1,4 @@
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import { AppBar, BackArrow } from '../widgets/app_bar';
 import styles from './cambiar_pass_screen.module.css';
 

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import { isIOS } from '../platform/platform';
 import { UsuarioService } from '../services/usuario_service';
 import { AZUL_BOTON, colores, ROJO, TEXTO_SOBRE_VERDE } from '../utils/colores_app';

@@ -2,9 +2,9 @@
 import '../test/memoria';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HolderContext, HolderRegistry } from '../app/change_notifier';
-import { NavigatorState } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
+import { HolderContext, HolderRegistry } from '../marco/change_notifier';
+import { NavigatorState } from '../marco/navigator';
+import { NavigatorView } from '../marco/navigator_view';
 import { Comercio } from '../models/comercio';
 import { HOLDERS } from '../providers';
 import { prefsNuevas } from '../test/backend';

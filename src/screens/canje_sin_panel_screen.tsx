@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { useNavigator, useRouteArguments } from '../app/navigator_view';
+import { useNavigator, useRouteArguments } from '../marco/navigator_view';
 import type { Comercio } from '../models/comercio';
 import { TransaccionService } from '../services/transaccion_service';
 import { colores, VERDE_TEXTO } from '../utils/colores_app';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { useHolderRead } from '../app/change_notifier';
-import { noneBelow } from '../app/navigator';
-import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
+import { useHolderRead } from '../marco/change_notifier';
+import { noneBelow } from '../marco/navigator';
+import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../marco/navigator_view';
 import { CanjearProvider } from '../providers/canjear_provider';
 import { PuntosService } from '../services/puntos_service';
 import { asuntoYape, TransaccionService } from '../services/transaccion_service';

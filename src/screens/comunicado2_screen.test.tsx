@@ -2,8 +2,8 @@
 import '../test/memoria';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
+import { NavigatorState } from '../marco/navigator';
+import { NavigatorView } from '../marco/navigator_view';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { Comunicado2_Screen } from './comunicado2_screen';
 

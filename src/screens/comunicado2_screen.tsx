@@ -1,6 +1,6 @@
 import { Fragment, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import type { Comunicado } from '../models/comunicado2';
 import { abrirEnlace } from '../platform/links';
 import { conTransicion, nombreTransicionFoto } from '../platform/view_transition';

@@ -1,5 +1,5 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useNavigator, useRouteArguments } from '../app/navigator_view';
+import { useNavigator, useRouteArguments } from '../marco/navigator_view';
 import { nombreTransicionFoto } from '../platform/view_transition';
 import { BarraContenido } from '../widgets/barra_contenido';
 import { ImagenRed } from '../widgets/imagen_red';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { noneBelow } from '../app/navigator';
-import { useNavigator, useRouteArguments } from '../app/navigator_view';
+import { noneBelow } from '../marco/navigator';
+import { useNavigator, useRouteArguments } from '../marco/navigator_view';
 import type { Arguments } from '../models/argumentos';
 import { Cliente } from '../models/usuario_model';
 import { UsuarioService } from '../services/usuario_service';
@@ -100,7 +100,7 @@ export function EditScreen() {
     if (mensaje) return;
     enviando.current = true;
     (document.activeElement as HTMLElement | null)?.blur();
-    void loading('actualizando Perfil');
+    void loading(nav, 'actualizando Perfil');
     // The waiting dialog is the entry just pushed; close exactly that one.
     const espera = nav.top?.key;
     const cerrarEspera = () => {
@@ -109,7 +109,7 @@ export function EditScreen() {
     try {
       if (!(await comprobarInternet())) {
         cerrarEspera();
-        void mostrarNoInternet();
+        void mostrarNoInternet(nav);
         return;
       }
       const r = await servicioDe(UsuarioService).actualizarDatosCustomer(copia.current);

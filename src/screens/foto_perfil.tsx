@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { useHolder } from '../app/change_notifier';
-import { noneBelow } from '../app/navigator';
-import { useNavigator } from '../app/navigator_view';
+import { useHolder } from '../marco/change_notifier';
+import { noneBelow } from '../marco/navigator';
+import { useNavigator } from '../marco/navigator_view';
 import { prepararParaSubir, type FotoParaSubir } from '../platform/reducir_imagen';
 import { MedicoProvider } from '../providers/medico_provider';
 import { UsuarioService } from '../services/usuario_service';
@@ -21,7 +21,7 @@ export function FotoPerfil() {
   async function aceptar() {
     if (!Editphoto || enviando.current) return;
     enviando.current = true;
-    void loading('actualizando Perfil');
+    void loading(nav, 'actualizando Perfil');
     // The waiting dialog is the entry just pushed.
     const espera = nav.top?.key;
     let foto: FotoParaSubir;

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import type { HistorialTransaccion } from '../models/historial_transaccion';
 import type { Transaccion as TransaccionRecord } from '../models/transaccion';
 import { HistorialService } from '../services/historial_service';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import type { Cliente } from '../models/usuario_model';
 import { versionInstalada } from '../platform/device';
 import { AppVersionService } from '../services/app_version_service';

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import { isIOS } from '../platform/platform';
 import { colores } from '../utils/colores_app';
 import { AppBar, BackArrow, BackArrowIOS } from '../widgets/app_bar';

@@ -3,7 +3,7 @@ import '../test/memoria';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desmontarNavegador, montarNavegador } from '../test/navegador';
-import { NavigatorState } from '../app/navigator';
+import { NavigatorState } from '../marco/navigator';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { ROJO, VERDE } from '../utils/colores_app';
 import { NroSoliScreen, SIN_CONEXION } from './nro_soli_screen';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { useHolder, useHolderRead } from '../app/change_notifier';
-import { withName } from '../app/navigator';
-import { useEntryKey, useNavigator } from '../app/navigator_view';
+import { useHolder, useHolderRead } from '../marco/change_notifier';
+import { withName } from '../marco/navigator';
+import { useEntryKey, useNavigator } from '../marco/navigator_view';
 import { isIOS } from '../platform/platform';
 import { NroSoliProvider } from '../providers/nro_soli_provider';
 import { UsuarioService } from '../services/usuario_service';
@@ -103,7 +103,7 @@ export function AlertNumeroSoli() {
   }
 
   async function actualizar() {
-    void loading('Actualizando Número Yape');
+    void loading(nav, 'Actualizando Número Yape');
     const espera = nav.top?.key;
     const cerrarEspera = () => {
       if (espera !== undefined) nav.remove(espera);

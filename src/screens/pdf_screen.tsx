@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import { noneBelow, type NavigatorState } from '../app/navigator';
-import { useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
+import { noneBelow, type NavigatorState } from '../marco/navigator';
+import { useNavigator, useRouteArguments, useWillPop } from '../marco/navigator_view';
 import { Comercio } from '../models/comercio';
 import type { Oferta } from '../models/oferta';
 import { ComerciosService } from '../services/comercios_service';

@@ -3,7 +3,7 @@ import '../test/memoria';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desmontarNavegador, montarNavegador } from '../test/navegador';
-import { NavigatorState } from '../app/navigator';
+import { NavigatorState } from '../marco/navigator';
 import { Cliente } from '../models/usuario_model';
 import { prefsNuevas } from '../test/backend';
 import { Perfil2_Screen } from './perfil2_screen';

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
-import { useHolderRead } from '../app/change_notifier';
-import { noneBelow } from '../app/navigator';
-import { useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
+import { useHolderRead } from '../marco/change_notifier';
+import { noneBelow } from '../marco/navigator';
+import { useNavigator, useRouteArguments, useWillPop } from '../marco/navigator_view';
 import { Arguments, type CampoEditable } from '../models/argumentos';
 import { Cliente } from '../models/usuario_model';
 import type { ImagenElegida } from '../platform/image_picker';

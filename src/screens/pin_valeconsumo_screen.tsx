@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { noneBelow, withName, type DialogOptions } from '../app/navigator';
-import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../app/navigator_view';
+import { noneBelow, withName, type DialogOptions } from '../marco/navigator';
+import { useEntryKey, useNavigator, useRouteArguments, useWillPop } from '../marco/navigator_view';
 import type { Transaccion } from '../models/transaccion';
 import { TransaccionService } from '../services/transaccion_service';
 import { ROJO } from '../utils/colores_app';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useHolder, useHolderRead } from '../app/change_notifier';
-import { useNavigator, useWillPop } from '../app/navigator_view';
+import { useHolder, useHolderRead } from '../marco/change_notifier';
+import { useNavigator, useWillPop } from '../marco/navigator_view';
 import { Cliente } from '../models/usuario_model';
 import type { ImagenElegida } from '../platform/image_picker';
 import { prepararParaSubir, type FotoParaSubir } from '../platform/reducir_imagen';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useHolderRead } from '../app/change_notifier';
-import { noneBelow } from '../app/navigator';
-import { useNavigator } from '../app/navigator_view';
+import { useHolderRead } from '../marco/change_notifier';
+import { noneBelow } from '../marco/navigator';
+import { useNavigator } from '../marco/navigator_view';
 import { Cliente } from '../models/usuario_model';
 import { CustomerProvider } from '../providers/customer_provider';
 import { UsuarioService } from '../services/usuario_service';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useHolderRead } from '../app/change_notifier';
-import { useNavigator } from '../app/navigator_view';
+import { useHolderRead } from '../marco/change_notifier';
+import { useNavigator } from '../marco/navigator_view';
 import { CustomerProvider } from '../providers/customer_provider';
 import { UsuarioService } from '../services/usuario_service';
 import { useEnvioFormulario } from '../hooks/envio_formulario';

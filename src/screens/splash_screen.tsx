@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { noneBelow } from '../app/navigator';
-import { Routes } from '../routes/routes_navigatorkey';
+import { noneBelow, type NavigatorState } from '../marco/navigator';
+import { useNavigator } from '../marco/navigator_view';
+import { Routes } from '../marco/routes_navigatorkey';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { mostrarSnackBar } from '../widgets/snackbar';
@@ -19,16 +20,16 @@ import { servicioDe } from '../services/servicio_de';
 export async function verificarSesion(
   service: TermsConditionsService,
   prefs: PreferenciasUsuario,
+  nav: NavigatorState,
   esperar = true,
 ): Promise<string | null> {
   if (esperar) await new Promise((r) => setTimeout(r, 2000));
   const r = await service.VerificarUserTermsConditions();
-  const nav = Routes.navigatorKey.current;
-  if (!nav) return null;
   if (r.ok === false) {
     if ('error' in r) {
+      // A token the server no longer knows: whatever is on top now gives way to the welcome.
       prefs.token = '';
-      void nav.pushReplacement('welcome2');
+      void Routes.navigatorKey.current?.pushReplacement('welcome2');
       return null;
     }
     const msg = mensajeDe(r.msg);
@@ -45,16 +46,17 @@ export async function verificarSesion(
 export function SplashScreen() {
   const [error, setError] = useState<string | null>(null);
   const [intento, setIntento] = useState(0);
+  const nav = useNavigator();
   useEffect(() => {
     const prefs = PreferenciasUsuario.instancia;
     let vivo = true;
-    void verificarSesion(servicioDe(TermsConditionsService), prefs, intento === 0).then((msg) => {
+    void verificarSesion(servicioDe(TermsConditionsService), prefs, nav, intento === 0).then((msg) => {
       if (vivo) setError(msg);
     });
     return () => {
       vivo = false;
     };
-  }, [intento]);
+  }, [intento, nav]);
   return (
     <div
       className="safe-area"

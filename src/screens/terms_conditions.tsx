@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { noneBelow } from '../app/navigator';
-import { useNavigator } from '../app/navigator_view';
+import { noneBelow } from '../marco/navigator';
+import { useNavigator } from '../marco/navigator_view';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { useCargaEnConstruccion } from '../hooks/carga';
 import { ROJO } from '../utils/colores_app';

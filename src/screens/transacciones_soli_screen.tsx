@@ -1,4 +1,4 @@
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import { TransaccionesRepository } from '../repositories/transacciones_repository';
 import { colores } from '../utils/colores_app';
 import { BarraContenido } from '../widgets/barra_contenido';

@@ -2,9 +2,9 @@
 import '../test/memoria';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HolderContext, HolderRegistry } from '../app/change_notifier';
-import { NavigatorState } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
+import { HolderContext, HolderRegistry } from '../marco/change_notifier';
+import { NavigatorState } from '../marco/navigator';
+import { NavigatorView } from '../marco/navigator_view';
 import { HOLDERS } from '../providers';
 import { PuntosProvider } from '../providers/puntos_provider';
 import { fakeBackend, prefsNuevas } from '../test/backend';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
-import { useHolder, useHolderRead } from '../app/change_notifier';
-import { useEntryKey, useNavigator, useRouteArguments } from '../app/navigator_view';
+import { useHolder, useHolderRead } from '../marco/change_notifier';
+import { useEntryKey, useNavigator, useRouteArguments } from '../marco/navigator_view';
 import type { Comercio } from '../models/comercio';
 import { abrirWhatsappSoporte } from '../utils/soporte';
 import { isIOS } from '../platform/platform';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import type { Comercio } from '../models/comercio';
 import { ComerciosService } from '../services/comercios_service';
 import { useCargaEnConstruccion } from '../hooks/carga';

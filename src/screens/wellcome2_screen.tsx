@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import { isIOS } from '../platform/platform';
 import { alCambiarRevision } from '../services/ios_service';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';

@@ -1,7 +1,7 @@
 import '../test/memoria';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorState } from '../app/navigator';
-import { Routes } from '../routes/routes_navigatorkey';
+import type { NavigatorState } from '../marco/navigator';
+import { Routes } from '../marco/routes_navigatorkey';
 import { prefsNuevas } from '../test/backend';
 
 const plataforma = vi.hoisted(() => ({ android: false }));

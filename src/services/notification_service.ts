@@ -1,7 +1,7 @@
 import * as notificaciones from '../platform/local_notifications';
 import type { DetallesAndroid } from '../platform/local_notifications';
 import { isAndroid } from '../platform/platform';
-import { Routes } from '../routes/routes_navigatorkey';
+import { Routes } from '../marco/routes_navigatorkey';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 
 /** One local notification: its id (a new one with the same id replaces it), texts and the message data as JSON text. */

@@ -1,12 +1,12 @@
-import { vigente } from '../app/respuesta_vigente';
 import { guardarDocumento, type ArchivoLocal } from '../platform/files';
 import { pedirBytes } from '../platform/http';
+import { entregar } from '../utils/http';
 import { conTiempoLimite, tiempoLimiteMs } from '../utils/tiempo_limite';
 
 /** Downloads a PDF to the app's documents, one file per file name. */
 export class PdfService {
   loadPDF(address: string): Promise<ArchivoLocal | 'error'> {
-    return vigente(`GET ${address}`, this.descargar(address));
+    return entregar(`GET ${address}`, this.descargar(address));
   }
 
   private async descargar(address: string): Promise<ArchivoLocal | 'error'> {

@@ -32,8 +32,8 @@ vi.mock('../platform/push', async (importOriginal) => ({
   alAbrirDesdeNotificacion: (h: (m: MensajePush) => Promise<void>) => void (push.handlers.abrir = h),
 }));
 
-import type { NavigatorState } from '../app/navigator';
-import { Routes } from '../routes/routes_navigatorkey';
+import type { NavigatorState } from '../marco/navigator';
+import { Routes } from '../marco/routes_navigatorkey';
 import { PushNotificationService } from './push_notification_service';
 
 let log: { mock: { calls: unknown[][] } };

@@ -9,7 +9,7 @@ import {
 } from '../platform/push';
 import { DETALLES_ANDROID, prepararCanal } from '../platform/local_notifications';
 import { isAndroid } from '../platform/platform';
-import { Routes } from '../routes/routes_navigatorkey';
+import { Routes } from '../marco/routes_navigatorkey';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { NotificationService, type CustomNotification } from './notification_service';
 

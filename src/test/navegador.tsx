@@ -1,18 +1,20 @@
 import { cleanup, render } from '@testing-library/react';
-import { HolderContext, HolderRegistry } from '../app/change_notifier';
-import { NavigatorState, type RouteTable } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
+import { HolderContext, HolderRegistry } from '../marco/change_notifier';
+import { NavigatorState, type RouteTable } from '../marco/navigator';
+import { NavigatorView } from '../marco/navigator_view';
 import { HOLDERS } from '../providers';
-import { Routes } from '../routes/routes_navigatorkey';
+import { instalarNavegador } from '../app/instalar_navegador';
 import { SnackbarHost } from '../widgets/snackbar';
 
 /**
  * Shows `pantallas` as the app does (its state holders, its snackbars) in a navigator
  * that starts at `inicial` and is the app's navigator until `desmontarNavegador`.
  */
+let desinstalar = (): void => undefined;
+
 export function montarNavegador(pantallas: RouteTable, inicial: string): NavigatorState {
   const nav = new NavigatorState(pantallas, inicial);
-  Routes.navigatorKey.current = nav;
+  desinstalar = instalarNavegador(nav);
   render(
     <HolderContext.Provider value={new HolderRegistry(HOLDERS)}>
       <NavigatorView navigator={nav} />
@@ -24,5 +26,6 @@ export function montarNavegador(pantallas: RouteTable, inicial: string): Navigat
 
 export function desmontarNavegador(): void {
   cleanup();
-  Routes.navigatorKey.current = null;
+  desinstalar();
+  desinstalar = () => undefined;
 }

@@ -1,4 +1,3 @@
-import { vigente } from '../app/respuesta_vigente';
 import type { PreferenciasUsuario } from './preferencias_usuario';
 import { pedirTexto } from '../platform/http';
 import { conTiempoLimite, tiempoLimiteMs } from './tiempo_limite';
@@ -88,14 +87,37 @@ export async function enviar(prefs: PreferenciasUsuario, p: Peticion): Promise<s
   return conTiempoLimite((signal) => pedirTexto({ method: p.method, url, headers, body, signal, tiempoMs: ms }), ms);
 }
 
+/** Decides whether, and when, an answer reaches the code that asked; `clave` names what it competes with. */
+export type Entrega = <T>(clave: string, trabajo: Promise<T>) => Promise<T>;
+
+const sinRegla: Entrega = (_clave, trabajo) => trabajo;
+let entrega: Entrega = sinRegla;
+
+/**
+ * Installs the rule every answer passes through (the app's root installs the
+ * one that ties an answer to the screen that asked). Until then answers pass
+ * unchanged. Yields the function that takes this rule off again.
+ */
+export function instalarEntrega(regla: Entrega): () => void {
+  entrega = regla;
+  return () => {
+    if (entrega === regla) entrega = sinRegla;
+  };
+}
+
+/** `trabajo`'s result, delivered by the installed rule. */
+export function entregar<T>(clave: string, trabajo: Promise<T>): Promise<T> {
+  return entrega(clave, trabajo);
+}
+
 /**
  * Sends one request and decodes the answer as a JSON object, whatever the
- * status. The answer reaches the caller only while its screen is still the
- * one that asked (see `vigente`).
+ * status. The answer reaches the caller only as the installed rule lets it
+ * (the screen that asked is still there; see `instalarEntrega`).
  */
 export function pedirMapa(prefs: PreferenciasUsuario, p: Peticion): Promise<Mapa> {
   const respuesta = enviar(prefs, p).then(decodificarMapa);
-  return p.tambienTarde ? respuesta : vigente(`${p.turno ?? ''} ${p.method} ${p.url}`.trimStart(), respuesta);
+  return p.tambienTarde ? respuesta : entregar(`${p.turno ?? ''} ${p.method} ${p.url}`.trimStart(), respuesta);
 }
 
 /** A nested object member, or a failure when it is not an object. */

@@ -1,9 +1,8 @@
 import '../test/memoria';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../app/navigator';
-import { vigente } from '../app/respuesta_vigente';
-import { Routes } from '../routes/routes_navigatorkey';
+import { NavigatorState } from '../marco/navigator';
+import { instalarNavegador } from '../app/instalar_navegador';
 import { AppVersionService } from '../services/app_version_service';
 import { ClavesIdempotencia } from '../services/claves_idempotencia';
 import { TermsConditionsService } from '../services/terms_conditions_service';
@@ -13,6 +12,7 @@ import { ValeConsumoService } from '../services/vale_consumo_service';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { DatosConstantes } from '../config/constantes';
 import { CLAVE_TIEMPO_LIMITE } from './tiempo_limite';
+import { entregar } from './http';
 
 vi.mock('../config/settings', () => ({ settings: { apiBaseUrl: 'https://api.test', requestTimeoutMs: 30_000 } }));
 
@@ -22,8 +22,10 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  Routes.navigatorKey.current = null;
+  desinstalar();
 });
+
+let desinstalar = (): void => undefined;
 
 /** A server that takes every request and never answers; the request ends only when aborted. */
 function sinRespuesta() {
@@ -138,7 +140,7 @@ describe('Idempotency-Key of the creating requests', () => {
 describe('late answers', () => {
   function navegador() {
     const nav = new NavigatorState({ a: () => createElement('i'), b: () => createElement('b') }, 'a');
-    Routes.navigatorKey.current = nav;
+    desinstalar = instalarNavegador(nav);
     return nav;
   }
   function retenida<T>() {
@@ -157,12 +159,27 @@ describe('late answers', () => {
     return visto;
   };
 
+  it('pass unchanged before the root has installed its navigator, and again once it is taken off', async () => {
+    const antes = retenida<string>();
+    const rAntes = entregar('x', antes.p);
+    const nav = navegador();
+    void nav.push('b');
+    antes.soltar('antes');
+    expect(await llega(rAntes)).toBe('antes');
+    desinstalar();
+    const despues = retenida<string>();
+    const rDespues = entregar('x', despues.p);
+    nav.pop();
+    despues.soltar('despues');
+    expect(await llega(rDespues)).toBe('despues');
+  });
+
   it('reach the screen that is still on top, success or failure, and a dialog above does not matter', async () => {
     const nav = navegador();
     const h1 = retenida<string>();
     const h2 = retenida<string>();
-    const r1 = vigente('x', h1.p);
-    const r2 = vigente('y', h2.p);
+    const r1 = entregar('x', h1.p);
+    const r2 = entregar('y', h2.p);
     void nav.showDialog(() => createElement('p'));
     h1.soltar('uno');
     h2.fallar(new Error('dos'));
@@ -174,7 +191,7 @@ describe('late answers', () => {
     const nav = navegador();
     void nav.push('b');
     const h = retenida<string>();
-    const r = vigente('x', h.p);
+    const r = entregar('x', h.p);
     nav.pop();
     void nav.push('b');
     h.soltar('tarde');
@@ -186,9 +203,9 @@ describe('late answers', () => {
     const viejo = retenida<string>();
     const nuevo = retenida<string>();
     const otro = retenida<string>();
-    const rViejo = vigente('x', viejo.p);
-    const rNuevo = vigente('x', nuevo.p);
-    const rOtro = vigente('z', otro.p);
+    const rViejo = entregar('x', viejo.p);
+    const rNuevo = entregar('x', nuevo.p);
+    const rOtro = entregar('z', otro.p);
     nuevo.soltar('nuevo');
     viejo.soltar('viejo');
     otro.soltar('otro');
@@ -210,7 +227,7 @@ describe('late answers', () => {
     });
     void nav.push('b');
     const h = retenida<string>();
-    const r = vigente('x', h.p);
+    const r = entregar('x', h.p);
     void nav.push('a');
     h.soltar('tarde');
     await llega(r);
@@ -225,7 +242,7 @@ describe('late answers', () => {
   it('wait while another screen covers theirs and arrive when it is on top again', async () => {
     const nav = navegador();
     const h = retenida<string>();
-    const r = vigente('x', h.p);
+    const r = entregar('x', h.p);
     void nav.push('b');
     h.soltar('listo');
     expect(await llega(r)).toBe('nada');

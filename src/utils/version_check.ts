@@ -1,5 +1,4 @@
 import { isAndroid } from '../platform/platform';
-import type { VersionPublicada } from '../services/respuestas';
 
 /** The platform name the version endpoint expects. */
 export function nombrePlataforma(): 'ANDROID' | 'IOS' {
@@ -11,7 +10,10 @@ export function nombrePlataforma(): 'ANDROID' | 'IOS' {
  * version equals the installed one as text, nor while the published one is
  * under review (estado_revision the number 0). A failed request requires it.
  */
-export function requiereActualizacion(r: VersionPublicada, instalada: string): boolean {
+export function requiereActualizacion(
+  r: { readonly nuevaversion?: unknown; readonly estado_revision?: unknown },
+  instalada: string,
+): boolean {
   if (r.nuevaversion === instalada) return false;
   if (r.estado_revision === 0) return false;
   return true;

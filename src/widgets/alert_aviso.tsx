@@ -1,8 +1,7 @@
 import { useId } from 'react';
-import type { NavigatorState } from '../app/navigator';
+import type { NavigatorState } from '../marco/navigator';
 import { isAndroid } from '../platform/platform';
 import { abrirEnlace } from '../platform/links';
-import { Routes } from '../routes/routes_navigatorkey';
 import { EstilosApp } from './estilos_app';
 import { settings } from '../config/settings';
 import styles from './alert_aviso.module.css';
@@ -54,11 +53,6 @@ export function AlertAviso({ titulo, mensaje }: { titulo: string; mensaje: strin
 }
 
 /** Shows `AlertAviso` on the app's stack; settles when it is closed. */
-export function mostrarAlertAviso(
-  titulo: string,
-  mensaje: string,
-  nav: NavigatorState | null = Routes.navigatorKey.current,
-): Promise<unknown> {
-  if (!nav) return Promise.resolve(undefined);
+export function mostrarAlertAviso(titulo: string, mensaje: string, nav: NavigatorState): Promise<unknown> {
   return nav.showDialog(() => <AlertAviso titulo={titulo} mensaje={mensaje} />, { barrierDismissible: true });
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useHolder } from '../app/change_notifier';
-import type { NavigatorState } from '../app/navigator';
-import { useEntryKey, useNavigator, useWillPop } from '../app/navigator_view';
+import { useHolder } from '../marco/change_notifier';
+import type { NavigatorState } from '../marco/navigator';
+import { useEntryKey, useNavigator, useWillPop } from '../marco/navigator_view';
 import { CanjearProvider } from '../providers/canjear_provider';
 import { formaDecimal } from '../utils/http';
 import { GuardaPulsaciones } from '../utils/guarda_pulsaciones';

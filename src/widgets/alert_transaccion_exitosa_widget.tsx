@@ -1,5 +1,5 @@
-import { noneBelow } from '../app/navigator';
-import { useNavigator, useWillPop } from '../app/navigator_view';
+import { noneBelow } from '../marco/navigator';
+import { useNavigator, useWillPop } from '../marco/navigator_view';
 import { AvisoAceptar, ImagenExito } from './aviso_aceptar';
 
 /**

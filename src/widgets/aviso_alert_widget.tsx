@@ -1,4 +1,4 @@
-import { useEntryKey, useNavigator } from '../app/navigator_view';
+import { useEntryKey, useNavigator } from '../marco/navigator_view';
 import { AvisoAceptar } from './aviso_aceptar';
 import { LottieView } from './lottie_view';
 

@@ -1,4 +1,4 @@
-import { Routes } from '../routes/routes_navigatorkey';
+import type { NavigatorState } from '../marco/navigator';
 import styles from './loading.module.css';
 
 function Loading({ texto }: { texto: string }) {
@@ -11,8 +11,6 @@ function Loading({ texto }: { texto: string }) {
 }
 
 /** Opens the modal waiting overlay; a tap outside does not close it. The caller pops it. */
-export function loading(texto: string): Promise<unknown> {
-  const nav = Routes.navigatorKey.current;
-  if (!nav) return Promise.resolve(undefined);
+export function loading(nav: NavigatorState, texto: string): Promise<unknown> {
   return nav.showDialog(() => <Loading texto={texto} />, { barrierDismissible: false });
 }

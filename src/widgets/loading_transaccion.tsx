@@ -1,5 +1,4 @@
-import type { NavigatorState } from '../app/navigator';
-import { Routes } from '../routes/routes_navigatorkey';
+import type { NavigatorState } from '../marco/navigator';
 import styles from './loading_transaccion.module.css';
 
 function LoadingTransaccion() {
@@ -16,8 +15,7 @@ function LoadingTransaccion() {
  * Yields the function that closes exactly this box, so a caller never closes
  * anything else by mistake.
  */
-export function loadingTransaccion(nav: NavigatorState | null = Routes.navigatorKey.current): () => void {
-  if (!nav) return () => undefined;
+export function loadingTransaccion(nav: NavigatorState): () => void {
   void nav.showDialog(() => <LoadingTransaccion />, { barrierDismissible: false });
   const key = nav.top?.key;
   return () => {

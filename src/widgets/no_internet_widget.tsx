@@ -1,5 +1,5 @@
-import { useNavigator } from '../app/navigator_view';
-import { Routes } from '../routes/routes_navigatorkey';
+import { useNavigator } from '../marco/navigator_view';
+import type { NavigatorState } from '../marco/navigator';
 import styles from './no_internet_widget.module.css';
 
 /** The no-internet dialog. */
@@ -17,6 +17,6 @@ export function NoInternetWidget() {
 }
 
 /** Shows the no-internet dialog; a tap outside closes it. */
-export function mostrarNoInternet(): Promise<unknown> {
-  return Routes.navigatorKey.current?.showDialog(() => <NoInternetWidget />) ?? Promise.resolve(undefined);
+export function mostrarNoInternet(nav: NavigatorState): Promise<unknown> {
+  return nav.showDialog(() => <NoInternetWidget />);
 }

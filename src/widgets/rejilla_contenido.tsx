@@ -1,5 +1,5 @@
 import { Children, type CSSProperties, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator_view';
+import { useNavigator } from '../marco/navigator_view';
 import { BarraContenido } from './barra_contenido';
 import { FilasVirtuales } from './filas_virtuales';
 import styles from './rejilla_contenido.module.css';

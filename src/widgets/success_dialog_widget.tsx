@@ -1,5 +1,5 @@
-import { noneBelow } from '../app/navigator';
-import { useNavigator } from '../app/navigator_view';
+import { noneBelow } from '../marco/navigator';
+import { useNavigator } from '../marco/navigator_view';
 import { AvisoAceptar, ImagenExito } from './aviso_aceptar';
 
 /** A success notice; "Aceptar" opens `route` as the only screen left. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../../app/navigator_view';
+import { useNavigator } from '../../marco/navigator_view';
 import { AppVersionService } from '../../services/app_version_service';
 import { AZUL_BOTON, colores } from '../../utils/colores_app';
 import { nombrePlataforma, requiereActualizacion } from '../../utils/version_check';

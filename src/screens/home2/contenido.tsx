@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useNavigator } from '../../app/navigator_view';
+import { useNavigator } from '../../marco/navigator_view';
 import type { Carga } from '../../hooks/carga';
 import { puntosLeidos } from '../../utils/dinero_leido';
 import { formatoDinero, leerDecimal } from '../../utils/formato';

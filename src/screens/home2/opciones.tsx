@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigator, useWillPop } from '../../app/navigator_view';
+import { useNavigator, useWillPop } from '../../marco/navigator_view';
 import styles from './home2.module.css';
 
 const ENTRADAS = [

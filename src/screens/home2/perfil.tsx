@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useNavigator } from '../../app/navigator_view';
+import { useNavigator } from '../../marco/navigator_view';
 import type { Cliente } from '../../models/usuario_model';
 import { conTransicion, nombreTransicionFoto } from '../../platform/view_transition';
 import { colores } from '../../utils/colores_app';

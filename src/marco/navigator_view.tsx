@@ -161,7 +161,7 @@ function Layer({
   if (entry.kind === 'page') {
     body = (
       <div className={styles.page}>
-        <FronteraError>{entry.element}</FronteraError>
+        <FronteraError navigator={navigator}>{entry.element}</FronteraError>
       </div>
     );
   } else {

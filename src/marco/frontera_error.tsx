@@ -1,7 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Routes } from '../routes/routes_navigatorkey';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
-import { noneBelow } from './navigator';
+import { noneBelow, type NavigatorState } from './navigator';
 import { VERDE_TEXTO } from '../utils/colores_app';
 
 export const MSG_FALLA_PANTALLA = 'Ocurrió un problema al mostrar esta pantalla.';
@@ -22,8 +21,7 @@ export function registroDeFalla(error: unknown, info: Pick<ErrorInfo, 'component
 }
 
 /** A fresh start: the home for a signed-in member, else the welcome. */
-export function volverAlInicio(): void {
-  const nav = Routes.navigatorKey.current;
+export function volverAlInicio(nav: NavigatorState | null): void {
   if (!nav) {
     location.reload();
     return;
@@ -41,7 +39,10 @@ export function volverAlInicio(): void {
  * Keeps a failure while drawing a screen (or the whole app) from unmounting
  * everything: shows a short notice with "Volver al inicio" instead.
  */
-export class FronteraError extends Component<{ children: ReactNode }, { fallo: boolean }> {
+export class FronteraError extends Component<
+  { children: ReactNode; navigator: NavigatorState | null },
+  { fallo: boolean }
+> {
   state = { fallo: false };
 
   static getDerivedStateFromError(): { fallo: boolean } {
@@ -87,7 +88,7 @@ export class FronteraError extends Component<{ children: ReactNode }, { fallo: b
             fontWeight: 'bold',
           }}
           onClick={() => {
-            volverAlInicio();
+            volverAlInicio(this.props.navigator);
             // The root's notice: the whole tree is drawn again from the new stack.
             this.setState({ fallo: false });
           }}

@@ -1,4 +1,3 @@
-import { Routes } from '../routes/routes_navigatorkey';
 import type { Entry, NavigatorState } from './navigator';
 
 /**
@@ -13,11 +12,14 @@ import type { Entry, NavigatorState } from './navigator';
  *   the screen is on top again, so nothing opens over a screen the member
  *   is looking at.
  *
- * Without a navigator (start-up, tests of services) answers pass unchanged.
+ * The app's root installs this rule for its navigator (`instalarEntrega`);
+ * before that (start-up, tests of services) answers pass unchanged.
  */
-export function vigente<T>(clave: string, trabajo: Promise<T>): Promise<T> {
-  const nav = Routes.navigatorKey.current as Partial<NavigatorState> | null;
-  if (!nav || typeof nav.getSnapshot !== 'function' || typeof nav.subscribe !== 'function') return trabajo;
+export function vigente<T>(
+  nav: Pick<NavigatorState, 'getSnapshot' | 'subscribe'>,
+  clave: string,
+  trabajo: Promise<T>,
+): Promise<T> {
   const entradas = nav.getSnapshot.bind(nav);
   const suscribir = nav.subscribe.bind(nav);
   const duena = pantallaArriba(entradas());

@@ -1,4 +1,4 @@
-import type { NavigatorState } from '../app/navigator';
+import type { NavigatorState } from './navigator';
 
 /** The global handle on the app's navigator, for code that has no screen at hand. */
 export class Routes {
