@@ -2,7 +2,7 @@
 import { almacen } from '../test/memoria';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorState } from '../app/navigator';
+import type { NavigatorState } from '../marco/navigator';
 import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { PAGINA_ERROR, SIN_RED, esperarDesenlace, vaciarAvisos, type Desenlace } from '../test/desenlace';

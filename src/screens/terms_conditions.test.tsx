@@ -2,7 +2,7 @@
 import '../test/memoria';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorState } from '../app/navigator';
+import type { NavigatorState } from '../marco/navigator';
 import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
 import { servicioDe } from '../services/servicio_de';
 import { TermsConditionsService } from '../services/terms_conditions_service';

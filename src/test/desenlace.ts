@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { expect, vi } from 'vitest';
-import type { NavigatorState } from '../app/navigator';
+import type { NavigatorState } from '../marco/navigator';
 
 /**
  * Where a screen left the member, as one value a table row can name: the stack (screens by
