@@ -2,7 +2,7 @@ import { almacen } from '../test/memoria';
 import '../test/ajustes';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../server/demo';
-import { DEMO_PREREGISTRO } from '../../server/routes/registro';
+import { DEMO_PREREGISTRO } from '../../server/semillas/demo_preregistro';
 import { DatosConstantes } from '../config/constantes';
 import { Cliente } from '../models/usuario_model';
 import { prefsNuevas } from '../test/backend';
