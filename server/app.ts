@@ -319,7 +319,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, {});
-    else jsonParser(req, text, done);
+    else void jsonParser(req, text, done);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -347,7 +347,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     root: uploadsDir,
     prefix: '/uploads/',
     index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   });
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await servirWeb(app, resolve(opts.staticDir));

@@ -30,7 +30,7 @@ export async function esperarDesenlace(nav: NavigatorState, esperado: Desenlace)
 
 /** Lets the app-wide snackbar queue run empty (with fake timers), so the next test starts without one. */
 export function vaciarAvisos(): void {
-  for (let i = 0; i < 5; i++) act(() => vi.advanceTimersByTime(3000));
+  for (let i = 0; i < 5; i++) act(() => void vi.advanceTimersByTime(3000));
 }
 
 /** A server's error page instead of JSON (a proxy in front of a stopped server). */
