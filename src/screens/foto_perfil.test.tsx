@@ -7,9 +7,16 @@ import { useHolderRead } from '../marco/change_notifier';
 import type { NavigatorState } from '../marco/navigator';
 import { ImagenIlegible, prepararParaSubir } from '../platform/reducir_imagen';
 import { MedicoProvider } from '../providers/medico_provider';
-import { fakeBackend, prefsNuevas } from '../test/backend';
-import { PAGINA_ERROR, SIN_RED, esperarDesenlace, vaciarAvisos, type Desenlace } from '../test/desenlace';
-import { desmontarNavegador, montarNavegador } from '../test/navegador';
+import { fakeBackend } from '../test/backend';
+import {
+  PAGINA_ERROR,
+  SIN_RED,
+  esperarDesenlace,
+  empezarPantalla,
+  terminarPantalla,
+  type Desenlace,
+} from '../test/desenlace';
+import { montarNavegador } from '../test/navegador';
 import { AZUL_SNACKBAR, ROJO } from '../utils/colores_app';
 import { MSG_IMAGEN_ILEGIBLE } from '../utils/mensajes';
 import { FotoPerfil } from './foto_perfil';
@@ -35,9 +42,7 @@ describe('profile photo: whatever the upload’s outcome, a fresh home', () => {
   let nav: NavigatorState;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await prefsNuevas({}, 'tok-1');
+    await empezarPantalla({}, 'tok-1');
     nav = montarNavegador({ home2: () => <div />, perfil2: () => <Perfil />, foto: () => <FotoPerfil /> }, 'home2');
     act(() => {
       void nav.push('perfil2');
@@ -46,12 +51,7 @@ describe('profile photo: whatever the upload’s outcome, a fresh home', () => {
     });
   });
 
-  afterEach(() => {
-    vaciarAvisos();
-    desmontarNavegador();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  afterEach(terminarPantalla);
 
   const aceptar = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
 

@@ -4,9 +4,16 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../marco/navigator';
 import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
-import { fakeBackend, prefsNuevas } from '../test/backend';
-import { PAGINA_ERROR, SIN_RED, esperarDesenlace, vaciarAvisos, type Desenlace } from '../test/desenlace';
-import { desmontarNavegador, montarNavegador } from '../test/navegador';
+import { fakeBackend } from '../test/backend';
+import {
+  PAGINA_ERROR,
+  SIN_RED,
+  esperarDesenlace,
+  empezarPantalla,
+  terminarPantalla,
+  type Desenlace,
+} from '../test/desenlace';
+import { montarNavegador } from '../test/navegador';
 import { ROJO } from '../utils/colores_app';
 import { Login2_Screen } from './login2_screen';
 
@@ -34,9 +41,7 @@ describe('sign-in: the server’s answer decides where the member goes', () => {
   let nav: NavigatorState;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await prefsNuevas({ model_device: 'Pixel 7' });
+    await empezarPantalla({ model_device: 'Pixel 7' });
     nav = montarNavegador(
       // home2 is there so that a sign-in that skipped the splash would show where it went.
       { welcome2: () => <div />, login2: () => <Login2_Screen />, splash: () => <div />, home2: () => <div /> },
@@ -45,12 +50,7 @@ describe('sign-in: the server’s answer decides where the member goes', () => {
     act(() => void nav.push('login2'));
   });
 
-  afterEach(() => {
-    vaciarAvisos();
-    desmontarNavegador();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  afterEach(terminarPantalla);
 
   async function ingresar() {
     fireEvent.change(screen.getByLabelText('Codigo Usuario'), { target: { value: '1234567' } });

@@ -3,9 +3,17 @@ import '../test/memoria';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../marco/navigator';
-import { fakeBackend, prefsNuevas } from '../test/backend';
-import { PAGINA_ERROR, SIN_RED, desenlace, esperarDesenlace, vaciarAvisos, type Desenlace } from '../test/desenlace';
-import { desmontarNavegador, montarNavegador } from '../test/navegador';
+import { fakeBackend } from '../test/backend';
+import {
+  PAGINA_ERROR,
+  SIN_RED,
+  desenlace,
+  esperarDesenlace,
+  empezarPantalla,
+  terminarPantalla,
+  type Desenlace,
+} from '../test/desenlace';
+import { montarNavegador } from '../test/navegador';
 import { ROJO } from '../utils/colores_app';
 import { RecuperarContrasenaScreen } from './recuperar_contrasena_screen';
 
@@ -18,9 +26,7 @@ describe('password recovery: the server’s answer decides what the member sees'
   let nav: NavigatorState;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await prefsNuevas();
+    await empezarPantalla();
     nav = montarNavegador(
       { welcome2: () => <div />, login2: () => <div />, recuperar_password: () => <RecuperarContrasenaScreen /> },
       'welcome2',
@@ -28,12 +34,7 @@ describe('password recovery: the server’s answer decides what the member sees'
     act(() => void nav.push('recuperar_password'));
   });
 
-  afterEach(() => {
-    vaciarAvisos();
-    desmontarNavegador();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  afterEach(terminarPantalla);
 
   async function pedir() {
     fireEvent.change(screen.getByRole('textbox', { name: 'Correo' }), { target: { value: 'ana.quispe@example.com' } });

@@ -3,9 +3,16 @@ import { almacen } from '../test/memoria';
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
-import { fakeBackend, prefsNuevas } from '../test/backend';
-import { PAGINA_ERROR, SIN_RED, esperarDesenlace, vaciarAvisos, type Desenlace } from '../test/desenlace';
-import { desmontarNavegador, montarNavegador } from '../test/navegador';
+import { fakeBackend } from '../test/backend';
+import {
+  PAGINA_ERROR,
+  SIN_RED,
+  esperarDesenlace,
+  empezarPantalla,
+  terminarPantalla,
+  type Desenlace,
+} from '../test/desenlace';
+import { montarNavegador } from '../test/navegador';
 import { ROJO } from '../utils/colores_app';
 import { SplashScreen } from './splash_screen';
 
@@ -21,17 +28,10 @@ const seQueda = (texto: string): Desenlace => ({ pila: ['splash'], dialogo: null
 
 describe('splash: the token and terms check decides the first screen', () => {
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await prefsNuevas({}, 'tok-1');
+    await empezarPantalla({}, 'tok-1');
   });
 
-  afterEach(() => {
-    vaciarAvisos();
-    desmontarNavegador();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  afterEach(terminarPantalla);
 
   it.each<[string, object | string | Error, Desenlace, string]>([
     ['terms accepted (the number 1)', aceptado(1), solo('home2'), 'tok-1'],

@@ -6,9 +6,16 @@ import type { NavigatorState } from '../marco/navigator';
 import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
 import { servicioDe } from '../services/servicio_de';
 import { TermsConditionsService } from '../services/terms_conditions_service';
-import { fakeBackend, prefsNuevas, type Enviada } from '../test/backend';
-import { PAGINA_ERROR, SIN_RED, esperarDesenlace, vaciarAvisos, type Desenlace } from '../test/desenlace';
-import { desmontarNavegador, montarNavegador } from '../test/navegador';
+import { fakeBackend, type Enviada } from '../test/backend';
+import {
+  PAGINA_ERROR,
+  SIN_RED,
+  esperarDesenlace,
+  empezarPantalla,
+  terminarPantalla,
+  type Desenlace,
+} from '../test/desenlace';
+import { montarNavegador } from '../test/navegador';
 import { ROJO } from '../utils/colores_app';
 import { MSG_ERROR_INESPERADO } from '../utils/mensajes';
 import { TermsConditions } from './terms_conditions';
@@ -27,17 +34,10 @@ describe('terms and conditions', () => {
   let nav: NavigatorState;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await prefsNuevas({}, 'tok-1');
+    await empezarPantalla({}, 'tok-1');
   });
 
-  afterEach(() => {
-    vaciarAvisos();
-    desmontarNavegador();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  afterEach(terminarPantalla);
 
   async function abrir(...answers: (object | string | Error)[]) {
     const enviadas = fakeBackend(...answers);

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import '../test/memoria';
 import '../test/ajustes';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO, type DemoMiembro } from '../../server/demo';
 import { DatosConstantes } from '../config/constantes';
 import { Cliente } from '../models/usuario_model';
 import { prefsNuevas } from '../test/backend';
-import { PNG_MINIMO, servidorEnProceso, type ServidorEnProceso } from '../test/servidor_en_proceso';
+import { PNG_MINIMO, usarServidorEnProceso, type ServidorEnProceso } from '../test/servidor_en_proceso';
 import { PuntosService } from './puntos_service';
 import { TransaccionService } from './transaccion_service';
 import { UsuarioService } from './usuario_service';
@@ -16,18 +16,7 @@ import { UsuarioService } from './usuario_service';
 // down to the rows they change: the profile, the photo, a voucher and a Yape transfer.
 
 let server: ServidorEnProceso;
-beforeAll(async () => {
-  server = await servidorEnProceso();
-});
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await server.dispose();
-});
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.reset();
-  server.recibidas.length = 0;
-});
+usarServidorEnProceso((s) => (server = s));
 
 const DISPOSITIVO = 'Pixel 7 (Android 14)';
 

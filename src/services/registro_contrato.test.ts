@@ -1,28 +1,20 @@
 import { almacen } from '../test/memoria';
 import '../test/ajustes';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../server/demo';
 import { DEMO_PREREGISTRO } from '../../server/semillas/demo_preregistro';
 import { DatosConstantes } from '../config/constantes';
 import { Cliente } from '../models/usuario_model';
 import { prefsNuevas } from '../test/backend';
-import { PNG_MINIMO, correosDe, servidorEnProceso, type ServidorEnProceso } from '../test/servidor_en_proceso';
+import { PNG_MINIMO, correosDe, usarServidorEnProceso, type ServidorEnProceso } from '../test/servidor_en_proceso';
 import { UsuarioService } from './usuario_service';
 
 // The registration as the app sends it, through the reference server, down to the rows it stores:
 // the identity check, the multipart request with the photo, the mailed confirmation, the first sign-in.
 
 let server: ServidorEnProceso;
-beforeAll(async () => {
-  server = await servidorEnProceso();
-});
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await server.dispose();
-});
+usarServidorEnProceso((s) => (server = s));
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.reset();
   await server.db.run(
     `INSERT INTO customers (id, user_id, ci_number, name, lastname, email, phone, type_customer,
      nombre_comercial, nombre_fiscal, nit, puntos_cents) VALUES (?, NULL, ?, ?, '', ?, '', 1, ?, ?, ?, 0)`,

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { expect, vi } from 'vitest';
 import type { NavigatorState } from '../marco/navigator';
+import { prefsNuevas } from './backend';
+import { desmontarNavegador } from './navegador';
 
 /**
  * Where a screen left the member, as one value a table row can name: the stack (screens by
@@ -37,3 +39,21 @@ export function vaciarAvisos(): void {
 export const PAGINA_ERROR = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
 /** No connection: the request never reaches the server. */
 export const SIN_RED = new Error('offline');
+
+/**
+ * A screen test's start: timers faked (the snackbars and waits run on them), the console's lines
+ * quiet, and fresh preferences (with `token` stored when given).
+ */
+export async function empezarPantalla(guardadas: Record<string, unknown> = {}, token?: string): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await prefsNuevas(guardadas, token);
+}
+
+/** A screen test's end: the snackbar queue run empty, the navigator unmounted, real timers and globals back. */
+export function terminarPantalla(): void {
+  vaciarAvisos();
+  desmontarNavegador();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+}

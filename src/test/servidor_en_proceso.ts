@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { tempServer } from '../../server/testing';
 import { AJUSTES_PRUEBA } from './ajustes';
 
@@ -66,3 +66,24 @@ export const PNG_MINIMO = new Uint8Array([
   0x0a,
   ...new Array<number>(64).fill(7),
 ]);
+
+/**
+ * One server for the file's tests (handed to `recibir` once it runs), its data seeded again and its
+ * record of requests emptied before each test, and closed after the last.
+ */
+export function usarServidorEnProceso(recibir: (server: ServidorEnProceso) => void): void {
+  let server: ServidorEnProceso;
+  beforeAll(async () => {
+    server = await servidorEnProceso();
+    recibir(server);
+  });
+  afterAll(async () => {
+    vi.unstubAllGlobals();
+    await server.dispose();
+  });
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await server.reset();
+    server.recibidas.length = 0;
+  });
+}
