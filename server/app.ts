@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registrarAdmin } from './admin/rutas';
 import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './assets';
 import { type LimiteConexiones, limitarConexiones } from './conexiones';
 import { olvidarSesiones } from './auth';
@@ -137,6 +138,8 @@ export function faltanEnProduccion(opts: Pick<ServerOptions, 'publicBaseUrl' | '
     faltan.push(
       'falta PUBLIC_BASE_URL: en producción los enlaces de los correos y de las respuestas usan solo ese origen (https://…)',
     );
+  if (/^http:\/\//i.test(opts.publicBaseUrl?.trim() ?? ''))
+    faltan.push('PUBLIC_BASE_URL debe ser https://…: en producción la administración (/admin) solo se sirve por HTTPS');
   if (Object.keys(opts.cajeroKeys ?? {}).length === 0)
     faltan.push(
       'falta CAJERO_KEYS: en producción las claves de cajero se fijan ahí (id:clave,id:clave), ninguna se muestra',
@@ -355,6 +358,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   registerCanje(app, ctx);
   registerCajero(app, ctx);
   for (const m of MODULOS) m.register(app, ctx);
+  registrarAdmin(app, ctx, { production, staticDir: opts.staticDir, dataDir: opts.dataDir });
 
   return {
     app,

@@ -51,7 +51,8 @@ try {
     dbPath,
     dbConnections: process.env.DB_CONNECTIONS ? Number(process.env.DB_CONNECTIONS) : undefined,
     dataDir,
-    staticDir: existsSync(dist) ? dist : undefined,
+    // The app's build when there is one (dist/ may hold only the back office's, dist/admin/).
+    staticDir: existsSync(resolve(dist, 'index.html')) ? dist : undefined,
     publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
     logger: process.env.LOG === '1' ? true : undefined,
     production,

@@ -1,6 +1,7 @@
 import type { Consultas } from './datos';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
+import { moduloAdmin } from './admin/modulo';
 import { moduloIdempotencia } from './idempotencia';
 import { moduloContenido } from './routes/contenido';
 import { moduloRegistro } from './routes/registro';
@@ -15,4 +16,10 @@ export interface ModuloServidor {
   register(app: FastifyInstance, ctx: Ctx): void;
 }
 
-export const MODULOS: readonly ModuloServidor[] = [moduloYape, moduloContenido, moduloRegistro, moduloIdempotencia];
+export const MODULOS: readonly ModuloServidor[] = [
+  moduloYape,
+  moduloContenido,
+  moduloRegistro,
+  moduloIdempotencia,
+  moduloAdmin,
+];
