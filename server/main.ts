@@ -74,6 +74,7 @@ const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const log = process.env.TUVI_BANNER === '0' ? () => {} : console.log;
 log(`Servidor de referencia TUVI en ${url} (${production ? 'producción' : 'desarrollo'})`);
 log(`  base de datos: ${server.db.dialecto === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : dbPath}`);
+log(`  administración: ${url}/admin/`);
 log(`  caja del comercio: ${url}/cajero${production ? '' : `   correos de desarrollo: ${url}/dev/outbox`}`);
 if (existsSync(dist)) log(`  app: ${url}/`);
 if (!production) {

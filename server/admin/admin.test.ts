@@ -169,7 +169,7 @@ describe('the back office', () => {
       const b = new Navegador(s);
       await b.csrf();
       const sin = await b.pedir('POST', '/admin/api/ingreso', { usuario: 'ana', clave: CLAVE }, false);
-      expect([sin.statusCode, sin.json()]).toEqual([403, { ok: false, msg: MSG_CSRF }]);
+      expect([sin.statusCode, sin.json()]).toEqual([403, { ok: false, error: 'csrf', msg: MSG_CSRF }]);
       const otro = new Navegador(s);
       await otro.csrf();
       b.token = otro.token;

@@ -120,7 +120,7 @@ export function registrarAdmin(app: FastifyInstance, ctx: Ctx, opts: OpcionesAdm
       else done();
     });
     admin.setErrorHandler((err: FastifyError, _req, reply) => {
-      if (err.code?.startsWith('FST_CSRF')) return reply.status(403).send(refuse(MSG_CSRF));
+      if (err.code?.startsWith('FST_CSRF')) return reply.status(403).send({ ok: false, error: 'csrf', msg: MSG_CSRF });
       // Everything else as on the rest of the server.
       throw err;
     });
