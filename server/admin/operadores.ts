@@ -165,8 +165,17 @@ export async function comprobarTotp(
   if (!/^\d{6}$/.test(codigo)) return false;
   const f = await db.one<FilaOperador>('SELECT * FROM operadores WHERE id = ?', [operadorId]);
   if (!f?.totp_cifrado) return false;
+  let secreto: string;
+  try {
+    secreto = descifrar(claveCifrado, f.totp_cifrado);
+  } catch (e) {
+    throw new Error(
+      `el secreto TOTP de "${f.usuario}" no se descifra con la clave actual (ADMIN_TOTP_KEY o admin-totp.key cambió): enrólelo de nuevo con npm run operador -- totp ${f.usuario}`,
+      { cause: e },
+    );
+  }
   const r = await verify({
-    secret: descifrar(claveCifrado, f.totp_cifrado),
+    secret: secreto,
     token: codigo,
     epochTolerance: 30,
     epoch: Math.floor(ahora / 1000),
