@@ -148,7 +148,7 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': 'error' },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'admin/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     // The hook rules and the React Compiler's rules (purity, refs, no writes to hook results or props).
     rules: reactHooks.configs['recommended-latest'].rules,

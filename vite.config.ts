@@ -5,8 +5,9 @@ import react from '@vitejs/plugin-react';
 // otherwise; in development the dev server forwards those paths to the
 // reference server.
 const serverUrl = process.env.TUVI_SERVER_URL ?? 'http://localhost:3000';
-// Also the pages that mails link to (/registro/: the confirmation of a registration).
-export const forwarded = ['/api', '/files', '/uploads', '/cajero', '/dev/', '/registro/'];
+// Also the pages that mails link to (/registro/: the confirmation of a registration), and the back
+// office (/admin, built by vite.admin.config.ts and served by the reference server).
+export const forwarded = ['/api', '/files', '/uploads', '/cajero', '/dev/', '/registro/', '/admin'];
 
 export default defineConfig({
   plugins: [react()],

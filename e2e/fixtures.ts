@@ -8,6 +8,8 @@ import { pngDeFilas } from './imagenes';
 export interface Servidor {
   url: string;
   tuvi: TuviServer;
+  /** The server's data folder (uploads, outbox, the back office's key). */
+  dir: string;
 }
 
 /** Every request the app sent to the API during a test. */
@@ -41,7 +43,7 @@ export const test = base.extend<{ api: Registro; resetData: void }, { servidor: 
       await tuvi.app.listen({ port: 0, host: '127.0.0.1' });
       const address = tuvi.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      await use({ url: `http://127.0.0.1:${port}`, tuvi });
+      await use({ url: `http://127.0.0.1:${port}`, tuvi, dir });
       await tuvi.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,4 +1,5 @@
-// Runs the reference server (with demo data) and the app's dev server together.
+// Runs the reference server (with demo data) and the app's dev server together, and keeps the back
+// office's build (dist/admin/, served by the reference server at /admin/) up to date.
 import concurrently from 'concurrently';
 
 // PORT (the reference server, 3000) and APP_PORT (the dev server, 5173) move them.
@@ -19,6 +20,7 @@ const { result, commands } = concurrently(
       prefixColor: 'blue',
       env: { TUVI_SERVER_URL: `http://localhost:${serverPort}` },
     },
+    { command: 'vite build -c vite.admin.config.ts --watch --logLevel warn', name: 'admin', prefixColor: 'magenta' },
   ],
   { killOthersOn: ['failure', 'success'] },
 );

@@ -11,6 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { openDatabase, resetDatabase } from './apertura';
 import { type Datos, type Consultas, sinBase } from './datos';
 import { tiendaDeLimites } from './datos/tienda_limites';
+import { registrarAdmin } from './admin/rutas';
 import { DEMO } from './demo';
 import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './dibujos/club';
 import { clavesCajero, fijarClaveCajero, nuevaClaveCajero } from './dominio/claves_cajero';
@@ -151,6 +152,8 @@ export function faltanEnProduccion(opts: Pick<ServerOptions, 'publicBaseUrl' | '
     faltan.push(
       'falta PUBLIC_BASE_URL: en producción los enlaces de los correos y de las respuestas usan solo ese origen (https://…)',
     );
+  if (/^http:\/\//i.test(opts.publicBaseUrl?.trim() ?? ''))
+    faltan.push('PUBLIC_BASE_URL debe ser https://…: en producción la administración (/admin) solo se sirve por HTTPS');
   if (Object.keys(opts.cajeroKeys ?? {}).length === 0)
     faltan.push(
       'falta CAJERO_KEYS: en producción las claves de cajero se fijan ahí (id:clave,id:clave), ninguna se muestra',
@@ -379,6 +382,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   const pararMantenimiento = iniciarMantenimiento(db, opts.mantenimiento);
 
   await registrarAmbitos(app, ctx, [...NUCLEO, ...modulos]);
+  registrarAdmin(app, ctx, { production, staticDir: opts.staticDir, dataDir: opts.dataDir });
 
   return {
     app,

@@ -51,7 +51,8 @@ try {
     dbPath,
     dbConnections: process.env.DB_CONNECTIONS ? Number(process.env.DB_CONNECTIONS) : undefined,
     dataDir,
-    staticDir: existsSync(dist) ? dist : undefined,
+    // The app's build when there is one (dist/ may hold only the back office's, dist/admin/).
+    staticDir: existsSync(resolve(dist, 'index.html')) ? dist : undefined,
     publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
     logger: process.env.LOG === '1' ? true : undefined,
     production,
@@ -73,6 +74,7 @@ const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const log = process.env.TUVI_BANNER === '0' ? () => {} : console.log;
 log(`Servidor de referencia TUVI en ${url} (${production ? 'producción' : 'desarrollo'})`);
 log(`  base de datos: ${server.db.dialecto === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : dbPath}`);
+log(`  administración: ${url}/admin/`);
 log(`  caja del comercio: ${url}/cajero${production ? '' : `   correos de desarrollo: ${url}/dev/outbox`}`);
 if (existsSync(dist)) log(`  app: ${url}/`);
 if (!production) {

@@ -187,6 +187,46 @@ CREATE TABLE IF NOT EXISTS correos_anteriores (
 `;
 };
 
+// The back office: its operators, their sessions (only the token's hash is kept) and the audit log
+// of what they did. The TOTP secret is stored encrypted (server/admin/cifrado.ts).
+const administracion = (d: Dialecto) => {
+  const { serie, entero: E } = TIPOS[d];
+  return `
+CREATE TABLE IF NOT EXISTS operadores (
+  id ${serie},
+  usuario TEXT NOT NULL UNIQUE,
+  nombre TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  totp_cifrado TEXT,
+  -- The last TOTP time step accepted, so that a code is never taken twice.
+  totp_paso ${E},
+  activo ${E} NOT NULL DEFAULT 1,
+  creado_at ${E} NOT NULL,
+  ultimo_ingreso_at ${E}
+);
+CREATE TABLE IF NOT EXISTS sesiones_operador (
+  token_hash TEXT PRIMARY KEY,
+  operador_id ${E} NOT NULL REFERENCES operadores(id) ON DELETE CASCADE,
+  creada_at ${E} NOT NULL,
+  usada_at ${E} NOT NULL,
+  vence_at ${E} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sesiones_operador_operador ON sesiones_operador (operador_id);
+CREATE TABLE IF NOT EXISTS auditoria (
+  id ${serie},
+  -- NULL for what no signed-in operator did (a failed sign-in, the command line).
+  operador_id ${E} REFERENCES operadores(id),
+  usuario TEXT NOT NULL,
+  accion TEXT NOT NULL,
+  objeto TEXT NOT NULL DEFAULT '',
+  detalle TEXT NOT NULL DEFAULT '{}',
+  direccion TEXT NOT NULL DEFAULT '',
+  creada_at ${E} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auditoria_operador ON auditoria (operador_id, id);
+`;
+};
+
 // Written with IF NOT EXISTS so that a SQLite file made before versioned migrations takes
 // the first one as already there.
 export const MIGRACIONES: readonly Migracion[] = [
@@ -224,6 +264,7 @@ export const MIGRACIONES: readonly Migracion[] = [
     nombre: 'índice de las fechas de las claves de idempotencia',
     sql: 'CREATE INDEX IF NOT EXISTS idempotency_keys_creada ON idempotency_keys (creada);',
   },
+  { version: 8, nombre: 'operadores, sus sesiones y la auditoría', sql: administracion },
 ];
 
 /** Tables that hold no member data: not copied between databases, not emptied by a reset. */

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../demo';
 import { call, tempServer } from '../testing';
+import { CLAVE, Navegador, codigoTotp, operadorDePrueba } from '../admin/prueba_admin';
 import { LIMITES } from './limites';
 
 // Every throttling limit, as a client meets it: how many attempts it lets through within its
@@ -36,6 +37,19 @@ async function enCaja(key: string, pin: number) {
     payload: JSON.stringify({ pin }),
   });
   return demasiados(res.statusCode, res.json());
+}
+
+/** The back office's operator `usuario` (with TOTP when asked), made once after each reset. */
+async function operador(usuario: string, totp = false): Promise<string | undefined> {
+  const hay = await server.db.one<{ id: number }>('SELECT id FROM operadores WHERE usuario = ?', [usuario]);
+  if (!hay) secretos.set(usuario, (await operadorDePrueba(server, usuario, { totp })).secreto);
+  return secretos.get(usuario);
+}
+const secretos = new Map<string, string | undefined>();
+
+async function ingresoOperador(ip: string, usuario: string, clave: string, codigo?: string) {
+  const r = await new Navegador(server, ip).ingresar(usuario, clave, codigo);
+  return demasiados(r.statusCode, r.json());
 }
 
 const intentos: Record<keyof typeof LIMITES, [max: number, ventana: number, intento: Intento]> = {
@@ -94,9 +108,31 @@ const intentos: Record<keyof typeof LIMITES, [max: number, ventana: number, inte
       return demasiados(r.status, r.body);
     },
   ],
+  // A wrong back-office password for one user from one client.
+  ingresoOperadorPar: [
+    5,
+    15 * MIN,
+    async () => {
+      await operador('ana');
+      return ingresoOperador('203.0.113.7', 'ana', 'clave-equivocada');
+    },
+  ],
+  // Wrong back-office passwords for ever other users from one client.
+  ingresoOperadorCliente: [20, 15 * MIN, (i) => ingresoOperador('203.0.113.8', `nadie${i}`, 'clave-equivocada')],
+  // A wrong TOTP code for one operator, each from another client (a right password each time).
+  totpOperador: [
+    5,
+    15 * MIN,
+    async (i) => {
+      const secreto = await operador('beto', true);
+      const malo = (await codigoTotp(secreto!)) === '000000' ? '111111' : '000000';
+      return ingresoOperador(`198.51.100.${i}`, 'beto', CLAVE, malo);
+    },
+  ],
 };
 
-describe('the throttling limits', () => {
+// Each row makes its limit's attempts for real (sign-ins hash with scrypt): seconds on a busy machine.
+describe('the throttling limits', { timeout: 60_000 }, () => {
   it('are each covered below', () => {
     expect(Object.keys(intentos).sort()).toEqual(Object.keys(LIMITES).sort());
   });

@@ -26,6 +26,12 @@ export const LIMITES = {
   recuperarCorreo: { max: 3, ventana: UNA_HORA },
   /** Registrations (each sends a confirmation message) per client. */
   registroCliente: { max: 10, ventana: UNA_HORA },
+  /** Wrong operator passwords per user and client (the back office). */
+  ingresoOperadorPar: { max: 5, ventana: QUINCE_MINUTOS },
+  /** Wrong operator passwords per client, whatever the user. */
+  ingresoOperadorCliente: { max: 20, ventana: QUINCE_MINUTOS },
+  /** Wrong TOTP codes per operator, from any client. */
+  totpOperador: { max: 5, ventana: QUINCE_MINUTOS },
 } as const;
 
 export interface Limite {
