@@ -22,6 +22,7 @@ import { olvidarSesiones } from './dominio/sesiones';
 import { registrarAmbitos } from './http/acceso';
 import { type LimiteConexiones, limitarConexiones } from './http/conexiones';
 import { makeCtx } from './http/contexto';
+import { mensajeDeValidacion, validacion } from './http/esquemas';
 import { devHomePage } from './http/dev_home';
 import { esProxy, proxiesDeConfianza } from './http/direcciones';
 import { Rechazo, refuse } from './http/respuestas';
@@ -325,7 +326,11 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     else void jsonParser(req, text, done);
   });
 
+  validacion(app);
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A request its route's schema refused: the route's own message for the field at fault.
+    const enEsquema = err.validation ? mensajeDeValidacion(req, err.validation) : undefined;
+    if (enEsquema !== undefined) return reply.status(200).send(refuse(enEsquema));
     // The database away (restarting, stopped) or the disk full: a quick refusal in the envelope that
     // the app shows and retries, logged once per burst rather than per request.
     if (sinBase(err) || (err as NodeJS.ErrnoException).code === 'ENOSPC') {

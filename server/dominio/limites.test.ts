@@ -153,5 +153,7 @@ describe('the throttling limits', { timeout: 60_000 }, () => {
       vi.setSystemTime(t0 + ventana);
       expect(await intento(max + 3)).toBe(false);
     },
+    // Each wrong password costs a slow hash: 30 of them take seconds on a busy machine.
+    30_000,
   );
 });

@@ -31,6 +31,16 @@ export function claveDe(req: FastifyRequest): string | null {
 }
 
 /**
+ * A route option: the key's form is checked before the body is, so a malformed key is refused as
+ * such whatever the body holds.
+ */
+export const conClave = {
+  async preValidation(req: FastifyRequest): Promise<void> {
+    claveDe(req);
+  },
+};
+
+/**
  * Runs `crear` once per key: the stored answer when the member already used
  * this key for `operacion` in the last 24 hours, else the new answer, kept
  * when it is a success. The look-up, the creation and the record are one

@@ -3,7 +3,8 @@ import { LIMITES, turnoDeClave } from '../dominio/limites';
 import { MSG_PIN_NO_VALIDO, type Procesado, generarEnCaja, procesarPin } from '../dominio/vales';
 import type { Ctx } from '../http/contexto';
 import type { Servidor } from '../http/esquemas';
-import { fields, idValue, rechazarEspera, refuse } from '../http/respuestas';
+import { Type } from 'typebox';
+import { idValue, rechazarEspera, refuse } from '../http/respuestas';
 import type { Rutas } from '../modulo';
 
 // The merchant's side: the cashier page, and its API in the till's scope (each merchant's cashier key).
@@ -48,10 +49,13 @@ function publicas(app: Servidor): void {
 function cajero(app: Servidor, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/api/cajero/procesar', async (req, reply) => {
+  // The fields are checked by hand: a malformed PIN counts as a wrong one, and the merchant's kind
+  // is told before a CI is looked at.
+  const procesar = { schema: { body: Type.Object({ pin: Type.Optional(Type.Unknown()) }) } };
+  app.post('/api/cajero/procesar', procesar, async (req, reply) => {
     // Wrong PINs are counted per merchant: with its key, the PINs cannot be tried one after another.
     // Right ones never count, so several tills of one merchant can process at once.
-    const pin = idValue(fields(req.body).pin);
+    const pin = idValue(req.body.pin);
     const turno = await turnoDeClave(ctx.limites, [[`cajero-pin:${req.comercio.id}`, LIMITES.pinCajero]]);
     if (turno.excedido !== null) return rechazarEspera(reply, turno.excedido);
     let r: Procesado;
@@ -66,8 +70,11 @@ function cajero(app: Servidor, ctx: Ctx): void {
     return r;
   });
 
-  app.post('/api/cajero/generar', async (req) => {
-    const { ci, monto } = fields(req.body);
+  const generar = {
+    schema: { body: Type.Object({ ci: Type.Optional(Type.Unknown()), monto: Type.Optional(Type.Unknown()) }) },
+  };
+  app.post('/api/cajero/generar', generar, async (req) => {
+    const { ci, monto } = req.body;
     const ciText = typeof ci === 'number' ? String(ci) : typeof ci === 'string' ? ci.trim() : '';
     const r = await generarEnCaja(db, req.comercio, ciText, monto);
     if (!r.ok) return refuse(r.msg);

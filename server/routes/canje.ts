@@ -4,9 +4,10 @@ import { textoMonto } from '../dominio/dinero';
 import { sondearEspera } from '../dominio/espera_sin_panel';
 import { anularVale, crearValeEnApp, estadoDelVale, valeDelMiembro } from '../dominio/vales';
 import type { Ctx } from '../http/contexto';
-import type { Servidor } from '../http/esquemas';
-import { unaVezPorClave } from '../http/idempotencia';
-import { fields, idValue, refuse } from '../http/respuestas';
+import { Id, IdEnRuta, type Servidor, validar } from '../http/esquemas';
+import { Type } from 'typebox';
+import { conClave, unaVezPorClave } from '../http/idempotencia';
+import { idValue, refuse } from '../http/respuestas';
 import type { Rutas } from '../modulo';
 
 // The member's points and vouchers: the balance, the merchants, creating a voucher, its state, its
@@ -35,9 +36,19 @@ function miembro(app: Servidor, ctx: Ctx): void {
     msg: '',
   }));
 
-  app.post('/api/getTransaccion/transaccionCustomerv2', async (req) =>
+  const creacion = validar(
+    {
+      body: Type.Object({
+        montoRedencion: Type.Number(),
+        idcomercio: Id,
+        model_device: Type.Optional(Type.Unknown()),
+      }),
+    },
+    { montoRedencion: 'El monto no es válido', idcomercio: 'Comercio no encontrado' },
+  );
+  app.post('/api/getTransaccion/transaccionCustomerv2', { ...creacion, ...conClave }, async (req) =>
     unaVezPorClave(db, req, 'vale', async () => {
-      const { montoRedencion, idcomercio, model_device } = fields(req.body);
+      const { montoRedencion, idcomercio, model_device } = req.body;
       const r = await crearValeEnApp(db, {
         customerId: req.customerId,
         comercioId: idValue(idcomercio),
@@ -49,7 +60,8 @@ function miembro(app: Servidor, ctx: Ctx): void {
     }),
   );
 
-  app.post<{ Params: { id: string } }>('/api/getTransaccion/obtenerTransaccionById/:id', async (req) => {
+  const valePorId = validar({ params: Type.Object({ id: IdEnRuta }) }, { id: 'Transacción no encontrada' });
+  app.post('/api/getTransaccion/obtenerTransaccionById/:id', valePorId, async (req) => {
     const t = await valeDelMiembro(db, idValue(req.params.id), req.customerId);
     if (!t) return refuse('Transacción no encontrada');
     return {
@@ -68,7 +80,7 @@ function miembro(app: Servidor, ctx: Ctx): void {
   });
 
   // Asked every 3 s by each waiting member: the state alone, through the primary key.
-  app.post<{ Params: { id: string } }>('/api/getTransaccion/verificarTransaccion/:id', async (req) => {
+  app.post('/api/getTransaccion/verificarTransaccion/:id', valePorId, async (req) => {
     const id = idValue(req.params.id);
     const estado = await estadoDelVale(db, id, req.customerId);
     if (!estado) return refuse('Transacción no encontrada');
@@ -77,19 +89,25 @@ function miembro(app: Servidor, ctx: Ctx): void {
     return refuse('Transacción pendiente');
   });
 
-  app.post('/api/getTransaccion/deleteT', async (req) =>
-    anularVale(db, idValue(fields(req.body).IdTran), req.customerId),
+  const anulacion = validar({ body: Type.Object({ IdTran: Id }) }, { IdTran: 'Transacción no encontrada' });
+  app.post('/api/getTransaccion/deleteT', anulacion, async (req) =>
+    anularVale(db, idValue(req.body.IdTran), req.customerId),
   );
 
   // The waiting screen names the merchant the member chose ("idcomercio"): only that merchant's
   // cashier can generate for this wait, and only its transaction is handed over.
-  app.post('/api/getTransaccion/verificarTransaccionsinpanel', async (req) => {
-    const dado = fields(req.body).idcomercio;
+  const sinCaja = 'El comercio no genera transacciones desde su caja';
+  const espera = validar(
+    { body: Type.Object({ idcomercio: Type.Optional(Type.Union([Type.Null(), Type.Literal(''), Id])) }) },
+    { idcomercio: sinCaja },
+  );
+  app.post('/api/getTransaccion/verificarTransaccionsinpanel', espera, async (req) => {
+    const dado = req.body.idcomercio;
     let comercioId: number | null = null;
     if (dado !== undefined && dado !== null && dado !== '') {
       comercioId = idValue(dado);
       const m = await comercioPorId(db, comercioId);
-      if (!m || m.panel !== 1) return refuse('El comercio no genera transacciones desde su caja');
+      if (!m || m.panel !== 1) return refuse(sinCaja);
     }
     const id = await sondearEspera(db, req.customerId, comercioId);
     if (id === null) return refuse('El cajero aún no ha generado la transacción');

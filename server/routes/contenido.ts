@@ -3,7 +3,8 @@ import { catalogoPdf } from '../dibujos/catalogo';
 import { comunicadoSvg, ofertaSvg } from '../dibujos/svg_contenido';
 import { comunicadoPorId, comunicados, ofertaPorId, ofertas } from '../dominio/ofertas';
 import type { Ctx } from '../http/contexto';
-import type { Servidor } from '../http/esquemas';
+import { IdEnRuta, type Servidor, validar } from '../http/esquemas';
+import { Type } from 'typebox';
 import { idValue, refuse } from '../http/respuestas';
 import type { ModuloServidor } from '../modulo';
 import { sembrarContenido } from '../semillas/demo_contenido';
@@ -40,7 +41,8 @@ function miembro(app: Servidor, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { id: string } }>('/api/comercio/obtenerOfertaById/:id', async (req) => {
+  const porId = validar({ params: Type.Object({ id: IdEnRuta }) }, { id: 'Oferta no encontrada' });
+  app.get('/api/comercio/obtenerOfertaById/:id', porId, async (req) => {
     const o = await ofertaPorId(db, idValue(req.params.id));
     if (!o) return refuse('Oferta no encontrada');
     return {
@@ -71,7 +73,9 @@ function publicas(app: Servidor, ctx: Ctx): void {
 
   // Catalogues are drawn once per content of their offer.
   const catalogos = new Map<string, Promise<Uint8Array>>();
-  app.get<{ Params: { archivo: string } }>('/files/ofertas/:archivo', async (req, reply) => {
+  // The file's name is read by hand: one that is not an offer's is not found, like any other path.
+  const archivo = { schema: { params: Type.Object({ archivo: Type.String() }) } };
+  app.get('/files/ofertas/:archivo', archivo, async (req, reply) => {
     const imagen = /^(\d{1,9})\.svg$/.exec(req.params.archivo);
     const pdf = /^catalogo-(\d{1,9})\.pdf$/.exec(req.params.archivo);
     const o = await ofertaPorId(db, idValue((imagen ?? pdf)?.[1]));
@@ -87,7 +91,7 @@ function publicas(app: Servidor, ctx: Ctx): void {
     return enviarArchivo(reply, 'application/pdf', await bytes);
   });
 
-  app.get<{ Params: { archivo: string } }>('/files/comunicados/:archivo', async (req, reply) => {
+  app.get('/files/comunicados/:archivo', archivo, async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(req.params.archivo);
     const id = idValue(m?.[1]);
     const c = await comunicadoPorId(db, id);

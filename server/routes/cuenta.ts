@@ -12,7 +12,8 @@ import { LIMITES, turnoDeClave } from '../dominio/limites';
 import { type CustomerRow, miembroPorId } from '../dominio/miembros';
 import type { Ctx } from '../http/contexto';
 import { cliente, porCliente } from '../http/direcciones';
-import type { Servidor } from '../http/esquemas';
+import { type Servidor, Texto, validar } from '../http/esquemas';
+import { Type } from 'typebox';
 import { fields, rechazarEspera, refuse } from '../http/respuestas';
 import type { Rutas } from '../modulo';
 import { escribirEntero } from '../soporte/archivos';
@@ -77,20 +78,32 @@ function publicas(app: Servidor, ctx: Ctx): void {
 
   app.get('/api/ios', async () => ({ ok: true, data: { revision: Number((await setting(db, 'ios_revision')) ?? 0) } }));
 
-  app.get<{ Params: { platform: string } }>('/api/appversion/:platform', async (req) => {
-    const row = await db.one<{ version: string; estado_revision: number }>(
-      'SELECT version, estado_revision FROM app_version WHERE platform = ?',
-      [req.params.platform.toUpperCase()],
-    );
-    if (!row) return refuse('Plataforma no válida');
-    return { ok: true, data: { version: row.version, estado_revision: row.estado_revision } };
-  });
+  app.get(
+    '/api/appversion/:platform',
+    { schema: { params: Type.Object({ platform: Type.String() }) } },
+    async (req) => {
+      const row = await db.one<{ version: string; estado_revision: number }>(
+        'SELECT version, estado_revision FROM app_version WHERE platform = ?',
+        [req.params.platform.toUpperCase()],
+      );
+      if (!row) return refuse('Plataforma no válida');
+      return { ok: true, data: { version: row.version, estado_revision: row.estado_revision } };
+    },
+  );
 
-  app.post('/api/auth/loginv2', async (req, reply) => {
-    const { username, pass, model_device } = fields(req.body);
-    if (typeof username !== 'string' || typeof pass !== 'string' || username.trim() === '' || pass === '') {
-      return refuse('Ingrese su código de usuario y su contraseña');
-    }
+  const sinDatos = 'Ingrese su código de usuario y su contraseña';
+  const ingreso = validar(
+    {
+      body: Type.Object({
+        username: Texto,
+        pass: Type.String({ minLength: 1 }),
+        model_device: Type.Optional(Type.Unknown()),
+      }),
+    },
+    { username: sinDatos, pass: sinDatos },
+  );
+  app.post('/api/auth/loginv2', ingreso, async (req, reply) => {
+    const { username, pass, model_device } = req.body;
     const ci = username.trim();
     // Wrong passwords are counted per CI and client (a stranger elsewhere cannot lock the member
     // out of the member's own phone) and, more loosely, per client (one client trying many CIs);
@@ -132,9 +145,12 @@ function publicas(app: Servidor, ctx: Ctx): void {
 
   // The recovery never touches the current password: it mails a temporary one that works beside
   // it for a while. Known and unknown addresses get the same answer.
-  app.post('/api/user/passwordRecover', porCliente('recuperar', LIMITES.recuperarCliente), async (req) => {
-    const { email } = fields(req.body);
-    if (typeof email !== 'string' || email.trim() === '') return refuse('Ingrese su correo');
+  const recuperacion = {
+    schema: { body: Type.Object({ email: Texto }) },
+    config: { ...porCliente('recuperar', LIMITES.recuperarCliente).config, rechazos: { email: 'Ingrese su correo' } },
+  };
+  app.post('/api/user/passwordRecover', recuperacion, async (req) => {
+    const { email } = req.body;
     const enviado = { ok: true, msg: MSG_RECUPERACION };
     const correo = email.replace(/\s+/g, '').toLowerCase().slice(0, 320);
     // The member whose address it is, or was until a change of the last days; while a change is
@@ -307,11 +323,18 @@ function miembro(app: Servidor, ctx: Ctx): void {
     return { ok: true, msg: 'Perfil Actualizado' };
   });
 
-  app.put('/api/user/actualizarToken', async (req) => {
-    const { token, deviceType } = fields(req.body);
-    if (token !== null && token !== undefined && (typeof token !== 'string' || token.length > 4096)) {
-      return refuse('Token de notificaciones no válido');
-    }
+  const notificaciones = validar(
+    {
+      body: Type.Object({
+        token: Type.Optional(Type.Union([Type.Null(), Type.String()])),
+        deviceType: Type.Optional(Type.Unknown()),
+      }),
+    },
+    { token: 'Token de notificaciones no válido' },
+  );
+  app.put('/api/user/actualizarToken', notificaciones, async (req) => {
+    const { token, deviceType } = req.body;
+    if (typeof token === 'string' && token.length > 4096) return refuse('Token de notificaciones no válido');
     const device = typeof deviceType === 'string' ? deviceType.slice(0, 20) : '';
     await db.run(
       'UPDATE users SET push_token = ?, device_type = ?, push_updated_at = ? WHERE id = (SELECT user_id FROM customers WHERE id = ?)',

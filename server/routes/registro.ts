@@ -2,15 +2,26 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyReply } from 'fastify';
-import type { Consultas } from '../datos';
-import { hashPassword, newToken, saltDeRegistro, sha256 } from '../dominio/contrasenas';
+import { hashPassword, newToken, saltDeRegistro } from '../dominio/contrasenas';
 import { correoOcupado } from '../dominio/correo_anterior';
 import { imageType } from '../dominio/imagenes';
 import { LIMITES } from '../dominio/limites';
-import { registroPendiente } from '../dominio/registros_pendientes';
+import {
+  MAX_PENDIENTES,
+  borrarRegistro,
+  borrarRegistrosVencidos,
+  cancelarRegistro,
+  confirmarRegistro,
+  guardarRegistro,
+  prospectoPorCi,
+  prospectoPorId,
+  registroPendiente,
+  registroPorEnlace,
+} from '../dominio/registros_pendientes';
 import type { Ctx } from '../http/contexto';
 import { porCliente } from '../http/direcciones';
 import type { Servidor } from '../http/esquemas';
+import { Type } from 'typebox';
 import { idValue, refuse } from '../http/respuestas';
 import type { ModuloServidor } from '../modulo';
 import { sembrarProspectos } from '../semillas/demo_preregistro';
@@ -25,13 +36,6 @@ import { correoEnmascarado, telefonoEnmascarado } from '../soporte/enmascarar';
 // does the record take the new contact data: whoever knows a CI cannot take
 // the account.
 
-/** How long a registration waits for its confirmation. */
-export const CONFIRMACION_TTL_MS = 48 * 3600_000;
-/**
- * Registrations waiting for one customer. Beyond them a new one is refused: a newer request never
- * ends a link already mailed (the owner's own may be among them); the mailbox can cancel the others.
- */
-const MAX_PENDIENTES = 3;
 /** The shortest password a registration takes. */
 export const MIN_PASSWORD = 8;
 /** How often expired registrations and their photos are deleted (also on every registration). */
@@ -95,28 +99,22 @@ const NO_VALIDO = [
   'El enlace no es válido, ya fue usado o venció. Si aún no tiene usuario, regístrese otra vez desde la aplicación.',
 ] as const;
 
-interface Prospecto {
-  id: number;
-  user_id: number | null;
-  ci_number: string;
-  name: string;
-  lastname: string;
-  email: string;
-  phone: string;
-}
-
 function publicas(app: Servidor, ctx: Ctx): void {
   const { db } = ctx;
-  const porCi = (ci: string) => db.one<Prospecto>('SELECT * FROM customers WHERE ci_number = ?', [ci]);
-  const porId = (q: Consultas, id: number) => q.one<Prospecto>('SELECT * FROM customers WHERE id = ?', [id]);
+  const porCi = (ci: string) => prospectoPorCi(db, ci);
 
   // HEAD shares the lookup's budget and is answered without a lookup: its headers tell nothing.
   app.head('/api/customer/:ci', porCliente('consulta-ci', LIMITES.consultaCi), async (_req, reply) =>
     reply.status(405).header('Allow', 'GET').send(refuse('Método no permitido')),
   );
-  app.get<{ Params: { ci: string } }>(
+  app.get(
     '/api/customer/:ci',
-    { ...porCliente('consulta-ci', LIMITES.consultaCi), exposeHeadRoute: false },
+    {
+      ...porCliente('consulta-ci', LIMITES.consultaCi),
+      exposeHeadRoute: false,
+      // The CI's form is checked by hand: one that is not a CI is a CI nobody has.
+      schema: { params: Type.Object({ ci: Type.String() }) },
+    },
     async (req) => {
       const ci = req.params.ci;
       if (!/^\d{1,20}$/.test(ci)) return refuse(MSG.desconocido);
@@ -177,7 +175,7 @@ function publicas(app: Servidor, ctx: Ctx): void {
     // The app's form asks only for a password; the refusal has no "errors" so that the app shows it.
     if ([...password].length < MIN_PASSWORD) return refuse(MSG.claveCorta);
 
-    const c = await porId(db, idCustomer!);
+    const c = await prospectoPorId(db, idCustomer!);
     if (!c) return refuse(MSG.desconocido);
     if (c.ci_number !== ci) return refuse(MSG.noCoincide);
     if (c.user_id !== null) return refuse(MSG.yaRegistrado);
@@ -191,24 +189,17 @@ function publicas(app: Servidor, ctx: Ctx): void {
     const nombre = `${randomBytes(16).toString('hex')}.${tipo.ext}`;
     const archivo = join(ctx.uploadsDir, nombre);
     const token = newToken();
-    const hashToken = sha256(token);
     await escribirEntero(archivo, foto);
     let guardada: boolean;
     try {
       await borrarVencidas();
-      const ahora = Date.now();
-      guardada = await db.tx(async (t): Promise<boolean> => {
-        const { n } = (await t.one<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM registros_pendientes WHERE customer_id = ? AND expires_at > ?',
-          [c.id, ahora],
-        ))!;
-        if (n >= MAX_PENDIENTES) return false;
-        await t.run(
-          `INSERT INTO registros_pendientes (token_hash, customer_id, password_hash, email, phone, photo, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          [hashToken, c.id, hash, email, telefono, `/uploads/${nombre}`, ahora, ahora + CONFIRMACION_TTL_MS],
-        );
-        return true;
+      guardada = await guardarRegistro(db, {
+        token,
+        customerId: c.id,
+        passwordHash: hash,
+        email,
+        phone: telefono,
+        photo: `/uploads/${nombre}`,
       });
     } catch (e) {
       await rm(archivo, { force: true });
@@ -240,7 +231,7 @@ function publicas(app: Servidor, ctx: Ctx): void {
       });
     } catch (e) {
       // Nothing was sent: the registration goes too.
-      await db.run('DELETE FROM registros_pendientes WHERE token_hash = ?', [hashToken]);
+      await borrarRegistro(db, token);
       await rm(archivo, { force: true });
       throw e;
     }
@@ -253,11 +244,7 @@ function publicas(app: Servidor, ctx: Ctx): void {
 
   /** Deletes the registrations past their 48 hours, with their photos (whichever process finds them). */
   async function borrarVencidas(): Promise<void> {
-    const vencidas = await db.all<{ photo: string }>(
-      'DELETE FROM registros_pendientes WHERE expires_at <= ? RETURNING photo',
-      [Date.now()],
-    );
-    await borrarFotos(vencidas.map((v) => v.photo));
+    await borrarFotos(await borrarRegistrosVencidos(db));
   }
   let barrido: ReturnType<typeof setInterval> | undefined;
   let barriendo: Promise<void> = Promise.resolve();
@@ -276,22 +263,19 @@ function publicas(app: Servidor, ctx: Ctx): void {
     await barriendo;
   });
 
-  const pendiente = async (q: Consultas, t: string) =>
-    t
-      ? q.one<{ customer_id: number; password_hash: string; email: string; phone: string; photo: string }>(
-          'SELECT * FROM registros_pendientes WHERE token_hash = ? AND expires_at > ?',
-          [sha256(t), Date.now()],
-        )
-      : undefined;
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
-  const paginaOpts = { helmet: { contentSecurityPolicy: PAGINA_CSP, frameguard: { action: 'deny' as const } } };
+  const paginaOpts = {
+    helmet: { contentSecurityPolicy: PAGINA_CSP, frameguard: { action: 'deny' as const } },
+    // The link's token; a repeated "t" comes as a list, which is no link of ours.
+    schema: { querystring: Type.Object({ t: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])) }) },
+  };
 
   // The link of the confirmation message shows what it confirms, and a button.
-  app.get<{ Querystring: { t?: string } }>('/registro/confirmar', paginaOpts, async (req, reply) => {
+  app.get('/registro/confirmar', paginaOpts, async (req, reply) => {
     const t = typeof req.query.t === 'string' ? req.query.t : '';
-    const p = await pendiente(db, t);
-    const c = p ? await porId(db, p.customer_id) : undefined;
+    const p = await registroPorEnlace(db, t);
+    const c = p ? await prospectoPorId(db, p.customer_id) : undefined;
     if (!p || !c || c.user_id !== null) return html(reply, 404, pagina(...NO_VALIDO));
     return html(
       reply,
@@ -311,15 +295,11 @@ function publicas(app: Servidor, ctx: Ctx): void {
   });
 
   // The second button: ends this request only (the mailbox owner did not ask for it).
-  app.post<{ Querystring: { t?: string } }>('/registro/cancelar', paginaOpts, async (req, reply) => {
+  app.post('/registro/cancelar', paginaOpts, async (req, reply) => {
     const t = typeof req.query.t === 'string' ? req.query.t : '';
-    const [p] = t
-      ? await db.all<{ photo: string }>('DELETE FROM registros_pendientes WHERE token_hash = ? RETURNING photo', [
-          sha256(t),
-        ])
-      : [];
-    if (!p) return html(reply, 404, pagina(...NO_VALIDO));
-    await borrarFotos([p.photo]);
+    const foto = await cancelarRegistro(db, t);
+    if (foto === undefined) return html(reply, 404, pagina(...NO_VALIDO));
+    await borrarFotos([foto]);
     return html(
       reply,
       200,
@@ -331,30 +311,9 @@ function publicas(app: Servidor, ctx: Ctx): void {
   });
 
   // The button: creates the login and takes the new contact data.
-  app.post<{ Querystring: { t?: string } }>('/registro/confirmar', paginaOpts, async (req, reply) => {
+  app.post('/registro/confirmar', paginaOpts, async (req, reply) => {
     const t = typeof req.query.t === 'string' ? req.query.t : '';
-    const r = await db.tx(async (q): Promise<{ ok: boolean; fotos: string[] }> => {
-      const p = await pendiente(q, t);
-      if (!p) return { ok: false, fotos: [] };
-      const otras = (
-        await q.all<{ photo: string }>(
-          'SELECT photo FROM registros_pendientes WHERE customer_id = ? AND token_hash <> ?',
-          [p.customer_id, sha256(t)],
-        )
-      ).map((o) => o.photo);
-      await q.run('DELETE FROM registros_pendientes WHERE customer_id = ?', [p.customer_id]);
-      const actual = await porId(q, p.customer_id);
-      if (!actual || actual.user_id !== null) return { ok: false, fotos: [...otras, p.photo] };
-      const email = (await correoOcupado(q, p.email, p.customer_id)) ? actual.email : p.email;
-      const { id } = (await q.one<{ id: number }>('INSERT INTO users (password_hash) VALUES (?) RETURNING id', [
-        p.password_hash,
-      ]))!;
-      await q.run(
-        'UPDATE customers SET user_id = ?, email = ?, phone = ?, photo = ? WHERE id = ? AND user_id IS NULL',
-        [id, email, p.phone, p.photo, p.customer_id],
-      );
-      return { ok: true, fotos: otras };
-    });
+    const r = await confirmarRegistro(db, t);
     await borrarFotos(r.fotos);
     return r.ok
       ? html(

@@ -1,9 +1,9 @@
 import { historialDeVales, historialDeYape } from '../dominio/historial';
 import { canjearYape, fijarNumeroYape } from '../dominio/transferencias_yape';
 import type { Ctx } from '../http/contexto';
-import type { Servidor } from '../http/esquemas';
-import { unaVezPorClave } from '../http/idempotencia';
-import { fields } from '../http/respuestas';
+import { type Servidor, Texto, validar } from '../http/esquemas';
+import { Type } from 'typebox';
+import { conClave, unaVezPorClave } from '../http/idempotencia';
 import type { ModuloServidor } from '../modulo';
 import { sembrarHistorial } from '../semillas/demo_historial';
 
@@ -13,12 +13,24 @@ import { sembrarHistorial } from '../semillas/demo_historial';
 function miembro(app: Servidor, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/api/customer/actualizarnumerosoli', async (req) =>
-    fijarNumeroYape(db, req.customerId, fields(req.body).numerosoli),
+  const numero = validar({ body: Type.Object({ numerosoli: Texto }) }, { numerosoli: 'Ingrese número Yape' });
+  app.post('/api/customer/actualizarnumerosoli', numero, async (req) =>
+    fijarNumeroYape(db, req.customerId, req.body.numerosoli),
   );
 
-  app.post('/api/getTransaccion/trasaccionCustomerSoli', async (req) => {
-    const { montoRedencion, numerosoli, model_device } = fields(req.body);
+  const transferencia = validar(
+    {
+      body: Type.Object({
+        montoRedencion: Type.Number(),
+        // Compared with the member's own number, whatever it is.
+        numerosoli: Type.Optional(Type.Unknown()),
+        model_device: Type.Optional(Type.Unknown()),
+      }),
+    },
+    { montoRedencion: 'El monto no es válido' },
+  );
+  app.post('/api/getTransaccion/trasaccionCustomerSoli', { ...transferencia, ...conClave }, async (req) => {
+    const { montoRedencion, numerosoli, model_device } = req.body;
     return unaVezPorClave(db, req, 'yape', () =>
       canjearYape(db, { customerId: req.customerId, monto: montoRedencion, numerosoli, modelDevice: model_device }),
     );
