@@ -187,7 +187,7 @@ paraCadaBase('points ledger', (bases) => {
   it('takes a manual adjustment only with an amount, a reason and the operator', async () => {
     const db = await servidorEn(await bases.nueva());
     const base = { customerId: doctor.customerId, monto: 5, motivo: 'Compensación', operadorId: 2 };
-    const casos: [string, Partial<typeof base> & Record<string, unknown>, RegExp][] = [
+    const casos: [string, Record<string, unknown>, RegExp][] = [
       ['zero amount', { monto: 0 }, /monto/],
       ['three decimals', { monto: 1.005 }, /monto/],
       ['amount as text', { monto: '5' }, /monto/],
