@@ -219,6 +219,7 @@ paraCadaBase('points ledger', (bases) => {
       ['id and CI of two members', { customerId: pharmacy.customerId, ci: doctor.ci }, /Cliente no encontrado/],
       ['a date ahead', { ci: doctor.ci, fecha: '2999-01-01' }, /fecha/],
       ['a date that does not read', { ci: doctor.ci, fecha: '01/02/2026' }, /fecha/],
+      ['a day its month does not have', { ci: doctor.ci, fecha: '2026-02-30' }, /fecha/],
       ['no reference', { ci: doctor.ci, referencia: ' ' }, /referencia/],
       ['a negative amount', { ci: doctor.ci, monto: -1 }, /monto/],
     ];

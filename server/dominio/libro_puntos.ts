@@ -123,8 +123,9 @@ export async function moverPuntos(q: Consultas, m: MovimientoNuevo): Promise<Mov
 }
 
 /**
- * Several movements at once (the release of a batch of vouchers): one update per member. Throws
- * when one is refused; meant for movements that give points back.
+ * Several movements at once (the release of a batch of vouchers): one update per member and one
+ * insert, so a few hundred at most per call. Throws when one is refused; meant for movements that
+ * give points back.
  */
 export async function moverPuntosVarios(q: Consultas, movs: readonly MovimientoNuevo[]): Promise<void> {
   if (movs.length === 0) return;
@@ -194,6 +195,10 @@ export function fechaDeVenta(v: unknown, ahora = Date.now()): string | null {
   if (typeof v !== 'string') return null;
   const texto = /^\d{4}-\d{2}-\d{2}$/.test(v) ? `${v}T00:00:00.000-04:00` : v;
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(texto)) return null;
+  // Date.parse takes 30 February for 2 March: the day must be one of its month.
+  const [y, m, d] = texto.slice(0, 10).split('-').map(Number);
+  const dia = new Date(Date.UTC(y, m - 1, d));
+  if (dia.getUTCFullYear() !== y || dia.getUTCMonth() !== m - 1 || dia.getUTCDate() !== d) return null;
   const ms = Date.parse(texto);
   if (Number.isNaN(ms) || ms > ahora) return null;
   return fechaBolivia(new Date(ms));
