@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { DEMO } from '../server/demo';
+import { verificarLibro } from '../server/dominio/libro_verificacion';
 import {
   abrirRuta,
   captura,
@@ -115,6 +116,15 @@ function cajero(
   return request.post(`${servidor.url}/api/cajero/${ruta}`, { headers: { 'x-cajero-key': key }, data });
 }
 
+/** The points ledger's rows of a voucher, in order, once the whole ledger checks out. */
+async function libroDelVale(servidor: Servidor, id: number): Promise<{ tipo: string; delta_cents: number }[]> {
+  expect(await verificarLibro(servidor.tuvi.db)).toEqual([]);
+  return servidor.tuvi.db.all(
+    "SELECT tipo, delta_cents FROM movimientos_puntos WHERE tipo LIKE 'VALE%' AND referencia = ? ORDER BY id",
+    [String(id)],
+  );
+}
+
 async function saldoCents(servidor: Servidor): Promise<number> {
   return (
     (await servidor.tuvi.db.one('SELECT puntos_cents FROM customers WHERE id = ?', [doctor.customerId])) as {
@@ -201,6 +211,10 @@ test.describe('voucher redemption', () => {
     await expect(page.getByText('12.400,00')).toBeVisible();
     expect(await saldoCents(servidor)).toBe(1_240_000);
     expect((await transacciones(servidor))[0].estado).toBe('PROCESADA');
+    expect(await libroDelVale(servidor, (await transacciones(servidor))[0].id)).toEqual([
+      { tipo: 'VALE_RETENIDO', delta_cents: -10_000 },
+      { tipo: 'VALE_PROCESADO', delta_cents: 0 },
+    ]);
   });
 
   test('"No" keeps the countdown running; "Si" deletes and returns to the existing home', async ({
@@ -238,6 +252,10 @@ test.describe('voucher redemption', () => {
     expect(await pila(page)).toEqual([home]);
     expect((await transacciones(servidor))[0].estado).toBe('ANULADA');
     expect(await saldoCents(servidor)).toBe(1_250_000);
+    expect(await libroDelVale(servidor, (await transacciones(servidor))[0].id)).toEqual([
+      { tipo: 'VALE_RETENIDO', delta_cents: -5_000 },
+      { tipo: 'VALE_LIBERADO', delta_cents: 5_000 },
+    ]);
     // Nothing keeps asking once the screen has gone.
     const n = api.requests.length;
     await page.clock.runFor(30_000);

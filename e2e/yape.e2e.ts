@@ -1,6 +1,7 @@
 import { olvidarSesiones } from '../server/dominio/sesiones';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
+import { verificarLibro } from '../server/dominio/libro_verificacion';
 import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, test, type Servidor } from './fixtures';
 
 const { doctor, pharmacy } = DEMO;
@@ -115,6 +116,13 @@ test.describe('Yape redemption', () => {
       new RegExp(`^\\{"montoRedencion":20\\.0,"numerosoli":"${doctor.nro_soli}","model_device":".*"\\}$`),
     );
     expect(await saldoCents(servidor)).toBe(1_248_000);
+    // The transfer is one movement of the points ledger, which still checks out.
+    expect(
+      await servidor.tuvi.db.one(
+        "SELECT m.delta_cents FROM movimientos_puntos m JOIN yape_transactions y ON CAST(y.id AS TEXT) = m.referencia WHERE m.tipo = 'YAPE' AND y.monto_cents = 2000",
+      ),
+    ).toEqual({ delta_cents: -2000 });
+    expect(await verificarLibro(servidor.tuvi.db)).toEqual([]);
 
     // Neither the back action nor a tap outside closes the notice.
     await page.evaluate(() => history.back());

@@ -15,6 +15,7 @@ export const TABLAS_NUCLEO = [
   'correos_anteriores',
   'temp_passwords',
   'sessions',
+  'movimientos_puntos',
   'transactions',
   'customers',
   'users',
@@ -32,7 +33,8 @@ export async function resetDatabase(
   await db.tx(async (t) => {
     for (const m of modulos) for (const tabla of m.tables ?? []) await t.run(`DELETE FROM ${tabla}`);
     for (const tabla of TABLAS_NUCLEO) await t.run(`DELETE FROM ${tabla}`);
-    if (t.dialecto === 'sqlite') await t.run("DELETE FROM sqlite_sequence WHERE name = 'transactions'");
+    if (t.dialecto === 'sqlite')
+      await t.run("DELETE FROM sqlite_sequence WHERE name IN ('transactions', 'movimientos_puntos')");
     await sembrar(t, modulos, opts);
   });
   await db.ajustarSecuencias();

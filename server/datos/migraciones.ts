@@ -227,6 +227,120 @@ CREATE INDEX IF NOT EXISTS auditoria_operador ON auditoria (operador_id, id);
 `;
 };
 
+// Every change of a member's balance is one row of the points ledger, so that the balance always
+// equals the sum of the member's rows. The kinds and the sign each one takes:
+//   ACUMULACION    + points of a sale (its reference is taken once)
+//   VALE_RETENIDO  - points held by a voucher (reference: transactions.id)
+//   VALE_PROCESADO 0 the held points were spent at the merchant (the settlement's trace)
+//   VALE_LIBERADO  + the held points given back (cancelled or run out)
+//   YAPE           - points turned into a Yape transfer (reference: yape_transactions.id)
+//   YAPE_RECHAZADO + a rejected Yape transfer's points given back
+//   AJUSTE         +/- a manual correction, with its reason and the operator who made it
+//   SALDO_INICIAL  the balance the ledger opened with, for what happened before it
+// `fecha` is when the movement happened (Bolivian time, as the vouchers' dates), `created_at` when
+// it was recorded (ms). operador_id names an operator of the back office; no foreign key here.
+/** The migration that opens the points ledger (tools that read it check the database has it). */
+export const VERSION_LIBRO_PUNTOS = 9;
+
+const libroDePuntos = (d: Dialecto) => {
+  const { serie, entero: E } = TIPOS[d];
+  const ahoraMs =
+    d === 'postgres'
+      ? '(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT'
+      : "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
+  const ahoraBolivia =
+    d === 'postgres'
+      ? `to_char(now() AT TIME ZONE 'UTC' - INTERVAL '4 hours', 'YYYY-MM-DD"T"HH24:MI:SS.MS') || '-04:00'`
+      : "strftime('%Y-%m-%dT%H:%M:%f', 'now', '-4 hours') || '-04:00'";
+  const id = 'CAST(id AS TEXT)';
+  const anterior = "'anterior:' || CAST(id AS TEXT)";
+  // What the existing rows already did to each balance, one movement each.
+  const historia: { tipo: string; delta: string; referencia: string; fecha: string; de: string }[] = [
+    { tipo: 'VALE_RETENIDO', delta: '-monto_cents', referencia: id, fecha: 'fecha_tra', de: 'transactions' },
+    {
+      tipo: 'VALE_PROCESADO',
+      delta: '0',
+      referencia: id,
+      fecha: 'COALESCE(procesada_at, fecha_tra)',
+      de: "transactions WHERE estado = 'PROCESADA'",
+    },
+    {
+      tipo: 'VALE_LIBERADO',
+      delta: 'monto_cents',
+      referencia: id,
+      fecha: 'COALESCE(anulada_at, fecha_tra)',
+      de: "transactions WHERE estado = 'ANULADA'",
+    },
+    { tipo: 'YAPE', delta: '-monto_cents', referencia: id, fecha: 'fecha', de: 'yape_transactions' },
+    {
+      tipo: 'YAPE_RECHAZADO',
+      delta: 'monto_cents',
+      referencia: id,
+      fecha: 'fecha',
+      de: "yape_transactions WHERE status_response = 'RECHAZADO'",
+    },
+    // Vouchers settled before the current vouchers table: only the processed ones took points.
+    {
+      tipo: 'VALE_RETENIDO',
+      delta: '-monto_cents',
+      referencia: anterior,
+      fecha: 'fecha_tra',
+      de: "vales_anteriores WHERE estado = 'PROCESADA'",
+    },
+    {
+      tipo: 'VALE_PROCESADO',
+      delta: '0',
+      referencia: anterior,
+      fecha: 'fecha_tra',
+      de: "vales_anteriores WHERE estado = 'PROCESADA'",
+    },
+  ];
+  const columnas = 'customer_id, tipo, delta_cents, referencia, fecha, created_at';
+  const suma = historia.map((h) => `SELECT customer_id, ${h.delta} AS delta, ${h.fecha} AS fecha FROM ${h.de}`);
+  const filas = historia.map(
+    (h) =>
+      `INSERT INTO movimientos_puntos (${columnas})
+SELECT customer_id, '${h.tipo}', ${h.delta}, ${h.referencia}, ${h.fecha}, ${ahoraMs} FROM ${h.de} ORDER BY id;`,
+  );
+  return `
+CREATE TABLE IF NOT EXISTS movimientos_puntos (
+  id ${serie},
+  customer_id ${E} NOT NULL REFERENCES customers(id),
+  tipo TEXT NOT NULL,
+  delta_cents ${E} NOT NULL,
+  referencia TEXT,
+  motivo TEXT,
+  operador_id ${E},
+  fecha TEXT NOT NULL,
+  created_at ${E} NOT NULL,
+  CHECK (
+    (tipo IN ('VALE_RETENIDO', 'YAPE') AND delta_cents < 0 AND referencia IS NOT NULL)
+    OR (tipo = 'VALE_PROCESADO' AND delta_cents = 0 AND referencia IS NOT NULL)
+    OR (tipo IN ('VALE_LIBERADO', 'YAPE_RECHAZADO', 'ACUMULACION') AND delta_cents > 0 AND referencia IS NOT NULL)
+    OR (tipo = 'AJUSTE' AND delta_cents <> 0 AND motivo IS NOT NULL AND motivo <> '' AND operador_id IS NOT NULL)
+    OR tipo = 'SALDO_INICIAL'
+  )
+);
+CREATE INDEX IF NOT EXISTS movimientos_puntos_customer ON movimientos_puntos (customer_id, fecha, id);
+-- A voucher is held, processed and released once, a Yape transfer taken and given back once, a
+-- sale credited once. Adjustments may repeat a reference (a ticket of the back office).
+CREATE UNIQUE INDEX IF NOT EXISTS movimientos_puntos_referencia ON movimientos_puntos (tipo, referencia)
+  WHERE tipo <> 'AJUSTE' AND tipo <> 'SALDO_INICIAL';
+-- The opening row first, dated at the member's earliest movement: the balance minus what the
+-- existing rows took and gave back, so the ledger's sum is each current balance exactly.
+INSERT INTO movimientos_puntos (${columnas})
+SELECT c.id, 'SALDO_INICIAL', c.puntos_cents - COALESCE(h.suma, 0), NULL, COALESCE(h.primera, ${ahoraBolivia}), ${ahoraMs}
+FROM customers c LEFT JOIN (
+  SELECT customer_id, SUM(delta) AS suma, MIN(fecha) AS primera FROM (
+    ${suma.join('\n    UNION ALL ')}
+  ) movimientos GROUP BY customer_id
+) h ON h.customer_id = c.id
+WHERE c.puntos_cents - COALESCE(h.suma, 0) <> 0
+ORDER BY c.id;
+${filas.join('\n')}
+`;
+};
+
 // Written with IF NOT EXISTS so that a SQLite file made before versioned migrations takes
 // the first one as already there.
 export const MIGRACIONES: readonly Migracion[] = [
@@ -265,6 +379,7 @@ export const MIGRACIONES: readonly Migracion[] = [
     sql: 'CREATE INDEX IF NOT EXISTS idempotency_keys_creada ON idempotency_keys (creada);',
   },
   { version: 8, nombre: 'operadores, sus sesiones y la auditoría', sql: administracion },
+  { version: VERSION_LIBRO_PUNTOS, nombre: 'libro de puntos', sql: libroDePuntos },
 ];
 
 /** Tables that hold no member data: not copied between databases, not emptied by a reset. */

@@ -1,9 +1,11 @@
 import type { Consultas } from '../datos';
 import { aCentavos } from './dinero';
 import { fechaBolivia } from './fechas';
+import { asentarPuntos } from './libro_puntos';
 
 // Points turned into money in the member's Yape wallet: a request recorded in `yape_transactions`
-// as PENDIENTE, paid by the club outside this server.
+// as PENDIENTE, paid by the club outside this server, or rejected and its points given back
+// (rechazarYape, in the points ledger).
 
 /** Longest Yape number kept; a wallet number is a phone number, so this leaves room for prefixes and blanks. */
 export const MAX_NRO_SOLI = 30;
@@ -34,10 +36,9 @@ export async function canjearYape(
     if (c.nro_soli === null || c.nro_soli === '') return { ok: false, msg: 'No tiene un número Yape registrado' };
     if (t.numerosoli !== c.nro_soli) return { ok: false, msg: 'El número Yape no coincide con el registrado' };
     if (cents > c.puntos_cents) return { ok: false, msg: 'Saldo insuficiente para realizar el canje' };
-    await tx.run('UPDATE customers SET puntos_cents = puntos_cents - ? WHERE id = ?', [cents, t.customerId]);
-    await tx.run(
+    const { id } = (await tx.one<{ id: number }>(
       `INSERT INTO yape_transactions (customer_id, monto_cents, numerosoli, status_response, model_device, fecha)
-       VALUES (?, ?, ?, 'PENDIENTE', ?, ?)`,
+       VALUES (?, ?, ?, 'PENDIENTE', ?, ?) RETURNING id`,
       [
         t.customerId,
         cents,
@@ -45,7 +46,8 @@ export async function canjearYape(
         typeof t.modelDevice === 'string' ? t.modelDevice.slice(0, 2000) : '',
         fechaBolivia(),
       ],
-    );
+    ))!;
+    await asentarPuntos(tx, { customerId: t.customerId, tipo: 'YAPE', deltaCents: -cents, referencia: String(id) });
     return { ok: true, msg: MSG_SOLICITUD_YAPE };
   });
 }

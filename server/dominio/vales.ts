@@ -6,10 +6,12 @@ import { comercioPorId } from './comercios';
 import { aCentavos, montoMostrado, textoMonto } from './dinero';
 import { consumirEspera, esperarAlMiembro } from './espera_sin_panel';
 import { fechaBolivia } from './fechas';
+import { asentarPuntos, moverPuntosVarios } from './libro_puntos';
 
 // Vouchers (rows of `transactions`): a member's points held under a six-digit PIN until a merchant's
 // cashier processes it, the member cancels it, or its time runs out. Creating, processing and
-// cancelling are each one database transaction; the points move in the same one.
+// cancelling are each one database transaction; the points move in the same one, through the
+// points ledger (held when created, processed or released after).
 
 export interface TransactionRow {
   id: number;
@@ -37,7 +39,7 @@ export const LOTE_VENCIDAS = 200;
  * Cancels every pending voucher older than `validezMs` and gives its points back, so points held
  * by a PIN that nobody will use (the app closed, an answer lost on the way) are never lost. It
  * works in transactions of at most `lote` vouchers (one conditional update for the vouchers, one
- * per member for the points), letting other requests in between, so that thousands running out
+ * per member for the points, one insert for their ledger rows), letting other requests in between, so that thousands running out
  * together never hold the database for long. However many processes run this at once, a voucher
  * is cancelled, and its points come back, once. The server runs it on a timer
  * (server/mantenimiento.ts), never in a request; the processing of a PIN checks the time itself.
@@ -54,17 +56,22 @@ export async function anularVencidas(
     const hechas = await db.tx(async (tx) => {
       // Dates are written by fechaBolivia in one fixed-width form, so their text order is their time order
       // and the partial index on pending vouchers' dates finds the expired ones without reading the others.
-      const anuladas = await tx.all<Pick<TransactionRow, 'customer_id' | 'monto_cents'>>(
+      const anuladas = await tx.all<Pick<TransactionRow, 'id' | 'customer_id' | 'monto_cents'>>(
         `UPDATE transactions SET estado = 'ANULADA', anulada_at = ?
          WHERE estado = 'PENDIENTE' AND id IN
            (SELECT id FROM transactions WHERE estado = 'PENDIENTE' AND fecha_tra < ? ORDER BY fecha_tra LIMIT ?)
-         RETURNING customer_id, monto_cents`,
+         RETURNING id, customer_id, monto_cents`,
         [fechaBolivia(), corte, lote],
       );
-      const porSocio = new Map<number, number>();
-      for (const t of anuladas) porSocio.set(t.customer_id, (porSocio.get(t.customer_id) ?? 0) + t.monto_cents);
-      for (const [id, cents] of porSocio)
-        await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [cents, id]);
+      await moverPuntosVarios(
+        tx,
+        anuladas.map((t) => ({
+          customerId: t.customer_id,
+          tipo: 'VALE_LIBERADO' as const,
+          deltaCents: t.monto_cents,
+          referencia: String(t.id),
+        })),
+      );
       return anuladas.length;
     });
     n += hechas;
@@ -105,12 +112,17 @@ export async function crearTransaccion(
     let pin = randomInt(100000, 1000000);
     while (await tx.one("SELECT 1 AS x FROM transactions WHERE pin = ? AND estado = 'PENDIENTE'", [pin]))
       pin = randomInt(100000, 1000000);
-    await tx.run('UPDATE customers SET puntos_cents = puntos_cents - ? WHERE id = ?', [cents, t.customerId]);
     const { id } = (await tx.one<{ id: number }>(
       `INSERT INTO transactions (customer_id, comercio_id, monto_cents, pin, estado, origen, model_device, fecha_tra)
        VALUES (?, ?, ?, ?, 'PENDIENTE', ?, ?, ?) RETURNING id`,
       [t.customerId, t.comercioId, cents, pin, t.origen, (t.modelDevice ?? '').slice(0, 2000), fechaBolivia()],
     ))!;
+    await asentarPuntos(tx, {
+      customerId: t.customerId,
+      tipo: 'VALE_RETENIDO',
+      deltaCents: -cents,
+      referencia: String(id),
+    });
     return { ok: true, id, pin };
   });
 }
@@ -208,7 +220,12 @@ export function anularVale(
       [fechaBolivia(), t.id],
     );
     if (changes !== 1) return { ok: false, msg: 'La transacción ya no está pendiente' };
-    await tx.run('UPDATE customers SET puntos_cents = puntos_cents + ? WHERE id = ?', [t.monto_cents, t.customer_id]);
+    await asentarPuntos(tx, {
+      customerId: t.customer_id,
+      tipo: 'VALE_LIBERADO',
+      deltaCents: t.monto_cents,
+      referencia: String(t.id),
+    });
     return { ok: true, msg: 'Transacción anulada' };
   });
 }
@@ -252,8 +269,8 @@ const datosDe = (t: Vale): DatosVale => ({
  */
 export function procesarPin(db: Consultas, pin: number, comercioId: number): Promise<Procesado> {
   return db.tx(async (tx): Promise<Procesado> => {
-    const t = await tx.one<Vale>(
-      `SELECT t.id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id
+    const t = await tx.one<Vale & { customer_id: number }>(
+      `SELECT t.id, t.customer_id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id
        WHERE t.pin = ? AND t.comercio_id = ? AND t.estado = 'PENDIENTE' AND t.fecha_tra >= ?`,
       [pin, comercioId, corteVencidas()],
     );
@@ -262,7 +279,16 @@ export function procesarPin(db: Consultas, pin: number, comercioId: number): Pro
         "UPDATE transactions SET estado = 'PROCESADA', procesada_at = ? WHERE id = ? AND estado = 'PENDIENTE'",
         [fechaBolivia(), t.id],
       );
-      if (changes === 1) return { ok: true, data: datosDe(t) };
+      if (changes === 1) {
+        // The held points are spent now: the balance stays, the ledger keeps the settlement.
+        await asentarPuntos(tx, {
+          customerId: t.customer_id,
+          tipo: 'VALE_PROCESADO',
+          deltaCents: 0,
+          referencia: String(t.id),
+        });
+        return { ok: true, data: datosDe(t) };
+      }
     }
     const hecha = await tx.one<Vale>(
       `SELECT t.id, t.monto_cents, c.name, c.lastname FROM transactions t JOIN customers c ON c.id = t.customer_id

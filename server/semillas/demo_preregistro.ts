@@ -1,4 +1,5 @@
 import type { Consultas } from '../datos';
+import { APERTURA_DEMO, sembrarSaldo } from './saldos';
 
 /** A customer of the demo data who has no login yet. */
 export interface DemoProspecto {
@@ -48,20 +49,10 @@ export async function sembrarProspectos(db: Consultas): Promise<void> {
   for (const p of DEMO_PREREGISTRO.prospectos) {
     await db.run(
       `INSERT INTO customers
-      (id, user_id, ci_number, name, lastname, email, phone, type_customer, matricula, especialidad, puntos_cents)
-      VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        p.customerId,
-        p.ci,
-        p.name,
-        p.lastname,
-        p.email,
-        p.phone,
-        p.type_customer,
-        p.matricula,
-        p.especialidad,
-        Math.round(p.puntos * 100),
-      ],
+      (id, user_id, ci_number, name, lastname, email, phone, type_customer, matricula, especialidad)
+      VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [p.customerId, p.ci, p.name, p.lastname, p.email, p.phone, p.type_customer, p.matricula, p.especialidad],
     );
+    await sembrarSaldo(db, p.customerId, p.puntos, APERTURA_DEMO);
   }
 }

@@ -2,6 +2,7 @@ import { hashPasswordSync, sha256 } from '../dominio/contrasenas';
 import { fijarClaveCajero, nuevaClaveCajero } from '../dominio/claves_cajero';
 import type { Consultas } from '../datos';
 import { DEMO } from '../demo';
+import { APERTURA_DEMO, sembrarSaldo } from './saldos';
 import type { ModuloServidor } from '../modulo';
 
 // What an empty database is seeded with: the settings always, the core's demo data and then each
@@ -56,8 +57,8 @@ async function seedCore(db: Consultas, opts: SeedOptions): Promise<void> {
     await db.run(
       `INSERT INTO customers
       (id, user_id, ci_number, name, lastname, email, phone, photo, nombre_comercial, nombre_fiscal, matricula,
-       especialidad, nit, type_customer, nro_soli, puntos_cents, accept_terms_conditions, terms_accepted_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       especialidad, nit, type_customer, nro_soli, accept_terms_conditions, terms_accepted_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         m.customerId,
         m.userId,
@@ -74,11 +75,11 @@ async function seedCore(db: Consultas, opts: SeedOptions): Promise<void> {
         m.nit,
         m.type_customer,
         m.nro_soli,
-        Math.round(m.puntos * 100),
         m.accept_terms_conditions,
         m.accept_terms_conditions ? now : null,
       ],
     );
+    await sembrarSaldo(db, m.customerId, m.puntos, APERTURA_DEMO);
   }
   for (const c of DEMO.comercios) {
     // Each database gets its own random keys; a setting can replace them at start.
