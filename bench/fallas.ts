@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { hashPasswordSync } from '../server/auth';
+import { hashPasswordSync } from '../server/dominio/contrasenas';
 import { abrirDatos, type Datos } from '../server/datos';
-import { fechaBolivia } from '../server/routes/canje';
+import { fechaBolivia } from '../server/dominio/fechas';
 
 // `npm run bench:fallas`: the reference server against the faults of its database, on SQLite and on
 // PostgreSQL (a throwaway cluster of its own, started with scripts/pg-temporal.sh, stopped, killed and

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
-import { fechaBolivia } from '../server/routes/canje';
+import { fechaBolivia } from '../server/dominio/fechas';
 
 // One reference server for the benchmark, in its own process so that the load tool
 // does not share its event loop. The parent sets the number of extra pending vouchers

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
-import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/routes/contenido';
+import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/semillas/demo_contenido';
 import { abrirRuta, captura, comoPlataforma, enRuta, expect, ingresar, permitirRutas, test } from './fixtures';
 
 const doctor = DEMO.doctor;

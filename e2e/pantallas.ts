@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
+import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/semillas/demo_contenido';
 import { NOMBRES_RUTAS, type RouteName } from '../src/routes/rutas';
-import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/routes/contenido';
 import {
   abrirDesdeBienvenida,
   abrirRuta,

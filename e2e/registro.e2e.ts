@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/demo';
-import { DEMO_PREREGISTRO } from '../server/routes/registro';
+import { DEMO_PREREGISTRO } from '../server/semillas/demo_preregistro';
 import { abrirDesdeBienvenida, abrirRuta, captura, enRuta, expect, pngRgb, test } from './fixtures';
 import { jpegDeLado, medidas, pixel } from './imagenes';
 

@@ -1,9 +1,9 @@
 // What keeps an account and a redemption with their owner: the merchant a no-panel wait is for, the
 // confirmation page of a registration, and the notice and recoveries after an e-mail change.
 import type { Page } from '@playwright/test';
-import { fijarClaveCajero } from '../server/db';
+import { fijarClaveCajero } from '../server/dominio/claves_cajero';
 import { DEMO } from '../server/demo';
-import { DEMO_PREREGISTRO } from '../server/routes/registro';
+import { DEMO_PREREGISTRO } from '../server/semillas/demo_preregistro';
 import {
   abrirDesdeBienvenida,
   abrirRuta,

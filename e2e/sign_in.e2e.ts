@@ -217,7 +217,7 @@ test.describe('later starts', () => {
   test('a rejected token is cleared and the welcome screen replaces the splash', async ({ page, servidor }) => {
     await ingresar(page, doctor.ci, doctor.password);
     await enRuta(page, 'home2');
-    servidor.tuvi.db.exec('DELETE FROM sessions');
+    await servidor.tuvi.db.exec('DELETE FROM sessions');
     await page.reload();
     await enRuta(page, 'splash');
     await enRuta(page, 'welcome2');

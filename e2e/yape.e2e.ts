@@ -1,4 +1,4 @@
-import { olvidarSesiones } from '../server/auth';
+import { olvidarSesiones } from '../server/dominio/sesiones';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, test, type Servidor } from './fixtures';

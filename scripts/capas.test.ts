@@ -11,7 +11,8 @@ async function rechazado(archivo: string, linea: string): Promise<boolean> {
   return r.messages.some((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax');
 }
 
-describe('layer rules', () => {
+// The first file linted builds the TypeScript program for the typed rules: seconds, not milliseconds.
+describe('layer rules', { timeout: 60_000 }, () => {
   it.each([
     ['src/screens/login2_screen.tsx', "import { App } from '@capacitor/app';"],
     ['src/services/puntos_service.ts', "import { FirebaseMessaging } from '@capacitor-firebase/messaging';"],

@@ -18,7 +18,7 @@ const r = spawnSync(
     '--exclude',
     'server/datos/**',
     '--exclude',
-    'server/varios-procesos.test.ts',
+    'server/varios_procesos.test.ts',
     ...process.argv.slice(2),
   ],
   {

@@ -241,7 +241,8 @@ const AVERIAS: [string, Averia, string][] = [
   ],
 ];
 
-describe('the native check on a copy of the projects', () => {
+// Each case runs the check as a process of its own (xmllint, plistutil): seconds on a busy machine.
+describe('the native check on a copy of the projects', { timeout: 30_000 }, () => {
   it('passes on the projects as committed', async () => {
     const r = await revisar(copia());
     expect(r.salida).toContain('rules of the native projects hold');

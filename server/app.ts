@@ -8,22 +8,29 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './assets';
-import { type LimiteConexiones, limitarConexiones } from './conexiones';
-import { olvidarSesiones } from './auth';
-import { Rechazo, makeCtx, refuse } from './context';
-import { type Datos, sinBase } from './datos';
-import { tiendaDeLimites } from './datos/limites';
-import { clavesCajero, fijarClaveCajero, nuevaClaveCajero, openDatabase, resetDatabase, type SeedOptions } from './db';
+import { openDatabase, resetDatabase } from './apertura';
+import { type Datos, type Consultas, sinBase } from './datos';
+import { tiendaDeLimites } from './datos/tienda_limites';
 import { DEMO } from './demo';
-import { devHomePage } from './dev_home';
-import { contadores, esProxy, msgEspera, proxiesDeConfianza } from './limites';
+import { TERMS_FILE, avatarSvg, buildTermsPdf, merchantSvg } from './dibujos/club';
+import { clavesCajero, fijarClaveCajero, nuevaClaveCajero } from './dominio/claves_cajero';
+import { verifyPassword } from './dominio/contrasenas';
+import { contadores, msgEspera } from './dominio/limites';
 import { type OpcionesMantenimiento, iniciarMantenimiento } from './mantenimiento';
-import { registerCajero } from './routes/cajero';
-import { registerCanje } from './routes/canje';
-import { registerCuenta } from './routes/cuenta';
+import { olvidarSesiones } from './dominio/sesiones';
+import { registrarAmbitos } from './http/acceso';
+import { type LimiteConexiones, limitarConexiones } from './http/conexiones';
+import { makeCtx } from './http/contexto';
+import { devHomePage } from './http/dev_home';
+import { esProxy, proxiesDeConfianza } from './http/direcciones';
+import { Rechazo, refuse } from './http/respuestas';
+import { HELMET_PAGINAS, compresion, servirWeb } from './http/web';
+import type { ModuloServidor, Rutas } from './modulo';
 import { MODULOS } from './modulos';
-import { HELMET_PAGINAS, compresion, servirWeb } from './web';
+import { rutasCajero } from './routes/cajero';
+import { rutasCanje } from './routes/canje';
+import { rutasCuenta } from './routes/cuenta';
+import type { SeedOptions } from './semillas/nucleo';
 
 /** What every answer carries: no type sniffing, loadable from the app's own origins, HTTPS only. */
 const CABECERAS_API = {
@@ -80,6 +87,8 @@ export interface ServerOptions {
   timeouts?: { headers?: number; request?: number; keepAlive?: number };
   /** The housekeeping timers (release of vouchers past their time, old keys and counters). */
   mantenimiento?: OpcionesMantenimiento;
+  /** The modules to run; default `MODULOS`, all of them. */
+  modulos?: readonly ModuloServidor[];
 }
 
 export const MSG_SIN_BASE = 'El servicio no está disponible en este momento. Intente de nuevo en unos segundos';
@@ -94,8 +103,13 @@ export interface TuviServer {
   claveCajero(comercioId: number): Promise<string>;
   /** The cashier keys kept readable (development), with their merchants. */
   clavesCajero(): Promise<{ id: number; nombre_com: string; clave: string }[]>;
+  /** Every route this server registered, as "METHOD /url" (HEAD routes included), in order. */
+  rutas: readonly string[];
   close(): Promise<void>;
 }
+
+/** The core's routes; the modules' come after them. */
+const NUCLEO: readonly Rutas[] = [rutasCuenta, rutasCanje, rutasCajero];
 
 const THIRTY_DAYS = 30 * 24 * 3600;
 
@@ -156,9 +170,10 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   const outboxDir = resolve(opts.dataDir, 'outbox');
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
+  const modulos = opts.modulos ?? MODULOS;
   const db = await openDatabase(
     { sqlite: opts.dbPath, url: opts.databaseUrl, max: opts.dbConnections },
-    MODULOS,
+    modulos,
     seedOpts,
   );
   const aplicarClaves = async () => {
@@ -174,7 +189,15 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     }
   }
   const limites = contadores(db);
+  const conIngresosEnEspera = modulos.flatMap((m) => (m.ingresoSinConfirmar ? [m.ingresoSinConfirmar] : []));
   const ctx = makeCtx({
+    // Without a module that keeps sign-ins waiting, an unknown CI still costs one slow hash.
+    async ingresoSinConfirmar(q: Consultas, ci: string, password: string) {
+      if (conIngresosEnEspera.length === 0) return verifyPassword(password, undefined);
+      let hay = false;
+      for (const f of conIngresosEnEspera) if (await f(q, ci, password)) hay = true;
+      return hay;
+    },
     db,
     uploadsDir,
     outboxDir,
@@ -256,6 +279,10 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     },
   });
   app.decorateRequest('customerId', 0);
+  const rutas: string[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) rutas.push(`${m} ${r.url}`);
+  });
   let avisadoSinBase = 0;
   const avisarSinBase = (req: FastifyRequest, err: Error) => {
     if (Date.now() - avisadoSinBase < 5_000) return;
@@ -292,7 +319,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, {});
-    else jsonParser(req, text, done);
+    else void jsonParser(req, text, done);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -320,7 +347,7 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     root: uploadsDir,
     prefix: '/uploads/',
     index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   });
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await servirWeb(app, resolve(opts.staticDir));
@@ -351,21 +378,19 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
 
   const pararMantenimiento = iniciarMantenimiento(db, opts.mantenimiento);
 
-  registerCuenta(app, ctx);
-  registerCanje(app, ctx);
-  registerCajero(app, ctx);
-  for (const m of MODULOS) m.register(app, ctx);
+  await registrarAmbitos(app, ctx, [...NUCLEO, ...modulos]);
 
   return {
     app,
     db,
     async reset() {
-      await resetDatabase(db, MODULOS, seedOpts);
+      await resetDatabase(db, modulos, seedOpts);
       olvidarSesiones();
       await aplicarClaves();
       for (const n of readdirSync(outboxDir)) rmSync(join(outboxDir, n), { force: true });
     },
     clavesCajero: () => clavesCajero(db),
+    rutas,
     async claveCajero(comercioId) {
       const c = (await clavesCajero(db)).find((k) => k.id === comercioId);
       if (!c) throw new Error(`no readable cashier key for merchant ${comercioId}`);

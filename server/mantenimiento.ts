@@ -1,7 +1,6 @@
-import type { Datos } from './datos';
-import { sinBase } from './datos';
-import { VIGENCIA_CLAVE_MS } from './idempotencia';
-import { anularVencidas } from './routes/canje';
+import { type Datos, sinBase } from './datos';
+import { VIGENCIA_CLAVE_MS } from './http/idempotencia';
+import { anularVencidas } from './dominio/vales';
 
 // Housekeeping that no request waits for: each process of the server runs it on its own timer.
 // Every step changes rows by conditional statements in small transactions, so processes running

@@ -1,18 +1,8 @@
-import type { Consultas } from './datos';
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './context';
-import { moduloIdempotencia } from './idempotencia';
+import { moduloIdempotencia } from './http/idempotencia';
+import type { ModuloServidor } from './modulo';
 import { moduloContenido } from './routes/contenido';
 import { moduloRegistro } from './routes/registro';
 import { moduloYape } from './routes/yape';
 
-/** A part of the server with its own tables (made by the migrations), demo data and routes. */
-export interface ModuloServidor {
-  /** Its tables, in the order they are emptied on reset (children before parents). */
-  tables?: string[];
-  /** Seeds its demo data, after the core data. */
-  seed?(db: Consultas): Promise<void>;
-  register(app: FastifyInstance, ctx: Ctx): void;
-}
-
+/** The modules this server runs, after the core (routes/cuenta.ts, canje.ts, cajero.ts). */
 export const MODULOS: readonly ModuloServidor[] = [moduloYape, moduloContenido, moduloRegistro, moduloIdempotencia];

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions, type TuviServer } from './app';
-import { hashPasswordSync } from './auth';
+import { hashPasswordSync } from './dominio/contrasenas';
 import { DEMO } from './demo';
-import { DEMO_PREREGISTRO } from './routes/registro';
+import { DEMO_PREREGISTRO } from './semillas/demo_preregistro';
 import { call, login, multipart, tempServer } from './testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
@@ -556,8 +556,8 @@ describe('the database', () => {
     const script = join(dir, 'escritor.mts');
     writeFileSync(
       script,
-      `import { openDatabase } from ${JSON.stringify(join(process.cwd(), 'server/db.ts'))};
-import { crearTransaccion } from ${JSON.stringify(join(process.cwd(), 'server/routes/canje.ts'))};
+      `import { openDatabase } from ${JSON.stringify(join(process.cwd(), 'server/apertura.ts'))};
+import { crearTransaccion } from ${JSON.stringify(join(process.cwd(), 'server/dominio/vales.ts'))};
 const db = await openDatabase({ sqlite: process.argv[2], url: '' });
 let ok = 0;
 for (let i = 0; i < Number(process.argv[3]); i++) {

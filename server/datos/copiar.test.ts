@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openDatabase } from '../apertura';
 import { MODULOS } from '../modulos';
 import { copiarSqliteAPostgres } from './copiar';
 import { TABLAS_INTERNAS } from './migraciones';

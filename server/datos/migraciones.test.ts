@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openDatabase } from '../apertura';
 import { MODULOS } from '../modulos';
 import { MIGRACIONES, TABLAS_INTERNAS, migrar } from './migraciones';
 import { paraCadaBase } from './pruebas';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo';
 import { tempServer } from '../testing';
-import { REPETICION_PROCESADA_MS } from './cajero';
-import { fechaBolivia } from './canje';
+import { fechaBolivia } from '../dominio/fechas';
+import { REPETICION_PROCESADA_MS } from '../dominio/vales';
 
 // The cashier's till against the lockout: right keys and PINs never count, a lost answer can be
 // asked again, and guesses are still stopped at the limit.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fijarClaveCajero } from '../db';
+import { fijarClaveCajero } from '../dominio/claves_cajero';
 import { DEMO } from '../demo';
 import { call, login, puntosDe, tempServer } from '../testing';
-import { ESPERA_VIGENTE_MS } from './canje';
+import { ESPERA_VIGENTE_MS } from '../dominio/espera_sin_panel';
 
 let server: Awaited<ReturnType<typeof tempServer>>;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_REFUSED } from '../context';
+import { TOKEN_REFUSED } from '../http/respuestas';
 import { DEMO } from '../demo';
-import { DEMO_COMUNICADOS, DEMO_OFERTAS } from './contenido';
+import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../semillas/demo_contenido';
 import { call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;

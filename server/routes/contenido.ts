@@ -1,19 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { catalogoPdf } from '../contenido/catalogo';
-import { sembrarContenido } from '../contenido/demo';
-import { comunicadoSvg, ofertaSvg } from '../contenido/dibujos';
-import type { ComunicadoRow, OfertaConComercio, OfertaRow } from '../contenido/tipos';
-import { type Ctx, idValue, refuse } from '../context';
-import type { ModuloServidor } from '../modulos';
+import type { FastifyReply } from 'fastify';
+import { catalogoPdf } from '../dibujos/catalogo';
+import { comunicadoSvg, ofertaSvg } from '../dibujos/svg_contenido';
+import { comunicadoPorId, comunicados, ofertaPorId, ofertas } from '../dominio/ofertas';
+import type { Ctx } from '../http/contexto';
+import type { Servidor } from '../http/esquemas';
+import { idValue, refuse } from '../http/respuestas';
+import type { ModuloServidor } from '../modulo';
+import { sembrarContenido } from '../semillas/demo_contenido';
 
 // The merchants' offers with their PDF catalogues, and the club's announcements: the routes.
-// Their pictures (server/contenido/dibujos.ts) and catalogues (catalogo.ts) are drawn from the
+// Their pictures (dibujos/svg_contenido.ts) and catalogues (dibujos/catalogo.ts) are drawn from the
 // rows, so a row is all an offer or an announcement needs.
-
-export { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../contenido/demo';
-export { rutaImagenComunicado, rutaImagenOferta, rutaPdfOferta } from '../contenido/tipos';
-
-const SELECT_OFERTA = `SELECT o.*, m.nombre_com, m.panel FROM ofertas o JOIN merchants m ON m.id = o.comercio_id`;
 
 function enviarArchivo(reply: FastifyReply, type: string, body: string | Uint8Array) {
   return reply
@@ -23,15 +20,12 @@ function enviarArchivo(reply: FastifyReply, type: string, body: string | Uint8Ar
     .send(typeof body === 'string' ? body : Buffer.from(body));
 }
 
-function register(app: FastifyInstance, ctx: Ctx): void {
+function miembro(app: Servidor, ctx: Ctx): void {
   const { db } = ctx;
-  const member = { preHandler: ctx.requireMember };
-  const oferta = async (id: number | null) =>
-    id === null ? undefined : db.one<OfertaConComercio>(`${SELECT_OFERTA} WHERE o.id = ?`, [id]);
 
   // The request carries only x-token: no Content-Type and no body.
-  app.post('/api/oferta/obtenerComercioOfertas', member, async (req) => {
-    const rows = await db.all<OfertaRow>('SELECT * FROM ofertas ORDER BY orden, id');
+  app.post('/api/oferta/obtenerComercioOfertas', async (req) => {
+    const rows = await ofertas(db);
     return {
       ok: true,
       data: rows.map((o) => ({
@@ -46,8 +40,8 @@ function register(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { id: string } }>('/api/comercio/obtenerOfertaById/:id', member, async (req) => {
-    const o = await oferta(idValue(req.params.id));
+  app.get<{ Params: { id: string } }>('/api/comercio/obtenerOfertaById/:id', async (req) => {
+    const o = await ofertaPorId(db, idValue(req.params.id));
     if (!o) return refuse('Oferta no encontrada');
     return {
       ok: true,
@@ -62,9 +56,13 @@ function register(app: FastifyInstance, ctx: Ctx): void {
       },
     };
   });
+}
+
+function publicas(app: Servidor, ctx: Ctx): void {
+  const { db } = ctx;
 
   app.get('/api/comunicado/getComunicado', async (req) => {
-    const rows = await db.all<ComunicadoRow>('SELECT * FROM comunicados ORDER BY orden, id');
+    const rows = await comunicados(db);
     return {
       ok: true,
       comunicado: rows.map((c) => ({ titulo: c.titulo, url: c.url, imagen: ctx.absolute(req, c.imagen) })),
@@ -76,7 +74,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { archivo: string } }>('/files/ofertas/:archivo', async (req, reply) => {
     const imagen = /^(\d{1,9})\.svg$/.exec(req.params.archivo);
     const pdf = /^catalogo-(\d{1,9})\.pdf$/.exec(req.params.archivo);
-    const o = await oferta(idValue((imagen ?? pdf)?.[1]));
+    const o = await ofertaPorId(db, idValue((imagen ?? pdf)?.[1]));
     if (!o) return reply.callNotFound();
     if (imagen) return enviarArchivo(reply, 'image/svg+xml', ofertaSvg(o));
     const clave = JSON.stringify(o);
@@ -92,7 +90,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { archivo: string } }>('/files/comunicados/:archivo', async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(req.params.archivo);
     const id = idValue(m?.[1]);
-    const c = id === null ? undefined : await db.one<ComunicadoRow>('SELECT * FROM comunicados WHERE id = ?', [id]);
+    const c = await comunicadoPorId(db, id);
     if (!c) return reply.callNotFound();
     return enviarArchivo(reply, 'image/svg+xml', comunicadoSvg(c));
   });
@@ -101,5 +99,6 @@ function register(app: FastifyInstance, ctx: Ctx): void {
 export const moduloContenido: ModuloServidor = {
   tables: ['ofertas', 'comunicados'],
   seed: sembrarContenido,
-  register,
+  publicas,
+  miembro,
 };

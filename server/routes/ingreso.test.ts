@@ -1,8 +1,8 @@
-import * as crypto from 'node:crypto';
+import type * as crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../demo';
 import { call, multipart, tempServer } from '../testing';
-import { DEMO_PREREGISTRO } from './registro';
+import { DEMO_PREREGISTRO } from '../semillas/demo_preregistro';
 
 // Counts the slow hashes (scrypt) the server computes; each still runs for real.
 const { scryptLlamadas } = vi.hoisted(() => ({ scryptLlamadas: { n: 0 } }));

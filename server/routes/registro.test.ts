@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { forwarded } from '../../vite.config';
 import { DEMO } from '../demo';
-import { DEMO_PREREGISTRO } from './registro';
+import { DEMO_PREREGISTRO } from '../semillas/demo_preregistro';
 import { call, login, multipart, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;

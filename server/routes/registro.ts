@@ -1,16 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { escribirEntero } from '../archivos';
-import { hashPassword, newToken, saltDeRegistro, sha256, verifyPasswordAny } from '../auth';
-import { type Ctx, idValue, refuse } from '../context';
-import { enviarCorreo } from '../correo';
+import type { FastifyReply } from 'fastify';
 import type { Consultas } from '../datos';
-import { correoEnmascarado, telefonoEnmascarado } from '../enmascarar';
-import { LIMITES, cliente } from '../limites';
-import type { ModuloServidor } from '../modulos';
-import { correoOcupado, imageType } from './cuenta';
+import { hashPassword, newToken, saltDeRegistro, sha256 } from '../dominio/contrasenas';
+import { correoOcupado } from '../dominio/correo_anterior';
+import { imageType } from '../dominio/imagenes';
+import { LIMITES } from '../dominio/limites';
+import { registroPendiente } from '../dominio/registros_pendientes';
+import type { Ctx } from '../http/contexto';
+import { porCliente } from '../http/direcciones';
+import type { Servidor } from '../http/esquemas';
+import { idValue, refuse } from '../http/respuestas';
+import type { ModuloServidor } from '../modulo';
+import { sembrarProspectos } from '../semillas/demo_preregistro';
+import { escribirEntero } from '../soporte/archivos';
+import { enviarCorreo } from '../soporte/buzon';
+import { correoEnmascarado, telefonoEnmascarado } from '../soporte/enmascarar';
 
 // Pre-registration: a person the club already has as a customer, but who has
 // no login yet, looks the record up by CI and then creates the login with a
@@ -30,49 +36,6 @@ const MAX_PENDIENTES = 3;
 export const MIN_PASSWORD = 8;
 /** How often expired registrations and their photos are deleted (also on every registration). */
 const BARRIDO_MS = 3600_000;
-
-/** A customer of the demo data who has no login yet. */
-export interface DemoProspecto {
-  customerId: number;
-  ci: string;
-  name: string;
-  lastname: string;
-  email: string;
-  /** "" when the club has no phone number on record. */
-  phone: string;
-  type_customer: number;
-  matricula: string;
-  especialidad: string;
-  puntos: number;
-}
-
-const doctor: DemoProspecto = {
-  customerId: 11,
-  ci: '4445556',
-  name: 'Carlos Alberto',
-  lastname: 'Gutiérrez Flores',
-  email: 'carlos.gutierrez@example.com',
-  phone: '70044444',
-  type_customer: 2,
-  matricula: 'MP-7788',
-  especialidad: 'Medicina General',
-  puntos: 800,
-};
-
-const sinCelular: DemoProspecto = {
-  customerId: 12,
-  ci: '6667778',
-  name: 'Rosa',
-  lastname: 'Condori Apaza',
-  email: 'rosa.condori@example.com',
-  phone: '',
-  type_customer: 2,
-  matricula: 'MP-9012',
-  especialidad: 'Odontología',
-  puntos: 0,
-};
-
-export const DEMO_PREREGISTRO = { doctor, sinCelular, prospectos: [doctor, sinCelular] } as const;
 
 const PHOTO_LIMIT = 5 * 1024 * 1024;
 const MAX_FIELD = 200;
@@ -97,23 +60,6 @@ const msgCreado = (correo: string) =>
   `Usuario registrado. Antes de ingresar, abra el enlace que enviamos a ${correoEnmascarado(correo)} (el correo registrado en el club) y confirme el registro`;
 const msgDemasiadas = (correo: string) =>
   `Ya hay ${MAX_PENDIENTES} solicitudes de registro pendientes para este carnet. Confirme la suya o cancele las demás con los enlaces enviados a ${correoEnmascarado(correo)}`;
-
-/**
- * True when `password` is that of a registration of this CI still waiting for its confirmation.
- * One slow hash whatever is pending (none, one or several registrations: they share a salt), so
- * the time of a wrong sign-in does not tell that a CI has registrations waiting.
- */
-export async function registroPendiente(db: Consultas, ci: string, password: string): Promise<boolean> {
-  const rows = await db.all<{ password_hash: string }>(
-    `SELECT r.password_hash FROM registros_pendientes r JOIN customers c ON c.id = r.customer_id
-     WHERE c.ci_number = ? AND c.user_id IS NULL AND r.expires_at > ?`,
-    [ci, Date.now()],
-  );
-  return verifyPasswordAny(
-    password,
-    rows.map((r) => r.password_hash),
-  );
-}
 
 const escapar = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
@@ -159,42 +105,10 @@ interface Prospecto {
   phone: string;
 }
 
-async function seed(db: Consultas): Promise<void> {
-  for (const p of DEMO_PREREGISTRO.prospectos) {
-    await db.run(
-      `INSERT INTO customers
-      (id, user_id, ci_number, name, lastname, email, phone, type_customer, matricula, especialidad, puntos_cents)
-      VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        p.customerId,
-        p.ci,
-        p.name,
-        p.lastname,
-        p.email,
-        p.phone,
-        p.type_customer,
-        p.matricula,
-        p.especialidad,
-        Math.round(p.puntos * 100),
-      ],
-    );
-  }
-}
-
-function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): void {
+function publicas(app: Servidor, ctx: Ctx): void {
   const { db } = ctx;
   const porCi = (ci: string) => db.one<Prospecto>('SELECT * FROM customers WHERE ci_number = ?', [ci]);
   const porId = (q: Consultas, id: number) => q.one<Prospecto>('SELECT * FROM customers WHERE id = ?', [id]);
-
-  const porCliente = (nombre: string, l: { max: number; ventana: number }) => ({
-    config: {
-      rateLimit: {
-        max: l.max,
-        timeWindow: l.ventana,
-        keyGenerator: (req: FastifyRequest) => `${nombre}:${cliente(req)}`,
-      },
-    },
-  });
 
   // HEAD shares the lookup's budget and is answered without a lookup: its headers tell nothing.
   app.head('/api/customer/:ci', porCliente('consulta-ci', LIMITES.consultaCi), async (_req, reply) =>
@@ -455,4 +369,9 @@ function register(app: Parameters<ModuloServidor['register']>[0], ctx: Ctx): voi
   });
 }
 
-export const moduloRegistro: ModuloServidor = { tables: ['registros_pendientes'], seed, register };
+export const moduloRegistro: ModuloServidor = {
+  tables: ['registros_pendientes'],
+  seed: sembrarProspectos,
+  publicas,
+  ingresoSinConfirmar: registroPendiente,
+};

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../demo';
-import { ahoraEstable, fijarRelojEstable } from '../reloj';
-import { VALIDEZ_PENDIENTE_MS, anularVencidas, corteVencidas, fechaBolivia } from './canje';
+import { ahoraEstable, fijarRelojEstable } from '../soporte/reloj';
+import { fechaBolivia } from '../dominio/fechas';
+import { VALIDEZ_PENDIENTE_MS, anularVencidas, corteVencidas } from '../dominio/vales';
 import { PRUEBAS_EN_POSTGRES, call, login, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_REFUSED } from '../context';
+import { TOKEN_REFUSED } from '../http/respuestas';
 import { DEMO } from '../demo';
-import { agruparPorDia, DEMO_HISTORIAL, MSG_SOLICITUD_YAPE } from './yape';
+import { agruparPorDia } from '../dominio/historial';
+import { MSG_SOLICITUD_YAPE } from '../dominio/transferencias_yape';
+import { DEMO_HISTORIAL } from '../semillas/demo_historial';
 import { call, login, puntosDe, tempServer } from '../testing';
 
 let server: Awaited<ReturnType<typeof tempServer>>;

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desmontarNavegador, montarNavegador } from '../test/navegador';
-import { NavigatorState } from '../marco/navigator';
+import { type NavigatorState } from '../marco/navigator';
 import { useEnvioFormulario } from './envio_formulario';
 
 let valido = true;

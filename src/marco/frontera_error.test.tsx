@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desmontarNavegador, montarNavegador } from '../test/navegador';
 import { prefsNuevas } from '../test/backend';
-import { NavigatorState } from './navigator';
+import { type NavigatorState } from './navigator';
 
 function Rota(): never {
   throw new TypeError('Cliente 1234567 sin nombre');
@@ -39,7 +39,7 @@ describe('a screen that fails while drawing', () => {
       const lineas = log.mock.calls.map((c) => c.join(' '));
       expect(lineas.some((l) => l.startsWith('screen failed: TypeError in '))).toBe(true);
       expect(lineas.join('\n')).not.toContain('1234567');
-      act(() => fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' })));
+      act(() => void fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' })));
       expect(nav.getSnapshot().map((e) => e.name)).toEqual([destino]);
       expect(screen.queryByRole('alert')).toBeNull();
     },

@@ -29,9 +29,9 @@ describe('NavigatorState', () => {
     // @ts-expect-error: not a route
     await expect(n.push('nope')).resolves.toBeUndefined();
     // @ts-expect-error: not a route
-    n.pushReplacement('nope');
+    void n.pushReplacement('nope');
     // @ts-expect-error: not a route
-    n.pushAndRemoveUntil('nope', noneBelow);
+    void n.pushAndRemoveUntil('nope', noneBelow);
     expect(n.hasRoute('nope')).toBe(false);
     expect(n.hasRoute('pin')).toBe(true);
     expect(n.hasRoute('toString')).toBe(false);
@@ -42,37 +42,37 @@ describe('NavigatorState', () => {
   it('replaces the top entry, resolving it with the given result', async () => {
     const n = nav();
     const pin = n.push('pin');
-    n.pushReplacement('home2', undefined, 'done');
+    void n.pushReplacement('home2', undefined, 'done');
     await expect(pin).resolves.toBe('done');
     expect(names(n)).toEqual(['home2', 'home2']);
   });
 
   it('pushes after removing everything above the matching route, dialogs included', () => {
     const n = nav();
-    n.push('canjePuntos');
-    n.push('valeconsumo');
+    void n.push('canjePuntos');
+    void n.push('valeconsumo');
     void n.showDialog(() => 'dialog');
-    n.pushAndRemoveUntil('canjePuntos', withName('home2'));
+    void n.pushAndRemoveUntil('canjePuntos', withName('home2'));
     expect(names(n)).toEqual(['home2', 'canjePuntos']);
-    n.pushAndRemoveUntil('welcome2', noneBelow);
+    void n.pushAndRemoveUntil('welcome2', noneBelow);
     expect(names(n)).toEqual(['welcome2']);
   });
 
   it('pops until the predicate matches and keeps the root when nothing matches', () => {
     const n = nav();
-    n.push('canjePuntos');
-    n.push('valeconsumo');
+    void n.push('canjePuntos');
+    void n.push('valeconsumo');
     void n.showModalBottomSheet(() => 'sheet');
     n.popUntil(withName('canjePuntos'));
     expect(names(n)).toEqual(['home2', 'canjePuntos']);
-    n.push('pin');
+    void n.push('pin');
     n.popUntil(() => false);
     expect(names(n)).toEqual(['home2']);
   });
 
   it('asks the top entry’s will-pop guards before the back action pops it', async () => {
     const n = nav();
-    n.push('pin');
+    void n.push('pin');
     const guard = vi.fn(() => false);
     n.top!.guards.add(guard);
     await expect(n.maybePop()).resolves.toBe(true);
@@ -101,7 +101,7 @@ describe('NavigatorState', () => {
 
   it('tells the topmost screen route under any dialogs', () => {
     const n = nav();
-    n.push('canjePuntos');
+    void n.push('canjePuntos');
     void n.showDialog(() => 'd');
     expect(n.currentRouteName).toBe('canjePuntos');
   });
@@ -109,7 +109,7 @@ describe('NavigatorState', () => {
   it('builds each route once per push', () => {
     const build = vi.fn(() => 'x');
     const n = new NavigatorState<Rutas>({ home2: build, pin: build }, 'home2');
-    n.push('pin');
+    void n.push('pin');
     n.getSnapshot();
     expect(build).toHaveBeenCalledTimes(2);
   });

@@ -61,7 +61,7 @@ describe('waiting for the cashier without a panel', () => {
   });
 
   /** Lets `segundos` of the countdown pass; a verification starts every third second. */
-  const pasar = (segundos: number) => act(() => vi.advanceTimersByTime(segundos * 1000));
+  const pasar = (segundos: number) => act(() => void vi.advanceTimersByTime(segundos * 1000));
   /** Answers the requests `i`, `i + 1`, … together, before the view redraws. */
   const responder = async (i: number, ...bodies: object[]) => {
     await act(async () => {
@@ -101,7 +101,7 @@ describe('waiting for the cashier without a panel', () => {
 
   it('cancels a transaction handed over after the member has left', async () => {
     pasar(3);
-    act(() => nav.pop());
+    act(() => void nav.pop());
     await responder(0, generada(7));
     expect(nav.pushReplacement).not.toHaveBeenCalled();
     expect(borradas()).toEqual([{ IdTran: 7 }]);

@@ -3,7 +3,7 @@ import '../test/memoria';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desmontarNavegador, montarNavegador } from '../test/navegador';
-import { NavigatorState } from '../marco/navigator';
+import { type NavigatorState } from '../marco/navigator';
 import { prefsNuevas } from '../test/backend';
 import { CanjeSoliScreen, numeroDeArgumento, validarMonto } from './canje_soli_screen';
 
@@ -76,7 +76,7 @@ describe('Yape redemption screen', () => {
     await screen.findByTestId('saldo');
   }
 
-  const canjear = () => act(() => fireEvent.click(screen.getByRole('button', { name: 'Canjear' })));
+  const canjear = () => act(() => void fireEvent.click(screen.getByRole('button', { name: 'Canjear' })));
 
   it('a press while a transfer is under way starts no second one, even after the waiting box was closed by back', async () => {
     const red = backend();
@@ -102,7 +102,7 @@ describe('Yape redemption screen', () => {
     canjear();
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Sí' })));
     await act(async () => red.responder({ ok: true, msg: 'Solicitud registrada' }));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Aceptar' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Aceptar' })));
     expect(nav.getSnapshot().map((e) => e.name)).toEqual(['home2']);
   });
 

@@ -3,7 +3,7 @@ import '../test/memoria';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desmontarNavegador, montarNavegador } from '../test/navegador';
-import { NavigatorState } from '../marco/navigator';
+import { type NavigatorState } from '../marco/navigator';
 import { fakeBackend, prefsNuevas } from '../test/backend';
 import { ROJO, VERDE } from '../utils/colores_app';
 import { NroSoliScreen, SIN_CONEXION } from './nro_soli_screen';
@@ -32,7 +32,7 @@ describe('Yape number registration', () => {
 
   afterEach(() => {
     // Let the app-wide snackbar queue run empty.
-    for (let i = 0; i < 5; i++) act(() => vi.advanceTimersByTime(3000));
+    for (let i = 0; i < 5; i++) act(() => void vi.advanceTimersByTime(3000));
     desmontarNavegador();
     vi.useRealTimers();
     vi.unstubAllGlobals();
@@ -40,7 +40,7 @@ describe('Yape number registration', () => {
 
   function confirmar(numero: string) {
     fireEvent.change(screen.getByLabelText('Número Yape'), { target: { value: numero } });
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'OK' })));
   }
 
   const nombres = () => nav.getSnapshot().map((e) => e.name ?? e.kind);
@@ -79,7 +79,7 @@ describe('Yape number registration', () => {
   });
 
   it('an empty field shows its message and opens no dialog', () => {
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     expect(screen.getByRole('alert').textContent).toBe('Ingrese número Yape');
     expect(screen.queryByTestId('alert-numero-soli')).toBeNull();
   });

@@ -3,7 +3,7 @@ import '../test/memoria';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desmontarNavegador, montarNavegador } from '../test/navegador';
-import { NavigatorState } from '../marco/navigator';
+import { type NavigatorState } from '../marco/navigator';
 import { Cliente } from '../models/usuario_model';
 import { prefsNuevas } from '../test/backend';
 import { Perfil2_Screen } from './perfil2_screen';
@@ -25,15 +25,15 @@ describe('the profile menu', { timeout: 20_000 }, () => {
   it('takes a tap before its code has arrived and opens once it has', async () => {
     const boton = screen.getByRole('button', { name: 'Menú' });
     expect(boton).toHaveProperty('disabled', false);
-    act(() => fireEvent.click(boton));
+    act(() => void fireEvent.click(boton));
     await vi.waitFor(() => expect(screen.getAllByRole('menuitem').length).toBeGreaterThan(0), { timeout: 8000 });
   });
 
   it('folds on the back action before the profile leaves', async () => {
     // Once loaded the menu button is the menu's own trigger, which opens from the keyboard here.
     const boton = screen.getByRole('button', { name: 'Menú' });
-    act(() => fireEvent.click(boton));
-    act(() => fireEvent.keyDown(screen.getByRole('button', { name: 'Menú' }), { key: 'Enter' }));
+    act(() => void fireEvent.click(boton));
+    act(() => void fireEvent.keyDown(screen.getByRole('button', { name: 'Menú' }), { key: 'Enter' }));
     await vi.waitFor(() => expect(screen.getAllByRole('menuitem').length).toBeGreaterThan(0), { timeout: 8000 });
     await act(async () => void (await nav.maybePop()));
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);

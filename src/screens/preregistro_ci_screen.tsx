@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useHolderRead } from '../marco/change_notifier';
 import { noneBelow } from '../marco/navigator';
 import { useNavigator } from '../marco/navigator_view';
-import { Cliente } from '../models/usuario_model';
+import { type Cliente } from '../models/usuario_model';
 import { CustomerProvider } from '../providers/customer_provider';
 import { UsuarioService } from '../services/usuario_service';
 import { useEnvioFormulario } from '../hooks/envio_formulario';

@@ -93,7 +93,7 @@ describe('confirming a voucher', () => {
 
   afterEach(() => {
     // Let the app-wide snackbar queue run empty.
-    for (let i = 0; i < 5; i++) act(() => vi.advanceTimersByTime(3000));
+    for (let i = 0; i < 5; i++) act(() => void vi.advanceTimersByTime(3000));
     cleanup();
     vi.useRealTimers();
   });

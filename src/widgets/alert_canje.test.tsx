@@ -44,7 +44,7 @@ describe('AlertCanje', () => {
   });
 
   it('"No" closes it with false', async () => {
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'No' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'No' })));
     await expect(resultado).resolves.toBe(false);
   });
 

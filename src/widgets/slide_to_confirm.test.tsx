@@ -52,7 +52,7 @@ describe('SlideToConfirm', () => {
     fireEvent.click(knob, { detail: 1 });
   }
 
-  const terminarAnimacion = () => act(() => vi.advanceTimersByTime(IDA_MS + VUELTA_MS + 50));
+  const terminarAnimacion = () => act(() => void vi.advanceTimersByTime(IDA_MS + VUELTA_MS + 50));
 
   it.each([
     ['just before half', 29, {}, 0],
@@ -75,10 +75,10 @@ describe('SlideToConfirm', () => {
     const knob = montar(onSubmit);
     arrastrar(knob, 35);
     expect(knob.style.transform).toBe('translateX(60px)');
-    act(() => vi.advanceTimersByTime(IDA_MS));
+    act(() => void vi.advanceTimersByTime(IDA_MS));
     expect(knob.style.transform).toBe('translateX(0px)');
     expect(onSubmit).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(VUELTA_MS));
+    act(() => void vi.advanceTimersByTime(VUELTA_MS));
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
