@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/semillas/demo_contenido';
+import { NOMBRES_RUTAS, type RouteName } from '../src/routes/rutas';
 import {
   abrirDesdeBienvenida,
   abrirRuta,
@@ -101,16 +102,22 @@ async function pinDeLaBase(servidor: Servidor): Promise<number> {
 
 type Llegar = (page: Page, servidor: Servidor) => Promise<void>;
 
-/** Every screen and dialog, and how a member reaches it. */
-export const PANTALLAS: [string, Llegar][] = [
-  [
+/** A journey's name for a screen, and how a member reaches it. */
+type Fila = [string, Llegar];
+
+/**
+ * How a member reaches the screen of each route of the app (src/routes/rutas.ts), through the UI
+ * where one leads there. A route without its row is a type error, and a unit test checks it too.
+ */
+export const LLEGADAS: { readonly [R in RouteName]: Fila } = {
+  welcome2: [
     'welcome',
     async (page) => {
       await page.goto('/');
       await enRuta(page, 'welcome2');
     },
   ],
-  [
+  login2: [
     'login',
     async (page) => {
       await page.goto('/');
@@ -120,6 +127,162 @@ export const PANTALLAS: [string, Llegar][] = [
       await expect(page.getByText('Ingrese su contraseña')).toBeVisible();
     },
   ],
+  splash: [
+    'splash',
+    async (page) => {
+      await page.route('**/api/termsconditions/verificarUserTermsConditions', async (r) => {
+        await new Promise((f) => setTimeout(f, 4000));
+        await r.continue().catch(() => undefined);
+      });
+      await ingresar(page, pharmacy.ci, pharmacy.password);
+      await enRuta(page, 'splash');
+    },
+  ],
+  terms_conditions: [
+    'terms',
+    async (page) => {
+      await ingresar(page, pharmacy.ci, pharmacy.password);
+      await enRuta(page, 'terms_conditions');
+      await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', /[1-9]/);
+    },
+  ],
+  recuperar_password: ['password recovery', (page) => abrirDesdeBienvenida(page, 'recuperar_password')],
+  preregistroci: ['identity check', (page) => abrirDesdeBienvenida(page, 'preregistroci')],
+  preregistro1: [
+    'registration form',
+    async (page) => {
+      await abrirDesdeBienvenida(page, 'preregistroci');
+      await page.getByLabel('Número carnet de identidad').fill('4445556');
+      await page.getByRole('button', { name: 'Validar' }).click();
+      await enRuta(page, 'preregistro1');
+    },
+  ],
+  invitado: ['guest page', (page) => abrirDesdeBienvenida(page, 'invitado')],
+  home2: ['home', alHome],
+  aviso: [
+    'notice',
+    async (page) => {
+      await alHome(page);
+      await page.getByRole('button', { name: /AVISO IMPORTANTE/ }).click();
+      await enRuta(page, 'aviso');
+    },
+  ],
+  historial: [
+    'history',
+    async (page) => {
+      await alHome(page);
+      await menuHome(page, 'Transacciones');
+      await enRuta(page, 'historial');
+      await page.getByTestId('grupo-fecha').first().getByRole('button').click();
+      await expect(page.getByTestId('fila-transaccion').first()).toBeVisible();
+    },
+  ],
+  comunicados2: [
+    'announcements',
+    async (page) => {
+      await alHome(page);
+      await menuHome(page, 'Comunicados');
+      await enRuta(page, 'comunicados2');
+      await expect(page.getByTestId('comunicado')).toHaveCount(DEMO_COMUNICADOS.length);
+    },
+  ],
+  comunicadosImagen: [
+    'announcement picture',
+    async (page) => {
+      await alHome(page);
+      await menuHome(page, 'Comunicados');
+      await page.getByRole('button', { name: DEMO_COMUNICADOS.find((c) => c.url === '')!.titulo }).click();
+      await enRuta(page, 'comunicadosImagen');
+    },
+  ],
+  ofertas: [
+    'offers',
+    async (page) => {
+      await alHome(page);
+      await menuHome(page, 'Catálogo');
+      await enRuta(page, 'ofertas');
+      await expect(page.getByTestId('oferta').first()).toBeVisible();
+    },
+  ],
+  pdf: [
+    'offer pdf',
+    async (page) => {
+      await alHome(page);
+      await abrirRuta(page, 'pdf', DEMO_OFERTAS.find((o) => o.comercio.panel === 0)!.id);
+      await enRuta(page, 'pdf');
+      await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', /[1-9]/);
+    },
+  ],
+  perfil2: ['profile', alPerfil],
+  foto: [
+    'photo screen',
+    async (page) => {
+      await alPerfil(page);
+      await menuPerfil(page, 'Foto Perfil');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Galería' }).click();
+      await chooser;
+      await page.setInputFiles('input[type=file]', {
+        name: 'yo.png',
+        mimeType: 'image/png',
+        buffer: pngRgb(16, (x, y) => [x * 16, y * 16, 128]),
+      });
+      await enRuta(page, 'foto');
+    },
+  ],
+  edit: [
+    'edit',
+    async (page) => {
+      await alPerfil(page);
+      await page.getByRole('button', { name: 'Editar Celular' }).click();
+      await enRuta(page, 'edit');
+    },
+  ],
+  cambiarPassword: [
+    'change password',
+    async (page) => {
+      await alPerfil(page);
+      await menuPerfil(page, 'Cambiar Contraseña');
+      await enRuta(page, 'cambiarPassword');
+    },
+  ],
+  canjePuntos: ['redemption choice', alCanje],
+  valeconsumo: ['merchants', alListado],
+  valeconsumocomercio: ['voucher amount', alMonto],
+  pinvaleconsumocomercio: ['pin', alPin],
+  canjesinpanel: [
+    'redemption without panel',
+    async (page) => {
+      await alListado(page);
+      await page
+        .getByTestId('comercio')
+        .filter({ hasText: sinPanel.nombre_com })
+        .getByRole('button', { name: 'Canjear Vale' })
+        .click();
+      await enRuta(page, 'canjesinpanel');
+    },
+  ],
+  canjesoli: ['yape redemption', alYape],
+  nrosoli: [
+    'yape number',
+    async (page) => {
+      await alYape(page);
+      await page.getByRole('button', { name: 'Editar número Yape' }).click();
+      await enRuta(page, 'nrosoli');
+    },
+  ],
+  transaccionessoli: [
+    'yape transactions',
+    async (page) => {
+      await alHome(page);
+      await abrirRuta(page, 'transaccionessoli');
+      await enRuta(page, 'transaccionessoli');
+    },
+  ],
+};
+
+/** Dialogs, notices, menus and messages over those screens, and the cashier's page. */
+const OTRAS: Fila[] = [
   [
     'no-internet dialog',
     async (page) => {
@@ -133,26 +296,6 @@ export const PANTALLAS: [string, Llegar][] = [
     },
   ],
   [
-    'splash',
-    async (page) => {
-      await page.route('**/api/termsconditions/verificarUserTermsConditions', async (r) => {
-        await new Promise((f) => setTimeout(f, 4000));
-        await r.continue().catch(() => undefined);
-      });
-      await ingresar(page, pharmacy.ci, pharmacy.password);
-      await enRuta(page, 'splash');
-    },
-  ],
-  [
-    'terms',
-    async (page) => {
-      await ingresar(page, pharmacy.ci, pharmacy.password);
-      await enRuta(page, 'terms_conditions');
-      await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', /[1-9]/);
-    },
-  ],
-  ['password recovery', (page) => abrirDesdeBienvenida(page, 'recuperar_password')],
-  [
     'recovery success dialog',
     async (page) => {
       await abrirDesdeBienvenida(page, 'recuperar_password');
@@ -161,18 +304,6 @@ export const PANTALLAS: [string, Llegar][] = [
       await expect(page.getByTestId('success-dialog')).toBeVisible();
     },
   ],
-  ['identity check', (page) => abrirDesdeBienvenida(page, 'preregistroci')],
-  [
-    'registration form',
-    async (page) => {
-      await abrirDesdeBienvenida(page, 'preregistroci');
-      await page.getByLabel('Número carnet de identidad').fill('4445556');
-      await page.getByRole('button', { name: 'Validar' }).click();
-      await enRuta(page, 'preregistro1');
-    },
-  ],
-  ['guest page', (page) => abrirDesdeBienvenida(page, 'invitado')],
-  ['home', alHome],
   [
     'home menu',
     async (page) => {
@@ -192,61 +323,6 @@ export const PANTALLAS: [string, Llegar][] = [
     },
   ],
   [
-    'notice',
-    async (page) => {
-      await alHome(page);
-      await page.getByRole('button', { name: /AVISO IMPORTANTE/ }).click();
-      await enRuta(page, 'aviso');
-    },
-  ],
-  [
-    'history',
-    async (page) => {
-      await alHome(page);
-      await menuHome(page, 'Transacciones');
-      await enRuta(page, 'historial');
-      await page.getByTestId('grupo-fecha').first().getByRole('button').click();
-      await expect(page.getByTestId('fila-transaccion').first()).toBeVisible();
-    },
-  ],
-  [
-    'announcements',
-    async (page) => {
-      await alHome(page);
-      await menuHome(page, 'Comunicados');
-      await enRuta(page, 'comunicados2');
-      await expect(page.getByTestId('comunicado')).toHaveCount(DEMO_COMUNICADOS.length);
-    },
-  ],
-  [
-    'announcement picture',
-    async (page) => {
-      await alHome(page);
-      await menuHome(page, 'Comunicados');
-      await page.getByRole('button', { name: DEMO_COMUNICADOS.find((c) => c.url === '')!.titulo }).click();
-      await enRuta(page, 'comunicadosImagen');
-    },
-  ],
-  [
-    'offers',
-    async (page) => {
-      await alHome(page);
-      await menuHome(page, 'Catálogo');
-      await enRuta(page, 'ofertas');
-      await expect(page.getByTestId('oferta').first()).toBeVisible();
-    },
-  ],
-  [
-    'offer pdf',
-    async (page) => {
-      await alHome(page);
-      await abrirRuta(page, 'pdf', DEMO_OFERTAS.find((o) => o.comercio.panel === 0)!.id);
-      await enRuta(page, 'pdf');
-      await expect(page.getByTestId('pdf-viewer')).toHaveAttribute('data-pages', /[1-9]/);
-    },
-  ],
-  ['profile', alPerfil],
-  [
     'profile menu',
     async (page) => {
       await alPerfil(page);
@@ -263,41 +339,6 @@ export const PANTALLAS: [string, Llegar][] = [
     },
   ],
   [
-    'photo screen',
-    async (page) => {
-      await alPerfil(page);
-      await menuPerfil(page, 'Foto Perfil');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Galería' }).click();
-      await chooser;
-      await page.setInputFiles('input[type=file]', {
-        name: 'yo.png',
-        mimeType: 'image/png',
-        buffer: pngRgb(16, (x, y) => [x * 16, y * 16, 128]),
-      });
-      await enRuta(page, 'foto');
-    },
-  ],
-  [
-    'edit',
-    async (page) => {
-      await alPerfil(page);
-      await page.getByRole('button', { name: 'Editar Celular' }).click();
-      await enRuta(page, 'edit');
-    },
-  ],
-  [
-    'change password',
-    async (page) => {
-      await alPerfil(page);
-      await menuPerfil(page, 'Cambiar Contraseña');
-      await enRuta(page, 'cambiarPassword');
-    },
-  ],
-  ['redemption choice', alCanje],
-  ['merchants', alListado],
-  ['voucher amount', alMonto],
-  [
     'voucher confirmation',
     async (page) => {
       await alMonto(page);
@@ -305,7 +346,6 @@ export const PANTALLAS: [string, Llegar][] = [
       await expect(page.getByTestId('alert-canje-vale')).toBeVisible();
     },
   ],
-  ['pin', alPin],
   [
     'pin cancel question',
     async (page) => {
@@ -344,19 +384,6 @@ export const PANTALLAS: [string, Llegar][] = [
     },
   ],
   [
-    'redemption without panel',
-    async (page) => {
-      await alListado(page);
-      await page
-        .getByTestId('comercio')
-        .filter({ hasText: sinPanel.nombre_com })
-        .getByRole('button', { name: 'Canjear Vale' })
-        .click();
-      await enRuta(page, 'canjesinpanel');
-    },
-  ],
-  ['yape redemption', alYape],
-  [
     'yape confirmation',
     async (page) => {
       await alYape(page);
@@ -376,14 +403,6 @@ export const PANTALLAS: [string, Llegar][] = [
     },
   ],
   [
-    'yape number',
-    async (page) => {
-      await alYape(page);
-      await page.getByRole('button', { name: 'Editar número Yape' }).click();
-      await enRuta(page, 'nrosoli');
-    },
-  ],
-  [
     'yape number confirmation',
     async (page) => {
       await alYape(page);
@@ -391,14 +410,6 @@ export const PANTALLAS: [string, Llegar][] = [
       await page.getByLabel('Número Yape', { exact: true }).fill('71234567');
       await page.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByTestId('alert-numero-soli')).toBeVisible();
-    },
-  ],
-  [
-    'yape transactions',
-    async (page) => {
-      await alHome(page);
-      await abrirRuta(page, 'transaccionessoli');
-      await enRuta(page, 'transaccionessoli');
     },
   ],
   [
@@ -451,3 +462,6 @@ export const PANTALLAS: [string, Llegar][] = [
     },
   ],
 ];
+
+/** Every screen and dialog, and how a member reaches it: the routes' screens in the list's order, then the rest. */
+export const PANTALLAS: Fila[] = [...NOMBRES_RUTAS.map((r) => LLEGADAS[r]), ...OTRAS];

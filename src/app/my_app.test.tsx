@@ -10,7 +10,7 @@ import { MyApp } from './my_app';
 vi.mock('../routes/routes', () => ({
   getRoutes: () => ({
     welcome2: () => <p>Bienvenida</p>,
-    login: () => <p>Ingreso</p>,
+    login2: () => <p>Ingreso</p>,
     splash: () => <p>Comprobando</p>,
   }),
 }));
@@ -46,11 +46,11 @@ describe('a start while the phone was locked (the token could not be read)', () 
 
   it('leaves a member who has already moved on where they are', async () => {
     await arrancar();
-    act(() => void Routes.navigatorKey.current?.push('login'));
+    act(() => void Routes.navigatorKey.current?.push('login2'));
     await act(async () => {
       volverAlFrente();
       await new Promise((r) => setTimeout(r, 0));
     });
-    expect(ruta()).toBe('login');
+    expect(ruta()).toBe('login2');
   });
 });

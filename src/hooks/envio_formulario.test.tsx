@@ -28,7 +28,7 @@ describe('the account forms’ submit sequence', () => {
   beforeEach(() => {
     valido = true;
     fallo = undefined;
-    nav = montarNavegador({ form: () => <Formulario /> }, 'form');
+    nav = montarNavegador({ login2: () => <Formulario /> }, 'login2');
   });
 
   afterEach(() => {

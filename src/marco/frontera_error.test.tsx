@@ -18,7 +18,7 @@ describe('a screen that fails while drawing', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     nav = montarNavegador(
-      { home2: () => <p>Inicio</p>, welcome2: () => <p>Bienvenida</p>, rota: () => <Rota /> },
+      { home2: () => <p>Inicio</p>, welcome2: () => <p>Bienvenida</p>, aviso: () => <Rota /> },
       'home2',
     );
   });
@@ -34,7 +34,7 @@ describe('a screen that fails while drawing', () => {
     '%s: shows the notice over that screen only, logs no data, and "Volver al inicio" starts at %s',
     async (_, token, destino) => {
       await prefsNuevas({}, token);
-      act(() => void nav.push('rota'));
+      act(() => void nav.push('aviso'));
       expect(screen.getByRole('alert').textContent).toContain('Ocurrió un problema al mostrar esta pantalla.');
       const lineas = log.mock.calls.map((c) => c.join(' '));
       expect(lineas.some((l) => l.startsWith('screen failed: TypeError in '))).toBe(true);

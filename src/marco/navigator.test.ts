@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState, noneBelow, withName, type RouteTable } from './navigator';
 
-const routes: RouteTable = Object.fromEntries(
-  ['welcome2', 'login2', 'splash', 'home2', 'canjePuntos', 'valeconsumo', 'pin'].map((n) => [n, () => n]),
-);
+// The navigator's own routes for these tests (the app's are its route list's), each pushed with anything.
+const NOMBRES = ['welcome2', 'login2', 'splash', 'home2', 'canjePuntos', 'valeconsumo', 'pin'] as const;
+type Rutas = Record<(typeof NOMBRES)[number], unknown>;
+const routes = Object.fromEntries(NOMBRES.map((n) => [n, () => n])) as RouteTable<Rutas>;
 
-function nav(initial = 'home2') {
-  return new NavigatorState(routes, initial);
+function nav(initial: keyof Rutas = 'home2') {
+  return new NavigatorState<Rutas>(routes, initial);
 }
-const names = (n: NavigatorState) => n.getSnapshot().map((e) => e.name ?? e.kind);
+const names = (n: NavigatorState<Rutas>) => n.getSnapshot().map((e) => e.name ?? e.kind);
 
 describe('NavigatorState', () => {
   it('pushes, pops with a result and never pops the last entry', async () => {
@@ -24,9 +25,16 @@ describe('NavigatorState', () => {
   it('opens nothing for an unknown name', async () => {
     const n = nav();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // A name from outside (a push message) may be none of them; in code it is a type error.
+    // @ts-expect-error: not a route
     await expect(n.push('nope')).resolves.toBeUndefined();
+    // @ts-expect-error: not a route
     void n.pushReplacement('nope');
+    // @ts-expect-error: not a route
     void n.pushAndRemoveUntil('nope', noneBelow);
+    expect(n.hasRoute('nope')).toBe(false);
+    expect(n.hasRoute('pin')).toBe(true);
+    expect(n.hasRoute('toString')).toBe(false);
     expect(names(n)).toEqual(['home2']);
     expect(log).toHaveBeenCalled();
   });
@@ -100,8 +108,8 @@ describe('NavigatorState', () => {
 
   it('builds each route once per push', () => {
     const build = vi.fn(() => 'x');
-    const n = new NavigatorState({ home2: build, a: build }, 'home2');
-    void n.push('a');
+    const n = new NavigatorState<Rutas>({ home2: build, pin: build }, 'home2');
+    void n.push('pin');
     n.getSnapshot();
     expect(build).toHaveBeenCalledTimes(2);
   });

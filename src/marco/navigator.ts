@@ -10,9 +10,26 @@ export interface RouteInfo {
 
 export type RoutePredicate = (route: RouteInfo) => boolean;
 
+/**
+ * The app's routes and what each is pushed with. The framework knows no route: the app's route
+ * list fills this in (`declare module`), so that a route name is one of the app's and each push
+ * carries its route's argument.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RegistroRutas {}
+
+/** A name of the app's routes. */
+export type RouteName = keyof RegistroRutas & string;
+
+/** What the route `R` of the routes `M` is pushed with. */
+export type ArgumentoDe<R extends keyof M, M = RegistroRutas> = M[R];
+
+/** A push's arguments after the name: optional when the route may be pushed with nothing. */
+export type ArgsDe<M, R extends keyof M> = undefined extends M[R] ? [args?: M[R]] : [args: M[R]];
+
 /** Matches the screen route of the given name. */
 export const withName =
-  (name: string): RoutePredicate =>
+  (name: RouteName): RoutePredicate =>
   (r) =>
     r.kind === 'page' && r.name === name;
 
@@ -22,7 +39,8 @@ export const noneBelow: RoutePredicate = () => false;
 /** Yields true when the entry may be popped. */
 export type WillPopGuard = () => boolean | Promise<boolean>;
 
-export type RouteTable = Record<string, () => ReactNode>;
+/** Each route's screen builder; `M` maps the names to their arguments (the app's routes by default). */
+export type RouteTable<M = RegistroRutas> = { readonly [R in keyof M]: () => ReactNode };
 
 export interface Entry extends RouteInfo {
   readonly key: number;
@@ -43,14 +61,15 @@ export interface DialogOptions {
  * One stack of screens, dialogs and bottom sheets. Every entry stays mounted
  * while covered, so a covered screen keeps its state and timers.
  */
-export class NavigatorState {
+export class NavigatorState<M extends object = RegistroRutas> {
   private entries: readonly Entry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
 
+  /** A table may leave routes out (a test's few screens): pushing one of them opens nothing. */
   constructor(
-    private readonly routes: RouteTable,
-    initialRoute: string,
+    private readonly routes: NoInfer<Partial<RouteTable<M>>>,
+    initialRoute: NoInfer<keyof M & string>,
   ) {
     const first = this.pageEntry(initialRoute, undefined);
     if (first) this.entries = [first.entry];
@@ -79,8 +98,13 @@ export class NavigatorState {
     for (const e of removed) e.resolve(result);
   }
 
+  /** Whether `name` is one of this navigator's routes: for a name that comes from outside (a push message). */
+  hasRoute(name: string): name is keyof M & string {
+    return Object.prototype.hasOwnProperty.call(this.routes, name);
+  }
+
   private pageEntry(name: string, args: unknown): { entry: Entry; done: Promise<unknown> } | null {
-    const build = Object.prototype.hasOwnProperty.call(this.routes, name) ? this.routes[name] : undefined;
+    const build = this.hasRoute(name) ? this.routes[name] : undefined;
     if (!build) {
       console.log(`No route named "${name}"`);
       return null;
@@ -111,29 +135,36 @@ export class NavigatorState {
   }
 
   /** Pushes the named screen; yields the value it is popped with. An unknown name opens nothing. */
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  push<R extends keyof M & string>(name: R, ...[args]: ArgsDe<M, R>): Promise<unknown> {
     const made = this.pageEntry(name, args);
     if (!made) return Promise.resolve(undefined);
     this.set([...this.entries, made.entry], []);
-    return made.done as Promise<T | undefined>;
+    return made.done;
   }
 
-  /** Replaces the topmost entry with the named screen. */
-  pushReplacement<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+  /** Replaces the topmost entry with the named screen; the replaced one is popped with `result`. */
+  pushReplacement<R extends keyof M & string>(
+    name: R,
+    ...[args, result]: [...ArgsDe<M, R>, result?: unknown]
+  ): Promise<unknown> {
     const made = this.pageEntry(name, args);
     if (!made) return Promise.resolve(undefined);
     const removed = this.entries.slice(-1);
     this.set([...this.entries.slice(0, -1), made.entry], removed, result);
-    return made.done as Promise<T | undefined>;
+    return made.done;
   }
 
   /** Pushes the named screen after removing every entry above the topmost one that matches. */
-  pushAndRemoveUntil<T = unknown>(name: string, predicate: RoutePredicate, args?: unknown): Promise<T | undefined> {
+  pushAndRemoveUntil<R extends keyof M & string>(
+    name: R,
+    predicate: RoutePredicate,
+    ...[args]: ArgsDe<M, R>
+  ): Promise<unknown> {
     const made = this.pageEntry(name, args);
     if (!made) return Promise.resolve(undefined);
     const keep = this.keepCount(predicate);
     this.set([...this.entries.slice(0, keep), made.entry], this.entries.slice(keep).reverse());
-    return made.done as Promise<T | undefined>;
+    return made.done;
   }
 
   /** Pops until the topmost entry matches (never the last one). */

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Entry, NavigatorState, WillPopGuard } from './navigator';
+import type { ArgumentoDe, Entry, NavigatorState, RouteName, WillPopGuard } from './navigator';
 import { FronteraError } from './frontera_error';
 import styles from './navigator_view.module.css';
 
@@ -32,9 +32,9 @@ function useRoute(): RouteContextValue {
   return r;
 }
 
-/** The argument the current route was pushed with. */
-export function useRouteArguments<T>(): T {
-  return useRoute().entry.arguments as T;
+/** The argument the current route (`R`, the screen's own) was pushed with. */
+export function useRouteArguments<R extends RouteName>(): ArgumentoDe<R> {
+  return useRoute().entry.arguments as ArgumentoDe<R>;
 }
 
 /** Whether this view's entry is the topmost one. */

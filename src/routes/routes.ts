@@ -1,119 +1,92 @@
-import { createElement } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { RouteTable } from '../marco/navigator';
 import { Wellcome2Screen } from '../screens/wellcome2_screen';
 import { TermsConditionsService } from '../services/terms_conditions_service';
 import { PreferenciasUsuario } from '../utils/preferencias_usuario';
 import { servicioDe } from '../services/servicio_de';
 import { diferida, type PantallaDiferida } from './diferida';
+import { NOMBRES_RUTAS, RUTAS, type Carga, type RouteName } from './rutas';
 
-// The welcome screen comes with the app; every other screen's code, the splash's included (a
-// signed-in member's first screen, whose code is read from the phone's own files), is fetched
-// when first opened, or earlier by precargarPantallas once the first screen shows.
-const splashScreen = diferida(() => import('../screens/splash_screen'), 'SplashScreen');
-const avisoScreen = diferida(() => import('../screens/aviso_screen'), 'AvisoScreen');
-const cambiarPassScreen = diferida(() => import('../screens/cambiar_pass_screen'), 'CambiarPassScreen');
-const canjePuntosScrenn = diferida(() => import('../screens/canje_puntos_screen'), 'CanjePuntos_Screnn');
-const canjeSinPanelScreen = diferida(() => import('../screens/canje_sin_panel_screen'), 'CanjeSinPanelScreen');
-const canjeSoliScreen = diferida(() => import('../screens/canje_soli_screen'), 'CanjeSoliScreen');
-const comunicado2Screen = diferida(() => import('../screens/comunicado2_screen'), 'Comunicado2_Screen');
-const comunicadoImagenScreen = diferida(() => import('../screens/comunicado_imagen_screen'), 'ComunicadoImagenScreen');
-const editScreen = diferida(() => import('../screens/edit_screen'), 'EditScreen');
-const fotoPerfil = diferida(() => import('../screens/foto_perfil'), 'FotoPerfil');
-const historialScreen = diferida(() => import('../screens/historial_screen'), 'HistorialScreen');
-const home2Screen = diferida(() => import('../screens/home2_screen'), 'Home2Screen');
-const invitadoPAge = diferida(() => import('../screens/invitado_page'), 'InvitadoPAge');
-const login2Screen = diferida(() => import('../screens/login2_screen'), 'Login2_Screen');
-const nroSoliScreen = diferida(() => import('../screens/nro_soli_screen'), 'NroSoliScreen');
-const ofertasScreen = diferida(() => import('../screens/ofertas_screen'), 'OfertasScreen');
-const pdfScreen = diferida(() => import('../screens/pdf_screen'), 'PdfScreen');
-const perfil2Screen = diferida(() => import('../screens/perfil2_screen'), 'Perfil2_Screen');
-const pinValeConsumoInicioScreen = diferida(
-  () => import('../screens/pin_valeconsumo_screen'),
-  'PinValeConsumoInicioScreen',
-);
-const preregistro1Screen = diferida(() => import('../screens/preregistro1_screen'), 'Preregistro1_Screen');
-const preregistroCiScreen = diferida(() => import('../screens/preregistro_ci_screen'), 'PreregistroCi_Screen');
-const recuperarContrasenaScreen = diferida(
-  () => import('../screens/recuperar_contrasena_screen'),
-  'RecuperarContrasenaScreen',
-);
-const termsConditions = diferida(() => import('../screens/terms_conditions'), 'TermsConditions');
-const transaccionesSoli = diferida(() => import('../screens/transacciones_soli_screen'), 'TransaccionesSoli');
-const valeConsumo = diferida(() => import('../screens/vale_consumo_screen'), 'ValeConsumo');
-const valeConsumoComercio = diferida(() => import('../screens/vale_consumo_comercio_screen'), 'ValeConsumoComercio');
+/** A screen of the table: how it is drawn, and how its code is fetched ahead of time. */
+interface Pantalla {
+  elemento(props: Record<string, never>): ReactNode;
+  precargar(): Promise<void>;
+}
 
-/**
- * What a member opens first: signing in, the splash that checks the new token, and the home, or
- * the terms on a first sign-in. The splash comes with the login's code so that "Ingresar" never
- * waits on the network for it.
- */
-const PRIMERO: PantallaDiferida<never>[] = [login2Screen, splashScreen, home2Screen, termsConditions];
-const RESTO: PantallaDiferida<never>[] = [
-  avisoScreen,
-  cambiarPassScreen,
-  canjePuntosScrenn,
-  canjeSinPanelScreen,
-  canjeSoliScreen,
-  comunicado2Screen,
-  comunicadoImagenScreen,
-  editScreen,
-  fotoPerfil,
-  historialScreen,
-  invitadoPAge,
-  nroSoliScreen,
-  ofertasScreen,
-  pdfScreen,
-  perfil2Screen,
-  pinValeConsumoInicioScreen,
-  preregistro1Screen,
-  preregistroCiScreen,
-  recuperarContrasenaScreen,
-  transaccionesSoli,
-  valeConsumo,
-  valeConsumoComercio,
-];
+/** A screen whose code comes with the app. */
+const incluida = (c: ComponentType): Pantalla => ({
+  elemento: () => createElement(c),
+  precargar: async () => undefined,
+});
+
+/** A screen drawn with `props`, read when it is drawn. */
+const conProps = <P>(p: PantallaDiferida<P>, props: () => P): Pantalla => ({
+  elemento: () => p.elemento(props()),
+  precargar: p.precargar,
+});
+
+// Each route's screen. The welcome screen comes with the app; every other screen's code, the
+// splash's included (a signed-in member's first screen, whose code is read from the phone's own
+// files), is fetched when first opened, or earlier by precargarPantallas once the first screen shows.
+const PANTALLAS: { readonly [R in RouteName]: Pantalla } = {
+  welcome2: incluida(Wellcome2Screen),
+  preregistro1: diferida(() => import('../screens/preregistro1_screen'), 'Preregistro1_Screen'),
+  preregistroci: diferida(() => import('../screens/preregistro_ci_screen'), 'PreregistroCi_Screen'),
+  canjePuntos: diferida(() => import('../screens/canje_puntos_screen'), 'CanjePuntos_Screnn'),
+  comunicados2: diferida(() => import('../screens/comunicado2_screen'), 'Comunicado2_Screen'),
+  comunicadosImagen: diferida(() => import('../screens/comunicado_imagen_screen'), 'ComunicadoImagenScreen'),
+  cambiarPassword: diferida(() => import('../screens/cambiar_pass_screen'), 'CambiarPassScreen'),
+  historial: diferida(() => import('../screens/historial_screen'), 'HistorialScreen'),
+  edit: diferida(() => import('../screens/edit_screen'), 'EditScreen'),
+  foto: diferida(() => import('../screens/foto_perfil'), 'FotoPerfil'),
+  invitado: diferida(() => import('../screens/invitado_page'), 'InvitadoPAge'),
+  recuperar_password: diferida(() => import('../screens/recuperar_contrasena_screen'), 'RecuperarContrasenaScreen'),
+  valeconsumo: diferida(() => import('../screens/vale_consumo_screen'), 'ValeConsumo'),
+  valeconsumocomercio: diferida(() => import('../screens/vale_consumo_comercio_screen'), 'ValeConsumoComercio'),
+  pinvaleconsumocomercio: diferida(() => import('../screens/pin_valeconsumo_screen'), 'PinValeConsumoInicioScreen'),
+  login2: diferida(() => import('../screens/login2_screen'), 'Login2_Screen'),
+  home2: diferida(() => import('../screens/home2_screen'), 'Home2Screen'),
+  perfil2: diferida(() => import('../screens/perfil2_screen'), 'Perfil2_Screen'),
+  ofertas: diferida(() => import('../screens/ofertas_screen'), 'OfertasScreen'),
+  pdf: conProps(
+    diferida(() => import('../screens/pdf_screen'), 'PdfScreen'),
+    () => ({
+      prefs: PreferenciasUsuario.instancia,
+    }),
+  ),
+  canjesinpanel: diferida(() => import('../screens/canje_sin_panel_screen'), 'CanjeSinPanelScreen'),
+  nrosoli: diferida(() => import('../screens/nro_soli_screen'), 'NroSoliScreen'),
+  canjesoli: diferida(() => import('../screens/canje_soli_screen'), 'CanjeSoliScreen'),
+  transaccionessoli: diferida(() => import('../screens/transacciones_soli_screen'), 'TransaccionesSoli'),
+  terms_conditions: conProps(
+    diferida(() => import('../screens/terms_conditions'), 'TermsConditions'),
+    () => ({
+      service: servicioDe(TermsConditionsService),
+    }),
+  ),
+  splash: diferida(() => import('../screens/splash_screen'), 'SplashScreen'),
+  aviso: diferida(() => import('../screens/aviso_screen'), 'AvisoScreen'),
+};
+
+const precargar = (carga: Carga) =>
+  Promise.all(NOMBRES_RUTAS.filter((r) => RUTAS[r] === carga).map((r) => PANTALLAS[r].precargar()));
 
 /**
- * Fetches the code of every screen in the background, the likely next ones first, so that
- * no later step waits on the network for it. A failed fetch is tried again when the screen opens.
+ * Fetches the code of every screen in the background, what a member opens first (the list's
+ * `primero`) before the rest, so that no later step waits on the network for it. A failed fetch
+ * is tried again when the screen opens.
  */
 export async function precargarPantallas(): Promise<void> {
-  await Promise.all(PRIMERO.map((p) => p.precargar()));
-  await Promise.all(RESTO.map((p) => p.precargar()));
+  await precargar('primero');
+  await precargar('resto');
 }
 
 /**
- * The 27 named routes, in the table's order; a new map on each call. A
- * screen reads its argument itself (useRouteArguments).
+ * The app's routes, in the list's order (rutas.ts); a new map on each call. A screen reads its
+ * argument itself (useRouteArguments).
  */
 export function getRoutes(): RouteTable {
-  return {
-    welcome2: () => createElement(Wellcome2Screen),
-    preregistro1: () => preregistro1Screen.elemento({}),
-    preregistroci: () => preregistroCiScreen.elemento({}),
-    canjePuntos: () => canjePuntosScrenn.elemento({}),
-    comunicados2: () => comunicado2Screen.elemento({}),
-    comunicadosImagen: () => comunicadoImagenScreen.elemento({}),
-    cambiarPassword: () => cambiarPassScreen.elemento({}),
-    historial: () => historialScreen.elemento({}),
-    edit: () => editScreen.elemento({}),
-    foto: () => fotoPerfil.elemento({}),
-    invitado: () => invitadoPAge.elemento({}),
-    recuperar_password: () => recuperarContrasenaScreen.elemento({}),
-    valeconsumo: () => valeConsumo.elemento({}),
-    valeconsumocomercio: () => valeConsumoComercio.elemento({}),
-    pinvaleconsumocomercio: () => pinValeConsumoInicioScreen.elemento({}),
-    login2: () => login2Screen.elemento({}),
-    home2: () => home2Screen.elemento({}),
-    perfil2: () => perfil2Screen.elemento({}),
-    ofertas: () => ofertasScreen.elemento({}),
-    pdf: () => pdfScreen.elemento({ prefs: PreferenciasUsuario.instancia }),
-    canjesinpanel: () => canjeSinPanelScreen.elemento({}),
-    nrosoli: () => nroSoliScreen.elemento({}),
-    canjesoli: () => canjeSoliScreen.elemento({}),
-    transaccionessoli: () => transaccionesSoli.elemento({}),
-    terms_conditions: () => termsConditions.elemento({ service: servicioDe(TermsConditionsService) }),
-    splash: () => splashScreen.elemento({}),
-    aviso: () => avisoScreen.elemento({}),
-  };
+  const tabla = {} as Record<RouteName, () => ReactNode>;
+  for (const r of NOMBRES_RUTAS) tabla[r] = () => PANTALLAS[r].elemento({});
+  return tabla;
 }

@@ -24,7 +24,7 @@ export function textoSingingCharacter(c: SingingCharacter): string {
   return `SingingCharacter.${c}`;
 }
 
-const OPCIONES: readonly { valor: SingingCharacter; etiqueta: string; ruta: string }[] = [
+const OPCIONES: readonly { valor: SingingCharacter; etiqueta: string; ruta: 'valeconsumo' | 'canjesoli' }[] = [
   { valor: SingingCharacter.lafayette, etiqueta: 'Vale de consumo en comercios', ruta: 'valeconsumo' },
   { valor: SingingCharacter.jefferson, etiqueta: 'Yape', ruta: 'canjesoli' },
 ];

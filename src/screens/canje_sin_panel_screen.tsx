@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
 import { useNavigator, useRouteArguments } from '../marco/navigator_view';
-import type { Comercio } from '../models/comercio';
 import { TransaccionService } from '../services/transaccion_service';
 import { colores, VERDE_TEXTO } from '../utils/colores_app';
 import { EsperaSinPanel, relojReal } from '../utils/espera_transaccion';
@@ -18,7 +17,7 @@ export const SEGUNDOS_ESPERA = 120;
  */
 export function CanjeSinPanelScreen() {
   const nav = useNavigator();
-  const comercio = useRouteArguments<Comercio | undefined>();
+  const comercio = useRouteArguments<'canjesinpanel'>();
   const [servicio] = useState(() => servicioDe(TransaccionService));
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [expirado, setExpirado] = useState(false);

@@ -270,7 +270,7 @@ export function AlertTransaccionsoli({ mensaje }: { mensaje: string }) {
 
 /** Redemption of points by transfer to the member's Yape wallet. */
 export function CanjeSoliScreen() {
-  const arg = useRouteArguments<unknown>();
+  const arg = useRouteArguments<'canjesoli'>();
   const [numero] = useState(() => numeroDeArgumento(arg));
   const servicio = servicioDe(PuntosService);
   const carga = useCargaEnConstruccion(() => servicio.ObtenerPuntosCustomer(), []);

@@ -10,7 +10,7 @@ const LLENO = { width: '100%', height: '100%' };
 /** An announcement's picture, whole inside the screen; two fingers (or the wheel) zoom up to 2.5 times and move it. */
 export function ComunicadoImagenScreen() {
   const nav = useNavigator();
-  const argumento = useRouteArguments<unknown>();
+  const argumento = useRouteArguments<'comunicadosImagen'>();
   const url = typeof argumento === 'string' ? argumento : '';
   return (
     <div className={styles.page}>

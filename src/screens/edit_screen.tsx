@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { noneBelow } from '../marco/navigator';
 import { useNavigator, useRouteArguments } from '../marco/navigator_view';
-import type { Arguments } from '../models/argumentos';
 import { Cliente } from '../models/usuario_model';
 import { UsuarioService } from '../services/usuario_service';
 import { colores, ROJO, TEXTO_SOBRE_VERDE } from '../utils/colores_app';
@@ -86,7 +85,7 @@ function textoDe(v: unknown): string | null {
 /** Edits one field of the profile and sends all seven editable values. */
 export function EditScreen() {
   const nav = useNavigator();
-  const args = useRouteArguments<Arguments>();
+  const args = useRouteArguments<'edit'>();
   // The values to send; each keystroke writes the edited one.
   const copia = useRef(copiaEditable(args.cliente));
   const [texto, setTexto] = useState(args.valor);

@@ -40,7 +40,7 @@ async function abrir(o: {
     'home2',
   );
   render(<NavigatorView navigator={nav} />);
-  await act(async () => void nav.push('pdf', o.argumento));
+  await act(async () => void nav.push('pdf', o.argumento as number | undefined));
   return { nav, enviadas };
 }
 

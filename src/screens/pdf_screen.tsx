@@ -78,7 +78,7 @@ export function beneficioPdf(oferta: Oferta, nav: NavigatorState): ReactElement 
 /** One offer's PDF catalogue, opened by its id (a notification) or by the stored offer id. */
 export function PdfScreen({ prefs }: { prefs: PreferenciasUsuario }) {
   const nav = useNavigator();
-  const argumento = useRouteArguments<unknown>();
+  const argumento = useRouteArguments<'pdf'>();
   const conArgumento = argumento !== undefined && argumento !== null;
   const [id] = useState(() => idDeOferta(argumento, prefs.idoferta));
   const servicio = servicioDe(ComerciosService);

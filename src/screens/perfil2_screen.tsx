@@ -290,7 +290,7 @@ function HojaBajaCuenta({ cliente }: { cliente: Cliente }) {
 
 export function Perfil2_Screen() {
   const nav = useNavigator();
-  const argumento = useRouteArguments<Cliente | undefined>();
+  const argumento = useRouteArguments<'perfil2'>();
   const [vacio] = useState(() => new Cliente());
   const cliente = argumento ?? vacio;
   const filas = filasPerfil(cliente);

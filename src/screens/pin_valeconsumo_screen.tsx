@@ -247,7 +247,7 @@ export function PinValeConsumoScreen({ transaccion, id }: { transaccion: Transac
  * seconds; the back action works there.
  */
 export function PinValeConsumoInicioScreen() {
-  const id = useRouteArguments<unknown>();
+  const id = useRouteArguments<'pinvaleconsumocomercio'>();
   const servicio = servicioDe(TransaccionService);
   const [transaccion, setTransaccion] = useState<Transaccion | null>(null);
   const mostrada = useRef(false);

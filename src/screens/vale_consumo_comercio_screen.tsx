@@ -405,6 +405,6 @@ export function ValeConsumoComercio() {
 }
 
 function useRouteComercio(): Comercio {
-  const arg = useRouteArguments<Comercio | undefined>();
+  const arg = useRouteArguments<'valeconsumocomercio'>();
   return arg ?? {};
 }

@@ -12,7 +12,7 @@ import styles from './vale_consumo_screen.module.css';
 import { servicioDe } from '../services/servicio_de';
 
 /** The route a merchant's card opens, with the merchant: the waiting screen without panel, else the amount screen. */
-export function rutaDeComercio(c: Comercio): { ruta: string; argumento: Comercio } {
+export function rutaDeComercio(c: Comercio): { ruta: 'canjesinpanel' | 'valeconsumocomercio'; argumento: Comercio } {
   return { ruta: c.panel === 1 ? 'canjesinpanel' : 'valeconsumocomercio', argumento: c };
 }
 

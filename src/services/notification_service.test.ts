@@ -2,6 +2,7 @@ import '../test/memoria';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../marco/navigator';
 import { Routes } from '../marco/routes_navigatorkey';
+import { RUTAS } from '../routes/rutas';
 import { prefsNuevas } from '../test/backend';
 
 const plataforma = vi.hoisted(() => ({ android: false }));
@@ -20,10 +21,13 @@ vi.mock('../platform/platform', () => ({
 import { NotificationService } from './notification_service';
 
 const push = vi.fn();
+/** The app's navigator as the tap sees it: its routes are the app's. */
+const navegador = (currentRouteName = 'home2') =>
+  ({ push, currentRouteName, hasRoute: (n: string) => Object.hasOwn(RUTAS, n) }) as unknown as NavigatorState;
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   push.mockReset();
-  Routes.navigatorKey.current = { push } as unknown as NavigatorState;
+  Routes.navigatorKey.current = navegador();
   plataforma.android = false;
   local.inicializarNotificaciones.mockReset().mockResolvedValue(undefined);
   local.mostrarNotificacion.mockReset().mockResolvedValue(undefined);
@@ -37,7 +41,9 @@ describe('a tap on a notification', () => {
     ['an "id" that is not an integer opens nothing', { route: 'pdf', id: '2.5' }, []],
     ['an "id" with letters opens nothing', { route: 'pdf', id: '27a' }, []],
     ['an "id" too large for an exact integer opens nothing', { route: 'pdf', id: '90071992547409930' }, []],
-    ['an empty route is handed to the navigator, which opens nothing for it', { id: '3' }, [['', 3]]],
+    ['an empty route opens nothing', { id: '3' }, []],
+    ['a route the app does not have opens nothing', { route: 'pdfv', id: '3' }, []],
+    ['a name of an object member is not a route', { route: 'constructor' }, []],
   ])('signed in: %s', async (_caso, data, pushes) => {
     await prefsNuevas({}, 'token-del-socio');
     new NotificationService().onSelectNotification(JSON.stringify(data));
@@ -55,7 +61,7 @@ describe('a tap on a notification', () => {
 
   it('signed out and already on the welcome: opens no second welcome', async () => {
     await prefsNuevas();
-    Routes.navigatorKey.current = { push, currentRouteName: 'welcome2' } as unknown as NavigatorState;
+    Routes.navigatorKey.current = navegador('welcome2');
     new NotificationService().onSelectNotification(JSON.stringify({ route: 'pdf', id: '27' }));
     expect(push).not.toHaveBeenCalled();
   });

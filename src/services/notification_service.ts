@@ -86,6 +86,11 @@ export class NotificationService {
       if (nav.currentRouteName !== 'welcome2') void nav.push('welcome2');
       return;
     }
+    // The route comes from outside: only one of the app's opens, any other opens nothing.
+    if (!nav.hasRoute(route)) {
+      console.log(`No route named "${route}"`);
+      return;
+    }
     if (id !== '') {
       const n = enteroDecimal(id);
       if (n === null) return;

@@ -34,6 +34,7 @@ vi.mock('../platform/push', async (importOriginal) => ({
 
 import type { NavigatorState } from '../marco/navigator';
 import { Routes } from '../marco/routes_navigatorkey';
+import { RUTAS } from '../routes/rutas';
 import { PushNotificationService } from './push_notification_service';
 
 let log: { mock: { calls: unknown[][] } };
@@ -152,7 +153,11 @@ describe('a message in the background', () => {
     async (_, data, token, esperado) => {
       const prefs = await prefsNuevas({ idoferta: '3' }, token);
       const push = vi.fn();
-      Routes.navigatorKey.current = { push, currentRouteName: 'home2' } as unknown as NavigatorState;
+      Routes.navigatorKey.current = {
+        push,
+        currentRouteName: 'home2',
+        hasRoute: (n: string) => Object.hasOwn(RUTAS, n),
+      } as unknown as NavigatorState;
       let listo!: (v: boolean) => void;
       const abierta = PushNotificationService.onMessageOpenApp({ data }, () => new Promise((r) => (listo = r)));
       await Promise.resolve();
@@ -169,7 +174,11 @@ describe('a message in the background', () => {
   it('opens nothing when the message names no route or the app never got past its start', async () => {
     await prefsNuevas({}, 't');
     const push = vi.fn();
-    Routes.navigatorKey.current = { push, currentRouteName: 'home2' } as unknown as NavigatorState;
+    Routes.navigatorKey.current = {
+      push,
+      currentRouteName: 'home2',
+      hasRoute: (n: string) => Object.hasOwn(RUTAS, n),
+    } as unknown as NavigatorState;
     await PushNotificationService.onMessageOpenApp({ data: {} }, async () => true);
     await PushNotificationService.onMessageOpenApp({ data: { route: 'pdf', id: '1' } }, async () => false);
     expect(push).not.toHaveBeenCalled();

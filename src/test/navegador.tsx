@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { HolderContext, HolderRegistry } from '../marco/change_notifier';
-import { NavigatorState, type RouteTable } from '../marco/navigator';
+import { NavigatorState, type RouteName, type RouteTable } from '../marco/navigator';
 import { NavigatorView } from '../marco/navigator_view';
 import { HOLDERS } from '../providers';
 import { instalarNavegador } from '../app/instalar_navegador';
@@ -12,7 +12,7 @@ import { SnackbarHost } from '../widgets/snackbar';
  */
 let desinstalar = (): void => undefined;
 
-export function montarNavegador(pantallas: RouteTable, inicial: string): NavigatorState {
+export function montarNavegador(pantallas: Partial<RouteTable>, inicial: RouteName): NavigatorState {
   const nav = new NavigatorState(pantallas, inicial);
   desinstalar = instalarNavegador(nav);
   render(

@@ -139,7 +139,7 @@ describe('Idempotency-Key of the creating requests', () => {
 
 describe('late answers', () => {
   function navegador() {
-    const nav = new NavigatorState({ a: () => createElement('i'), b: () => createElement('b') }, 'a');
+    const nav = new NavigatorState({ home2: () => createElement('i'), historial: () => createElement('b') }, 'home2');
     desinstalar = instalarNavegador(nav);
     return nav;
   }
@@ -163,7 +163,7 @@ describe('late answers', () => {
     const antes = retenida<string>();
     const rAntes = entregar('x', antes.p);
     const nav = navegador();
-    void nav.push('b');
+    void nav.push('historial');
     antes.soltar('antes');
     expect(await llega(rAntes)).toBe('antes');
     desinstalar();
@@ -189,11 +189,11 @@ describe('late answers', () => {
 
   it('never reach a screen that has left, even when it is built again under the same name', async () => {
     const nav = navegador();
-    void nav.push('b');
+    void nav.push('historial');
     const h = retenida<string>();
     const r = entregar('x', h.p);
     nav.pop();
-    void nav.push('b');
+    void nav.push('historial');
     h.soltar('tarde');
     expect(await llega(r)).toBe('nada');
   });
@@ -225,17 +225,17 @@ describe('late answers', () => {
       activas.add(propia);
       return propia;
     });
-    void nav.push('b');
+    void nav.push('historial');
     const h = retenida<string>();
     const r = entregar('x', h.p);
-    void nav.push('a');
+    void nav.push('home2');
     h.soltar('tarde');
     await llega(r);
     expect(activas.size).toBe(1);
-    void nav.pushAndRemoveUntil('a', () => false);
+    void nav.pushAndRemoveUntil('home2', () => false);
     expect(await llega(r)).toBe('nada');
     expect(activas.size).toBe(0);
-    void nav.push('b');
+    void nav.push('historial');
     expect(await llega(r)).toBe('nada');
   });
 
@@ -243,7 +243,7 @@ describe('late answers', () => {
     const nav = navegador();
     const h = retenida<string>();
     const r = entregar('x', h.p);
-    void nav.push('b');
+    void nav.push('historial');
     h.soltar('listo');
     expect(await llega(r)).toBe('nada');
     nav.pop();

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { RouteName } from '../../marco/navigator';
 import { useNavigator, useWillPop } from '../../marco/navigator_view';
 import styles from './home2.module.css';
 
@@ -21,7 +22,7 @@ export function Opciones() {
     setAbierto(false);
     return false;
   });
-  const elegir = (ruta: string) => {
+  const elegir = (ruta: RouteName) => {
     setAbierto(false);
     void nav.push(ruta);
   };
