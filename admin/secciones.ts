@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
 import { Auditoria } from './auditoria';
+import { VistaSocios } from './seccion_socios';
+import { VistaComercios } from './seccion_comercios';
+import { VistaYape } from './seccion_yape';
+import { VistaContenido } from './seccion_contenido';
+import { VistaReportes } from './seccion_reportes';
+import { VistaCampanas } from './seccion_campanas';
 
 /** A section of the back office: its address (#/clave), its name in the navigation, and its view once built. */
 export interface Seccion {
@@ -11,12 +17,12 @@ export interface Seccion {
 
 /** The sections, in the order of the navigation. */
 export const SECCIONES: readonly Seccion[] = [
-  { clave: 'socios', titulo: 'Socios' },
-  { clave: 'comercios', titulo: 'Comercios' },
-  { clave: 'yape', titulo: 'Transferencias Yape' },
-  { clave: 'contenido', titulo: 'Contenido' },
-  { clave: 'reportes', titulo: 'Reportes' },
-  { clave: 'campanas', titulo: 'Campañas' },
+  { clave: 'socios', titulo: 'Socios', vista: VistaSocios },
+  { clave: 'comercios', titulo: 'Comercios', vista: VistaComercios },
+  { clave: 'yape', titulo: 'Transferencias Yape', vista: VistaYape },
+  { clave: 'contenido', titulo: 'Contenido', vista: VistaContenido },
+  { clave: 'reportes', titulo: 'Reportes', vista: VistaReportes },
+  { clave: 'campanas', titulo: 'Campañas', vista: VistaCampanas },
   { clave: 'auditoria', titulo: 'Auditoría', vista: Auditoria },
 ];
 

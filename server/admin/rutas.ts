@@ -13,6 +13,8 @@ import { LIMITES, turnoDeClave } from '../dominio/limites';
 import { cliente } from '../http/direcciones';
 import { CACHE_INMUTABLE, CACHE_REVALIDAR } from '../http/web';
 import { auditar, leerAuditoria, POR_PAGINA, registrarAuditoria } from './auditoria';
+import type { OpcionesAdmin } from './opciones_admin';
+import { SECCIONES_API } from './secciones_api';
 import { claveDeCifrado } from './cifrado';
 import {
   SESION_MAX_MS,
@@ -68,14 +70,6 @@ const MARCA_NONCE = '__CSP_NONCE__';
 /** The /admin/api/ routes of a server, as "METHOD /path", collected as they are declared. */
 const rutasDe = new WeakMap<FastifyInstance, string[]>();
 export const rutasAdmin = (app: FastifyInstance): readonly string[] => rutasDe.get(app) ?? [];
-
-export interface OpcionesAdmin {
-  production: boolean;
-  /** The app's build; the back office's is its folder "admin". Default: dist/ of the working folder. */
-  staticDir?: string;
-  /** Where the key of the TOTP secrets is kept when ADMIN_TOTP_KEY is not set. */
-  dataDir: string;
-}
 
 /** Registers the back office on the server: its page, its files and its API. */
 export function registrarAdmin(app: FastifyInstance, ctx: Ctx, opts: OpcionesAdmin): void {
@@ -248,6 +242,8 @@ export function registrarAdmin(app: FastifyInstance, ctx: Ctx, opts: OpcionesAdm
         req.operador = op;
       });
       const api = privado.withTypeProvider<TypeBoxTypeProvider>();
+
+      for (const seccion of SECCIONES_API) seccion(privado, ctx, opts);
 
       api.get('/admin/api/yo', async (req) => ({ ok: true, data: req.operador }));
 

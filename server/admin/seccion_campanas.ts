@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../http/contexto';
+import type { OpcionesAdmin } from './opciones_admin';
+
+/** The back office's API of the section "Campañas", inside the operators' authenticated scope. */
+export function rutasCampanas(_api: FastifyInstance, _ctx: Ctx, _opts: OpcionesAdmin): void {}
