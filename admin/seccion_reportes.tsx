@@ -14,7 +14,7 @@ import {
 } from '@mantine/core';
 import { useMediaQuery } from '@mantine/hooks';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { pedir } from './api';
+import { MSG_SIN_CONEXION, pedir } from './api';
 
 // The reports: a period of Bolivian days, then the settlement of the merchants, the Yape transfers
 // and the points per month. The server sends each table with its texts (the same rows as its CSV
@@ -309,6 +309,11 @@ interface PropsInforme {
 /** One report: its title, the table (cards on a phone), the line that defines it, its download and pages. */
 function Informe(p: PropsInforme) {
   const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const [errorDescarga, setErrorDescarga] = useState('');
+  const alerta = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (errorDescarga) alerta.current?.focus();
+  }, [errorDescarga]);
   const paginas = p.pie ? Math.max(1, Math.ceil(p.pie.total / Math.max(1, p.pie.porPagina))) : 1;
   const vacio = p.tabla && p.tabla.filas.length === (p.conTotal ? 1 : 0);
   return (
@@ -319,15 +324,11 @@ function Informe(p: PropsInforme) {
             {p.titulo}
           </Title>
         )}
-        {p.descarga && (
-          <Button component="a" href={p.descarga.href} download variant="light" size="sm">
-            Descargar CSV<span className="visualmente-oculto"> de {p.descarga.nombre}</span>
-          </Button>
-        )}
+        {p.descarga && <BotonDescarga {...p.descarga} onError={setErrorDescarga} />}
       </Group>
-      {p.error && (
-        <Alert color="red" variant="light" role="alert">
-          {p.error}
+      {(p.error || errorDescarga) && (
+        <Alert color="red" variant="light" role="alert" ref={alerta} tabIndex={-1}>
+          {p.error || errorDescarga}
         </Alert>
       )}
       {p.cargando && <Loader size="sm" aria-label={`Cargando ${p.titulo.toLowerCase()}`} />}
@@ -359,6 +360,46 @@ function Informe(p: PropsInforme) {
         </nav>
       )}
     </Stack>
+  );
+}
+
+/**
+ * The file of a report, saved with the name the server gives it. Fetched rather than followed as a
+ * link, so that a refusal (a period out of range, a session that ended) is told here instead of
+ * being saved as the file.
+ */
+function BotonDescarga({ href, nombre, onError }: { href: string; nombre: string; onError: (msg: string) => void }) {
+  const [bajando, setBajando] = useState(false);
+  const descargar = async () => {
+    setBajando(true);
+    onError('');
+    try {
+      const res = await fetch(href, { credentials: 'same-origin' });
+      if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('text/csv')) {
+        // The answer's message, and the sign-in again when the session is over.
+        const r = await pedir('GET', href);
+        onError(r.msg || 'No se pudo descargar el archivo');
+        return;
+      }
+      const archivo = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'reporte.csv';
+      const url = URL.createObjectURL(await res.blob());
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = archivo;
+      document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    } catch {
+      onError(MSG_SIN_CONEXION);
+    } finally {
+      setBajando(false);
+    }
+  };
+  return (
+    <Button variant="light" size="sm" onClick={() => void descargar()} loading={bajando}>
+      Descargar CSV<span className="visualmente-oculto"> de {nombre}</span>
+    </Button>
   );
 }
 

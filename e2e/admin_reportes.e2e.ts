@@ -74,7 +74,7 @@ test.describe('back office reports', () => {
 
     const [descarga] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('link', { name: `Descargar CSV de los vales de ${nombre}` }).click(),
+      page.getByRole('button', { name: `Descargar CSV de los vales de ${nombre}` }).click(),
     ]);
     expect(descarga.suggestedFilename()).toMatch(/^vales_\d{4}-\d{2}-01_\d{4}-\d{2}-\d{2}_comercio-\d+\.csv$/);
     const csv = readFileSync((await descarga.path())!, 'utf8');
@@ -141,11 +141,19 @@ test.describe('back office reports', () => {
       await expect(tabla.getByRole('row').nth(1)).not.toHaveText(esteMes!);
       const [descarga] = await Promise.all([
         page.waitForEvent('download'),
-        page.getByRole('link', { name: 'Descargar CSV de los puntos' }).click(),
+        page.getByRole('button', { name: 'Descargar CSV de los puntos' }).click(),
       ]);
       const csv = readFileSync((await descarga.path())!, 'utf8');
       expect(csv.split('\r\n')).toHaveLength(4);
       expect(csv).toContain('Total del período;');
+
+      // A session that ended meanwhile is not saved as the file: the sign-in shows again.
+      await servidor.tuvi.db.run('DELETE FROM sesiones_operador');
+      const descargas: unknown[] = [];
+      page.on('download', (d) => descargas.push(d));
+      await page.getByRole('button', { name: 'Descargar CSV de los puntos' }).click();
+      await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
+      expect(descargas).toEqual([]);
     });
   });
 });
