@@ -71,6 +71,7 @@ describe('the Yape queue', () => {
     });
     const pendientes = await cola('estado=PENDIENTE');
     expect([pendientes.data.filas.map((f) => f.id), pendientes.data.monto]).toEqual([[3, a, b], '1.530,50']);
+    expect((await cola('estado=TODOS')).data.total).toBe(5);
     expect((await cola('desde=2025-03-01&hasta=2025-03-01')).data.filas.map((f) => f.id)).toEqual([3, 2]);
     expect((await cola('estado=PROCESADO&desde=2025-03-02')).data.filas.map((f) => f.id)).toEqual([1]);
     const alReves = await ana.pedir('GET', '/admin/api/yape?desde=2025-03-02&hasta=2025-03-01');
@@ -110,27 +111,24 @@ describe('the Yape queue', () => {
   });
 
   it.each([
-    ['paid twice', 'PROCESADO', 'PROCESADO', 'La transferencia ya fue pagada', '0 de 1 pagadas'],
-    ['rejected after being paid', 'PROCESADO', 'RECHAZADO', 'La transferencia ya fue pagada', '0 de 1 rechazadas'],
-    ['rejected twice', 'RECHAZADO', 'RECHAZADO', 'La transferencia ya fue rechazada', '0 de 1 rechazadas'],
-    ['paid after being rejected', 'RECHAZADO', 'PROCESADO', 'La transferencia ya fue rechazada', '0 de 1 pagadas'],
-  ])(
-    'refuses a transfer %s and leaves it as the first decision left it',
-    async (_caso, primera, segunda, msg, resumen) => {
-      const id = await solicitar(40);
-      await decidir([id], primera);
-      const saldo = await puntosDe(s, token);
-      const r = await decidir([id], segunda, beto);
-      expect(r.json()).toEqual({
-        ok: false,
-        msg: `${resumen}; las demás no se cambiaron`,
-        data: { resultados: [{ id, ok: false, msg }] },
-      });
-      expect(await puntosDe(s, token)).toBe(saldo);
-      expect((await estadosEnLaApp())[id]).toBe(primera);
-      expect(await verificarLibro(s.db)).toEqual([]);
-    },
-  );
+    ['paid twice', 'PROCESADO', 'PROCESADO', 'La transferencia ya fue pagada'],
+    ['rejected after being paid', 'PROCESADO', 'RECHAZADO', 'La transferencia ya fue pagada'],
+    ['rejected twice', 'RECHAZADO', 'RECHAZADO', 'La transferencia ya fue rechazada'],
+    ['paid after being rejected', 'RECHAZADO', 'PROCESADO', 'La transferencia ya fue rechazada'],
+  ])('refuses a transfer %s and leaves it as the first decision left it', async (_caso, primera, segunda, msg) => {
+    const id = await solicitar(40);
+    await decidir([id], primera);
+    const saldo = await puntosDe(s, token);
+    const r = await decidir([id], segunda, beto);
+    expect(r.json()).toEqual({
+      ok: false,
+      msg,
+      data: { resultados: [{ id, ok: false, msg }] },
+    });
+    expect(await puntosDe(s, token)).toBe(saldo);
+    expect((await estadosEnLaApp())[id]).toBe(primera);
+    expect(await verificarLibro(s.db)).toEqual([]);
+  });
 
   it('applies one of two operators deciding the same transfers at once, and tells the other', async () => {
     const [a, b] = [await solicitar(15), await solicitar(25)];
@@ -153,10 +151,22 @@ describe('the Yape queue', () => {
     expect(await verificarLibro(s.db)).toEqual([]);
   });
 
-  it('refuses an unknown transfer and a request without ids', async () => {
-    expect((await decidir([99999], 'PROCESADO')).json().data.resultados).toEqual([
-      { id: 99999, ok: false, msg: 'Transferencia Yape no encontrada' },
-    ]);
+  it('tells which of several transfers were not found, and refuses a request without ids', async () => {
+    const id = await solicitar(5);
+    expect((await decidir([id, 99999], 'PROCESADO')).json()).toEqual({
+      ok: true,
+      msg: '1 de 2 pagadas; las demás no se cambiaron',
+      data: {
+        resultados: [
+          { id, ok: true, msg: 'Marcada como pagada' },
+          { id: 99999, ok: false, msg: 'Transferencia Yape no encontrada' },
+        ],
+      },
+    });
+    expect((await decidir([99998, 99999], 'RECHAZADO')).json()).toMatchObject({
+      ok: false,
+      msg: 'Ninguna transferencia se cambió',
+    });
     expect((await decidir([], 'PROCESADO')).statusCode).toBe(400);
     expect((await decidir([3], 'PENDIENTE')).statusCode).toBe(400);
   });
@@ -190,6 +200,8 @@ describe('the Yape queue', () => {
         .slice(1)
         .map((l) => l.split(';')[0]),
     ).toEqual(['3', '2', '1']);
+    const todas = await ana.pedir('GET', '/admin/api/yape/exportar?estado=TODOS');
+    expect(todas.rawPayload.toString('utf8').trimEnd().split('\r\n')).toHaveLength(5);
     const sinSesion = await new Navegador(s).pedir('GET', '/admin/api/yape/exportar');
     expect(sinSesion.statusCode).toBe(401);
   });

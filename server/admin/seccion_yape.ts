@@ -20,7 +20,8 @@ import type { OpcionesAdmin } from './opciones_admin';
 
 const Dia = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' });
 const campoFiltro = {
-  estado: Type.Optional(Type.Union(ESTADOS_YAPE.map((e) => Type.Literal(e)))),
+  /** TODOS: every state (an export without any filter is the waiting ones). */
+  estado: Type.Optional(Type.Union([...ESTADOS_YAPE, 'TODOS' as const].map((e) => Type.Literal(e)))),
   desde: Type.Optional(Dia),
   hasta: Type.Optional(Dia),
 };
@@ -31,7 +32,12 @@ export const MAX_DECISIONES = 100;
 
 export const MSG_PERIODO = 'La fecha "desde" es posterior a la fecha "hasta"';
 
-const filtroValido = (f: FiltroYape) => !(f.desde && f.hasta && f.desde > f.hasta);
+const filtroValido = (f: { desde?: string; hasta?: string }) => !(f.desde && f.hasta && f.desde > f.hasta);
+const filtroDe = ({ estado, desde, hasta }: { estado?: string; desde?: string; hasta?: string }): FiltroYape => ({
+  estado: estado === 'TODOS' ? undefined : (estado as FiltroYape['estado']),
+  desde,
+  hasta,
+});
 
 /** The back office's API of the section "Transferencias Yape", inside the operators' authenticated scope. */
 export function rutasYape(privado: FastifyInstance, ctx: Ctx, _opts: OpcionesAdmin): void {
@@ -51,7 +57,7 @@ export function rutasYape(privado: FastifyInstance, ctx: Ctx, _opts: OpcionesAdm
     async (req, reply) => {
       if (!filtroValido(req.query)) return reply.status(400).send(refuse(MSG_PERIODO));
       const pagina = req.query.pagina ?? 1;
-      const { filas, total, montoCents } = await paginaYape(db, { ...req.query, pagina });
+      const { filas, total, montoCents } = await paginaYape(db, { ...filtroDe(req.query), pagina });
       return {
         ok: true,
         data: {
@@ -114,7 +120,11 @@ export function rutasYape(privado: FastifyInstance, ctx: Ctx, _opts: OpcionesAdm
           ? hechas === 1
             ? `Transferencia ${verbo}`
             : `${hechas} transferencias ${verbo}s`
-          : `${hechas} de ${resultados.length} ${verbo}s; las demás no se cambiaron`;
+          : resultados.length === 1
+            ? resultados[0].msg
+            : hechas === 0
+              ? 'Ninguna transferencia se cambió'
+              : `${hechas} de ${resultados.length} ${verbo}s; las demás no se cambiaron`;
       return { ok: hechas > 0, msg, data: { resultados } };
     },
   );
@@ -123,7 +133,7 @@ export function rutasYape(privado: FastifyInstance, ctx: Ctx, _opts: OpcionesAdm
     if (!filtroValido(req.query)) return reply.status(400).send(refuse(MSG_PERIODO));
     // Without a filter, the file is the payment run: every transfer still waiting.
     const sinFiltro = !req.query.estado && !req.query.desde && !req.query.hasta;
-    const filtro: FiltroYape = sinFiltro ? { estado: 'PENDIENTE' } : req.query;
+    const filtro: FiltroYape = sinFiltro ? { estado: 'PENDIENTE' } : filtroDe(req.query);
     const filas = await todasYape(db, filtro);
     await auditar(req, 'yape.exportar', '', { ...filtro, filas: filas.length });
     const nombre = ['transferencias-yape', filtro.estado?.toLowerCase(), filtro.desde, filtro.hasta]
