@@ -20,7 +20,7 @@ import {
   transferenciasYape,
   valesProcesados,
 } from '../dominio/informes';
-import { csvDelClub } from '../dominio/informes_csv';
+import { adjuntoCsv, csvDelClub } from '../dominio/informes_csv';
 import type { OpcionesAdmin } from './opciones_admin';
 import { auditar } from './auditoria';
 
@@ -76,11 +76,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Ctx, _opts: OpcionesAdm
         filas,
       });
       const archivo = `${nombre}_${p.desde}_${p.hasta}${q.comercio === undefined ? '' : `_comercio-${q.comercio}`}.csv`;
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${archivo}"`)
-        .header('Cache-Control', 'no-store')
-        .send(csvDelClub(t.encabezados, t.filas));
+      return reply.headers(adjuntoCsv(archivo)).send(csvDelClub(t.encabezados, t.filas));
     });
 
   // Vouchers processed per merchant, and each voucher.

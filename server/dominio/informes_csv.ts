@@ -24,3 +24,13 @@ export function csvDelClub(
     record_delimiter: '\r\n',
   });
 }
+
+/** The headers of a CSV download named `nombre` (letters, digits, ".", "-" and "_" only; ".csv" added when missing). */
+export function adjuntoCsv(nombre: string): Record<string, string> {
+  const archivo = nombre.replace(/[^A-Za-z0-9._-]/g, '_');
+  return {
+    'Content-Type': 'text/csv; charset=utf-8',
+    'Content-Disposition': `attachment; filename="${archivo.endsWith('.csv') ? archivo : `${archivo}.csv`}"`,
+    'Cache-Control': 'no-store',
+  };
+}
