@@ -28,11 +28,17 @@ export class Registro {
   }
 }
 
-export const test = base.extend<{ api: Registro; resetData: void }, { servidor: Servidor }>({
+export const test = base.extend<
+  { api: Registro; resetData: void },
+  { servidor: Servidor; entornoServidor: Record<string, string> }
+>({
+  // Settings the server reads from the environment when it is built; a file overrides it to add its own.
+  entornoServidor: [{}, { scope: 'worker', option: true }],
   servidor: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ entornoServidor }, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'tuvi-e2e-'));
+      const antes = { ...process.env };
+      Object.assign(process.env, entornoServidor);
       // One SQLite file per worker, whatever DATABASE_URL says.
       const tuvi = await buildServer({
         dbPath: join(dir, 'db.sqlite'),
@@ -40,7 +46,8 @@ export const test = base.extend<{ api: Registro; resetData: void }, { servidor: 
         dataDir: dir,
         staticDir: process.env.E2E_DIST ?? join(process.cwd(), 'dist'),
       });
-      await tuvi.app.listen({ port: 0, host: '127.0.0.1' });
+      // Its plugins read their settings as it starts listening.
+      await tuvi.app.listen({ port: 0, host: '127.0.0.1' }).finally(() => (process.env = antes));
       const address = tuvi.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       await use({ url: `http://127.0.0.1:${port}`, tuvi, dir });

@@ -5,7 +5,8 @@ import { DEMO } from './demo';
 
 // The reference server: `tsx server/main.ts`. PORT, HOST, DB_PATH, DATA_DIR, PUBLIC_BASE_URL, NODE_ENV,
 // DATABASE_URL, DB_CONNECTIONS, DEMO, CORS_ORIGINS, CAJERO_KEYS, TRUST_PROXY, MAX_CONNECTIONS,
-// MAX_CONNECTIONS_PER_CLIENT and LOG override the defaults (see README).
+// MAX_CONNECTIONS_PER_CLIENT and LOG override the defaults (see README); the back office reads the
+// FCM_* settings of push campaigns itself.
 const production = process.env.NODE_ENV === 'production';
 const demo = production ? process.env.DEMO === '1' : process.env.DEMO !== '0';
 const port = Number(process.env.PORT ?? 3000);

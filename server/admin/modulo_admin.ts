@@ -5,5 +5,5 @@ import type { ModuloServidor } from '../modulo';
  * routes are registered by `registrarAdmin` (server/admin/rutas.ts), which needs the server's options.
  */
 export const moduloAdmin: ModuloServidor = {
-  tables: ['auditoria', 'sesiones_operador', 'operadores'],
+  tables: ['campanas_destinatarios', 'campanas', 'auditoria', 'sesiones_operador', 'operadores'],
 };

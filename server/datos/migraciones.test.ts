@@ -58,7 +58,7 @@ paraCadaBase('migraciones', (bases) => {
     const base = await bases.nueva();
     const procesos = [base.abrir(), base.abrir(), base.abrir()];
     const aplicadas = await Promise.all(procesos.map((p) => migrar(p)));
-    expect(aplicadas.flat().sort()).toEqual(MIGRACIONES.map((m) => m.version));
+    expect(aplicadas.flat().sort((a, b) => a - b)).toEqual(MIGRACIONES.map((m) => m.version));
     expect(await migrar(procesos[0])).toEqual([]);
     // The schema takes the demo's kinds of rows: a given id, a generated id, millisecond times.
     const db = procesos[1];

@@ -341,6 +341,47 @@ ${filas.join('\n')}
 `;
 };
 
+// Push campaigns: a message (title, body, the screen a tap opens and its id) to all members or to
+// one type, and one row per device token it goes to, with that row's state. The campaign's counts
+// move with its rows, so the back office reads the progress from the campaign alone.
+const campanas = (d: Dialecto) => {
+  const { serie, entero: E } = TIPOS[d];
+  return `
+CREATE TABLE IF NOT EXISTS campanas (
+  id ${serie},
+  titulo TEXT NOT NULL,
+  cuerpo TEXT NOT NULL,
+  ruta TEXT NOT NULL DEFAULT '',
+  ruta_id TEXT NOT NULL DEFAULT '',
+  destino TEXT NOT NULL CHECK (destino IN ('TODOS', 'MEDICOS', 'FARMACIAS')),
+  estado TEXT NOT NULL CHECK (estado IN ('BORRADOR', 'ENVIANDO', 'TERMINADA')),
+  pendientes ${E} NOT NULL DEFAULT 0,
+  enviados ${E} NOT NULL DEFAULT 0,
+  fallidos ${E} NOT NULL DEFAULT 0,
+  tokens_quitados ${E} NOT NULL DEFAULT 0,
+  operador_id ${E} REFERENCES operadores(id),
+  creada_at ${E} NOT NULL,
+  enviada_at ${E},
+  terminada_at ${E}
+);
+-- A row is taken (ENVIANDO, with the time it was taken) by the process that sends it; a row taken
+-- long ago by a process that stopped goes back to PENDIENTE.
+CREATE TABLE IF NOT EXISTS campanas_destinatarios (
+  id ${serie},
+  campana_id ${E} NOT NULL REFERENCES campanas(id) ON DELETE CASCADE,
+  user_id ${E} NOT NULL,
+  token TEXT NOT NULL,
+  estado TEXT NOT NULL CHECK (estado IN ('PENDIENTE', 'ENVIANDO', 'ENVIADO', 'FALLIDO', 'QUITADO')),
+  intentos ${E} NOT NULL DEFAULT 0,
+  error TEXT,
+  tomado_at ${E},
+  actualizado_at ${E},
+  UNIQUE (campana_id, token)
+);
+CREATE INDEX IF NOT EXISTS campanas_destinatarios_estado ON campanas_destinatarios (campana_id, estado, id);
+`;
+};
+
 // Written with IF NOT EXISTS so that a SQLite file made before versioned migrations takes
 // the first one as already there.
 export const MIGRACIONES: readonly Migracion[] = [
@@ -380,6 +421,7 @@ export const MIGRACIONES: readonly Migracion[] = [
   },
   { version: 8, nombre: 'operadores, sus sesiones y la auditoría', sql: administracion },
   { version: VERSION_LIBRO_PUNTOS, nombre: 'libro de puntos', sql: libroDePuntos },
+  { version: 10, nombre: 'campañas de notificaciones', sql: campanas },
 ];
 
 /** Tables that hold no member data: not copied between databases, not emptied by a reset. */

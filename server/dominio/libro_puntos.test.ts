@@ -322,7 +322,9 @@ paraCadaBase('points ledger', (bases) => {
         (1, 1, 1, 700, 'PROCESADA', '2024-12-01T10:00:00.000-04:00'),
         (2, 1, 1, 800, 'ANULADA', '2024-12-02T10:00:00.000-04:00');
     `);
-    expect(await migrar(db)).toEqual([VERSION_LIBRO_PUNTOS]);
+    expect(await migrar(db)).toEqual(
+      MIGRACIONES.filter((m) => m.version >= VERSION_LIBRO_PUNTOS).map((m) => m.version),
+    );
     expect(await verificarLibro(db)).toEqual([]);
     const filas = await db.all(
       'SELECT customer_id, tipo, delta_cents, referencia, fecha FROM movimientos_puntos ORDER BY customer_id, fecha, id',
