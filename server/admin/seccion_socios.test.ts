@@ -33,7 +33,8 @@ const auditoria = () =>
     'SELECT operador_id, accion, objeto, detalle FROM auditoria WHERE accion NOT LIKE ? ORDER BY id',
     ['ingreso%'],
   );
-const porCi = (ci: string) => s.db.one<Record<string, number | string | null>>('SELECT * FROM customers WHERE ci_number = ?', [ci]);
+const porCi = (ci: string) =>
+  s.db.one<Record<string, number | string | null>>('SELECT * FROM customers WHERE ci_number = ?', [ci]);
 
 const { doctor, pharmacy } = DEMO.miembros.reduce(
   (a, m) => ({ ...a, [m.type_customer === 1 ? 'pharmacy' : m.type_customer === 2 ? 'doctor' : 'otro']: m }),
