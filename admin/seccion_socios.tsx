@@ -742,12 +742,15 @@ function FormularioSocio({ ficha, onGuardado }: { ficha?: Ficha; onGuardado(id: 
     // The first field in error takes the focus; without one, the message.
     requestAnimationFrame(() => {
       const primero = formulario.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
-      (primero ?? formulario.current?.querySelector<HTMLElement>('[role="alert"]'))?.focus();
+      const destino = primero ?? formulario.current?.querySelector<HTMLElement>('[role="alert"]');
+      destino?.focus();
+      // The dialog's header stays on top while it scrolls: the field goes to the middle, in sight.
+      destino?.scrollIntoView({ block: 'center' });
     });
   };
 
   return (
-    <form ref={formulario} onSubmit={(e) => void enviar(e)} noValidate>
+    <form ref={formulario} onSubmit={(e) => void enviar(e)} noValidate className="socios-formulario">
       <Stack gap="sm">
         {error && Object.keys(errores).length === 0 && (
           <Alert color="red" variant="light" role="alert" tabIndex={-1}>
