@@ -455,9 +455,10 @@ function Registro({
       vigente = false;
     };
   }, [id, version]);
+  // The record takes the focus when it opens and each time a change reloads it.
   useEffect(() => {
     if (ficha) titulo.current?.focus();
-  }, [ficha?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [ficha]);
 
   if (error)
     return (
@@ -568,7 +569,6 @@ function Registro({
           onHecho={() => {
             setAjuste(false);
             onCambio();
-            setTimeout(() => titulo.current?.focus(), 0);
           }}
         />
       </Modal>

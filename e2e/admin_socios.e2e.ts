@@ -168,6 +168,18 @@ test.describe('back office: members', () => {
       await expect(main).toContainText('Ref. FAC-100');
       await captura(page, 'admin-socios-ficha-1280');
       expect(await hallazgosAxe(page)).toEqual([]);
+
+      // Editing: the record shows the change; the ledger is untouched.
+      await main.getByRole('button', { name: 'Editar datos' }).click();
+      const editar = page.getByRole('dialog', { name: 'Editar cliente' });
+      await editar.getByLabel('Especialidad').fill('Cardiología');
+      await captura(page, 'admin-socios-editar-1280');
+      expect(await hallazgosAxe(page)).toEqual([]);
+      await editar.getByRole('button', { name: 'Guardar cambios' }).click();
+      await expect(page.getByText('Datos guardados')).toBeVisible();
+      await expect(page.getByRole('heading', { level: 2, name: 'Marta Flores' })).toBeFocused();
+      await expect(main).toContainText('Cardiología');
+      await expect(main).toContainText('1.200,00');
     });
   });
 });

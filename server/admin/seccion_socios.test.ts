@@ -336,4 +336,14 @@ describe('importing sales', () => {
     expect(await saldo()).toBe(inicial + 125_050);
     expect(await verificarLibro(s.db)).toEqual([]);
   });
+
+  it('credits a file of 5,000 sales in seconds', { timeout: 60_000 }, async () => {
+    const filas = Array.from({ length: 5000 }, (_, i) => `${doctor.ci},${(i % 90) + 1}.50,2026-02-01,V-${i}`);
+    const texto = ['ci,monto,fecha,referencia', ...filas].join('\n');
+    const t0 = Date.now();
+    const r = await pedir('POST', '/admin/api/socios/ventas', { texto, aplicar: true });
+    expect(Date.now() - t0).toBeLessThan(20_000);
+    expect([r.body.data.acreditar.length, r.body.data.rechazadas.length]).toEqual([5000, 0]);
+    expect(await verificarLibro(s.db)).toEqual([]);
+  });
 });
