@@ -268,6 +268,7 @@ describe('importing customers from CSV', () => {
     ['a header without the CI', 'nombre,correo\nA,a@example.com', 'ci'],
     ['an unknown column', 'ci,color\n1,rojo', 'desconocidas'],
     ['an unclosed quote', 'ci,nombre\n1,"Ana', 'CSV válido'],
+    ['a file not in UTF-8', 'ci,nombre\n1,Mar\uFFFDa', 'UTF-8'],
   ])('refuses %s as a whole', async (_caso, texto, msg) => {
     const r = await pedir('POST', '/admin/api/socios/importacion', { texto, aplicar: true });
     expect(r.status).toBe(400);

@@ -500,6 +500,9 @@ export function leerCsv(
   texto: string,
   alias: Record<string, string>,
 ): { columnas: string[]; filas: { linea: number; celdas: Record<string, string> }[]; sobrantes: Rechazada[] } {
+  // A file saved in another encoding reaches here with replacement characters for its accents.
+  if (texto.includes('\uFFFD'))
+    throw new ArchivoIlegible('El archivo no está en UTF-8: guárdelo como «CSV UTF-8» e intente de nuevo');
   const primera = texto.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
   const delimiter = (primera.match(/;/g)?.length ?? 0) > (primera.match(/,/g)?.length ?? 0) ? ';' : ',';
   let registros: { record: string[]; info: { lines: number } }[];
