@@ -1,5 +1,5 @@
 import { parse } from 'csv-parse/sync';
-import { conflicto, type Consultas } from '../datos';
+import { conflicto, type Consultas, type Valor } from '../datos';
 import { correoOcupado, recordarCorreoAnterior } from './correo_anterior';
 import { aCentavos, montoMostrado } from './dinero';
 import { acreditarVenta, fechaDeVenta, movimientosDe, type MovimientoRow } from './libro_puntos';
@@ -154,15 +154,15 @@ const escaparLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`);
 async function paginar<T>(
   q: Consultas,
   desde: string,
-  params: unknown[],
+  params: Valor[],
   columnas: string,
   orden: string,
   pagina: number,
   porPagina: number,
 ): Promise<{ filas: T[]; total: number }> {
-  const { n } = (await q.one<{ n: number }>(`SELECT COUNT(*) AS n ${desde}`, params as never[]))!;
+  const { n } = (await q.one<{ n: number }>(`SELECT COUNT(*) AS n ${desde}`, params))!;
   const filas = await q.all<T>(`SELECT ${columnas} ${desde} ORDER BY ${orden} LIMIT ? OFFSET ?`, [
-    ...(params as never[]),
+    ...params,
     porPagina,
     (pagina - 1) * porPagina,
   ]);
@@ -181,7 +181,7 @@ export async function buscarSocios(
   const porPagina = opts.porPagina ?? POR_PAGINA_SOCIOS;
   const buscar = (opts.buscar ?? '').trim().slice(0, 100);
   const condiciones: string[] = [];
-  const params: unknown[] = [];
+  const params: Valor[] = [];
   if (/^\d+$/.test(buscar)) {
     condiciones.push("ci_number LIKE ? ESCAPE '\\'");
     params.push(`${buscar}%`);
