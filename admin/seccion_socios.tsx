@@ -1,2 +1,1082 @@
-/** The section "Socios" of the back office; not yet available while it has no view. */
-export const VistaSocios: (() => React.JSX.Element) | undefined = undefined;
+import '@mantine/notifications/styles.css';
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  FileInput,
+  Group,
+  Loader,
+  Modal,
+  NumberInput,
+  Pagination,
+  SegmentedControl,
+  Select,
+  Stack,
+  Table,
+  Tabs,
+  Text,
+  TextInput,
+  Textarea,
+  Title,
+} from '@mantine/core';
+import { useMediaQuery } from '@mantine/hooks';
+import { Notifications, notifications } from '@mantine/notifications';
+import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { pedir } from './api';
+
+// The section "Socios": the club's customers found by CI or name, a customer's record (fields,
+// balance, ledger, vouchers, Yape transfers), creating and editing them, adjusting their points,
+// and importing customers and sales from CSV files, each checked first without applying.
+
+interface Pagina<T> {
+  filas: T[];
+  total: number;
+  pagina: number;
+  porPagina: number;
+}
+
+interface Resumen {
+  id: number;
+  ci_number: string;
+  name: string;
+  lastname: string;
+  type_customer: number;
+  email: string;
+  registrado: boolean;
+  saldo: string;
+}
+
+type Campo =
+  | 'ci_number'
+  | 'name'
+  | 'lastname'
+  | 'type_customer'
+  | 'email'
+  | 'phone'
+  | 'matricula'
+  | 'especialidad'
+  | 'nombre_comercial'
+  | 'nombre_fiscal'
+  | 'nit';
+
+interface Ficha extends Record<Campo, string | number> {
+  id: number;
+  type_customer: number;
+  registrado: boolean;
+  registrosPendientes: number;
+  saldo: string;
+}
+
+interface Movimiento {
+  id: number;
+  tipo: string;
+  monto: string;
+  delta_cents: number;
+  referencia: string | null;
+  motivo: string | null;
+  operador: string | null;
+  fecha: string;
+}
+interface Vale {
+  clave: string;
+  comercio: string;
+  monto: string;
+  estado: string;
+  fecha: string;
+}
+interface Yape {
+  id: number;
+  monto: string;
+  numero: string;
+  estado: string;
+  fecha: string;
+}
+
+const TIPOS: Record<number, string> = { 1: 'Farmacia', 2: 'Médico', 3: 'Otro' };
+const CAMPOS_DE_TIPO: Record<number, Campo[]> = {
+  1: ['nombre_comercial', 'nombre_fiscal', 'nit'],
+  2: ['matricula', 'especialidad'],
+  3: [],
+};
+const ETIQUETA: Record<Campo, string> = {
+  ci_number: 'Carnet (CI)',
+  name: 'Nombre',
+  lastname: 'Apellido',
+  type_customer: 'Tipo',
+  email: 'Correo',
+  phone: 'Teléfono',
+  matricula: 'Matrícula',
+  especialidad: 'Especialidad',
+  nombre_comercial: 'Nombre comercial',
+  nombre_fiscal: 'Nombre fiscal',
+  nit: 'NIT',
+};
+const MOVIMIENTOS: Record<string, string> = {
+  ACUMULACION: 'Acumulación por venta',
+  VALE_RETENIDO: 'Vale emitido',
+  VALE_PROCESADO: 'Vale canjeado',
+  VALE_LIBERADO: 'Vale liberado',
+  YAPE: 'Transferencia Yape',
+  YAPE_RECHAZADO: 'Yape rechazado',
+  AJUSTE: 'Ajuste manual',
+  SALDO_INICIAL: 'Saldo inicial',
+};
+
+const formatoFecha = new Intl.DateTimeFormat('es-BO', {
+  dateStyle: 'short',
+  timeStyle: 'short',
+  timeZone: 'America/La_Paz',
+});
+const fecha = (t: string) => {
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? t : formatoFecha.format(d);
+};
+const nombreDe = (c: { name: string | number; lastname: string | number }) => `${c.name} ${c.lastname}`.trim();
+
+const CERRAR = { 'aria-label': 'Cerrar' };
+
+function avisar(ok: boolean, mensaje: string) {
+  notifications.show({
+    color: ok ? 'green' : 'red',
+    message: mensaje,
+    autoClose: ok ? 5000 : false,
+    closeButtonProps: { 'aria-label': 'Cerrar aviso' },
+  });
+}
+
+/** The section's view: the list (search) or a customer's record. */
+function Socios() {
+  const [abierto, setAbierto] = useState<number | null>(null);
+  const [formulario, setFormulario] = useState<{ ficha?: Ficha } | null>(null);
+  const [importar, setImportar] = useState<'socios' | 'ventas' | null>(null);
+  const [version, setVersion] = useState(0);
+  const recargar = () => setVersion((v) => v + 1);
+
+  return (
+    <>
+      <Notifications position="bottom-center" />
+      {abierto === null ? (
+        <Lista version={version} onAbrir={setAbierto} onNuevo={() => setFormulario({})} onImportar={setImportar} />
+      ) : (
+        <Registro
+          id={abierto}
+          version={version}
+          onVolver={() => setAbierto(null)}
+          onEditar={(ficha) => setFormulario({ ficha })}
+          onCambio={recargar}
+        />
+      )}
+      <Modal
+        opened={formulario !== null}
+        onClose={() => setFormulario(null)}
+        title={formulario?.ficha ? 'Editar cliente' : 'Nuevo cliente'}
+        size="lg"
+        closeButtonProps={CERRAR}
+        // The saved record takes the focus.
+        returnFocus={false}
+      >
+        {formulario && (
+          <FormularioSocio
+            ficha={formulario.ficha}
+            onGuardado={(id) => {
+              setFormulario(null);
+              setAbierto(id);
+              recargar();
+            }}
+          />
+        )}
+      </Modal>
+      <Modal
+        opened={importar !== null}
+        onClose={() => {
+          setImportar(null);
+          recargar();
+        }}
+        title={importar === 'ventas' ? 'Importar ventas' : 'Importar clientes'}
+        size="xl"
+        closeButtonProps={CERRAR}
+      >
+        {importar && <Importador clase={importar} />}
+      </Modal>
+    </>
+  );
+}
+
+export const VistaSocios = Socios;
+
+function Paginas({
+  datos,
+  onCambio,
+  etiqueta,
+}: {
+  datos: Pagina<unknown>;
+  onCambio(p: number): void;
+  etiqueta: string;
+}) {
+  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const total = Math.max(1, Math.ceil(datos.total / datos.porPagina));
+  if (total <= 1) return null;
+  return (
+    <nav aria-label={etiqueta}>
+      <Pagination
+        total={total}
+        value={datos.pagina}
+        onChange={onCambio}
+        siblings={angosto ? 0 : 1}
+        getItemProps={(p) => ({ 'aria-label': `Página ${p}`, 'aria-current': p === datos.pagina ? 'page' : undefined })}
+        getControlProps={(c) => ({
+          'aria-label': {
+            first: 'Primera página',
+            previous: 'Página anterior',
+            next: 'Página siguiente',
+            last: 'Última página',
+          }[c],
+        })}
+      />
+    </nav>
+  );
+}
+
+const resumenDe = (d: Pagina<unknown>, nada: string, que: string) => {
+  if (d.total === 0) return nada;
+  const desde = (d.pagina - 1) * d.porPagina + 1;
+  return `${que} ${desde} a ${desde + d.filas.length - 1} de ${d.total}`;
+};
+
+/** A page of rows read from the server, again when `version` changes. */
+function usePagina<T>(ruta: string | null, version = 0) {
+  // A new search starts on its first page.
+  const [elegida, setElegida] = useState({ ruta, pagina: 1 });
+  const pagina = elegida.ruta === ruta ? elegida.pagina : 1;
+  const setPagina = (p: number) => setElegida({ ruta, pagina: p });
+  const [datos, setDatos] = useState<Pagina<T> | null>(null);
+  const [error, setError] = useState('');
+  useEffect(() => {
+    if (ruta === null) return;
+    let vigente = true;
+    const sep = ruta.includes('?') ? '&' : '?';
+    void pedir<Pagina<T>>('GET', `${ruta}${sep}pagina=${pagina}`).then((r) => {
+      if (!vigente) return;
+      if (r.ok && r.data) {
+        setDatos(r.data);
+        setError('');
+      } else setError(r.msg);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [ruta, pagina, version]);
+  return { datos, error, setPagina };
+}
+
+function Lista({
+  version,
+  onAbrir,
+  onNuevo,
+  onImportar,
+}: {
+  version: number;
+  onAbrir(id: number): void;
+  onNuevo(): void;
+  onImportar(c: 'socios' | 'ventas'): void;
+}) {
+  const [texto, setTexto] = useState('');
+  const [buscar, setBuscar] = useState('');
+  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const { datos, error, setPagina } = usePagina<Resumen>(
+    `/admin/api/socios?buscar=${encodeURIComponent(buscar)}`,
+    version,
+  );
+  const resultado = useRef<HTMLParagraphElement>(null);
+  const [buscado, setBuscado] = useState(false);
+  useEffect(() => {
+    if (buscado && datos) resultado.current?.focus();
+  }, [datos, buscado]);
+
+  const enviar = (e: FormEvent) => {
+    e.preventDefault();
+    setBuscado(true);
+    setBuscar(texto.trim());
+  };
+  const resumen = datos ? resumenDe(datos, 'No se encontraron clientes', 'Clientes') : '';
+
+  return (
+    <Stack gap="md">
+      <Group gap="sm">
+        <Button onClick={onNuevo}>Nuevo cliente</Button>
+        <Button variant="default" onClick={() => onImportar('socios')}>
+          Importar clientes
+        </Button>
+        <Button variant="default" onClick={() => onImportar('ventas')}>
+          Importar ventas
+        </Button>
+      </Group>
+      <form onSubmit={enviar} role="search" aria-label="Buscar clientes">
+        <Group align="end" gap="sm">
+          <TextInput
+            label="Buscar por carnet o nombre"
+            value={texto}
+            onChange={(e) => setTexto(e.currentTarget.value)}
+            maxLength={100}
+            w={{ base: '100%', xs: 320 }}
+          />
+          <Button type="submit">Buscar</Button>
+        </Group>
+      </form>
+      <Text size="sm" c="dimmed" ref={resultado} tabIndex={-1} aria-live="polite">
+        {resumen}
+      </Text>
+      {error && (
+        <Alert color="red" variant="light" role="alert">
+          {error}
+        </Alert>
+      )}
+      {!datos && !error && <Loader aria-label="Cargando los clientes" />}
+      {datos &&
+        datos.filas.length > 0 &&
+        (angosto ? (
+          <Stack gap="sm" component="ul" className="socios-lista">
+            {datos.filas.map((c) => (
+              <Card key={c.id} withBorder padding="sm" component="li">
+                <Group justify="space-between" gap="xs" wrap="nowrap">
+                  <Text fw={600} miw={0}>
+                    {nombreDe(c)}
+                  </Text>
+                  <Estado registrado={c.registrado} />
+                </Group>
+                <dl className="campos">
+                  <dt>Carnet</dt>
+                  <dd>{c.ci_number}</dd>
+                  <dt>Tipo</dt>
+                  <dd>{TIPOS[c.type_customer] ?? c.type_customer}</dd>
+                  <dt>Saldo</dt>
+                  <dd>{c.saldo}</dd>
+                </dl>
+                <Button
+                  variant="light"
+                  size="sm"
+                  mt="xs"
+                  onClick={() => onAbrir(c.id)}
+                  aria-label={`Ver ficha de ${nombreDe(c)}`}
+                >
+                  Ver ficha
+                </Button>
+              </Card>
+            ))}
+          </Stack>
+        ) : (
+          <Table.ScrollContainer minWidth={760}>
+            <Table striped highlightOnHover verticalSpacing="xs">
+              <Table.Caption className="visualmente-oculto">{resumen}</Table.Caption>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th scope="col">Carnet</Table.Th>
+                  <Table.Th scope="col">Nombre</Table.Th>
+                  <Table.Th scope="col">Tipo</Table.Th>
+                  <Table.Th scope="col">Correo</Table.Th>
+                  <Table.Th scope="col">Estado</Table.Th>
+                  <Table.Th scope="col" ta="right">
+                    Saldo
+                  </Table.Th>
+                  <Table.Th scope="col">
+                    <span className="visualmente-oculto">Acciones</span>
+                  </Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {datos.filas.map((c) => (
+                  <Table.Tr key={c.id}>
+                    <Table.Td>{c.ci_number}</Table.Td>
+                    <Table.Td>{nombreDe(c)}</Table.Td>
+                    <Table.Td>{TIPOS[c.type_customer] ?? c.type_customer}</Table.Td>
+                    <Table.Td>{c.email}</Table.Td>
+                    <Table.Td>
+                      <Estado registrado={c.registrado} />
+                    </Table.Td>
+                    <Table.Td ta="right" className="socios-monto">
+                      {c.saldo}
+                    </Table.Td>
+                    <Table.Td>
+                      <Button
+                        variant="light"
+                        size="xs"
+                        onClick={() => onAbrir(c.id)}
+                        aria-label={`Ver ficha de ${nombreDe(c)}`}
+                      >
+                        Ver ficha
+                      </Button>
+                    </Table.Td>
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+          </Table.ScrollContainer>
+        ))}
+      {datos && <Paginas datos={datos} onCambio={setPagina} etiqueta="Páginas de clientes" />}
+    </Stack>
+  );
+}
+
+function Estado({ registrado }: { registrado: boolean }) {
+  return (
+    <Badge color={registrado ? 'tuvi' : 'gray'} variant="light" style={{ flex: 'none' }}>
+      {registrado ? 'Registrado' : 'Sin registro'}
+    </Badge>
+  );
+}
+
+function Registro({
+  id,
+  version,
+  onVolver,
+  onEditar,
+  onCambio,
+}: {
+  id: number;
+  version: number;
+  onVolver(): void;
+  onEditar(f: Ficha): void;
+  onCambio(): void;
+}) {
+  const [ficha, setFicha] = useState<Ficha | null>(null);
+  const [error, setError] = useState('');
+  const [ajuste, setAjuste] = useState(false);
+  const titulo = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => {
+    let vigente = true;
+    void pedir<Ficha>('GET', `/admin/api/socios/${id}`).then((r) => {
+      if (!vigente) return;
+      if (r.ok && r.data) setFicha(r.data);
+      else setError(r.msg);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [id, version]);
+  // The record takes the focus when it opens and each time a change reloads it.
+  useEffect(() => {
+    if (ficha) titulo.current?.focus();
+  }, [ficha]);
+
+  if (error)
+    return (
+      <Stack>
+        <Alert color="red" variant="light" role="alert">
+          {error}
+        </Alert>
+        <Button variant="default" onClick={onVolver} w="fit-content">
+          Volver a la lista
+        </Button>
+      </Stack>
+    );
+  if (!ficha) return <Loader aria-label="Cargando la ficha" />;
+  const campos: Campo[] = ['ci_number', 'email', 'phone', ...(CAMPOS_DE_TIPO[ficha.type_customer] ?? [])];
+  return (
+    <Stack gap="md">
+      <Button variant="subtle" onClick={onVolver} w="fit-content" px={0}>
+        ← Volver a la lista
+      </Button>
+      <Card withBorder padding="md">
+        <Group justify="space-between" align="start" gap="sm">
+          <div>
+            <Title order={2} size="h3" ref={titulo} tabIndex={-1} className="titulo-seccion">
+              {nombreDe(ficha)}
+            </Title>
+            <Group gap="xs" mt={4}>
+              <Text size="sm" c="dimmed">
+                {TIPOS[ficha.type_customer] ?? ficha.type_customer}
+              </Text>
+              <Estado registrado={ficha.registrado} />
+              {!ficha.registrado && ficha.registrosPendientes > 0 && (
+                <Badge color="yellow" variant="light">
+                  Registro por confirmar
+                </Badge>
+              )}
+            </Group>
+          </div>
+          <div className="socios-saldo">
+            <Text size="sm" c="dimmed">
+              Saldo de puntos
+            </Text>
+            <Text fw={700} size="xl">
+              {ficha.saldo}
+            </Text>
+          </div>
+        </Group>
+        <dl className="campos">
+          {campos.map((k) => (
+            <FilaCampo key={k} etiqueta={ETIQUETA[k]} valor={String(ficha[k] ?? '')} />
+          ))}
+        </dl>
+        <Group gap="sm" mt="md">
+          <Button onClick={() => onEditar(ficha)}>Editar datos</Button>
+          <Button variant="default" onClick={() => setAjuste(true)}>
+            Ajustar puntos
+          </Button>
+        </Group>
+      </Card>
+      <Tabs defaultValue="movimientos" keepMounted={false}>
+        <Tabs.List>
+          <Tabs.Tab value="movimientos">Movimientos</Tabs.Tab>
+          <Tabs.Tab value="vales">Vales</Tabs.Tab>
+          <Tabs.Tab value="yape">Yape</Tabs.Tab>
+        </Tabs.List>
+        <Tabs.Panel value="movimientos" pt="sm">
+          <Movimientos id={id} version={version} />
+        </Tabs.Panel>
+        <Tabs.Panel value="vales" pt="sm">
+          <ListaSimple<Vale>
+            ruta={`/admin/api/socios/${id}/vales`}
+            version={version}
+            que="Vales"
+            nada="Este cliente no tiene vales"
+            columnas={[
+              ['Fecha', (v) => fecha(v.fecha)],
+              ['Vale', (v) => v.clave],
+              ['Comercio', (v) => v.comercio],
+              ['Estado', (v) => v.estado],
+              ['Monto', (v) => v.monto, true],
+            ]}
+          />
+        </Tabs.Panel>
+        <Tabs.Panel value="yape" pt="sm">
+          <ListaSimple<Yape>
+            ruta={`/admin/api/socios/${id}/yape`}
+            version={version}
+            que="Transferencias"
+            nada="Este cliente no tiene transferencias Yape"
+            columnas={[
+              ['Fecha', (y) => fecha(y.fecha)],
+              ['Número', (y) => y.numero],
+              ['Estado', (y) => y.estado],
+              ['Monto', (y) => y.monto, true],
+            ]}
+          />
+        </Tabs.Panel>
+      </Tabs>
+      <Modal
+        opened={ajuste}
+        onClose={() => setAjuste(false)}
+        title={`Ajustar puntos de ${nombreDe(ficha)}`}
+        closeButtonProps={CERRAR}
+        returnFocus={false}
+      >
+        <FormularioAjuste
+          id={id}
+          saldo={ficha.saldo}
+          onHecho={() => {
+            setAjuste(false);
+            onCambio();
+          }}
+        />
+      </Modal>
+    </Stack>
+  );
+}
+
+function FilaCampo({ etiqueta, valor }: { etiqueta: string; valor: string }) {
+  return (
+    <>
+      <dt>{etiqueta}</dt>
+      <dd>{valor === '' ? '—' : valor}</dd>
+    </>
+  );
+}
+
+function Movimientos({ id, version }: { id: number; version: number }) {
+  return (
+    <ListaSimple<Movimiento>
+      ruta={`/admin/api/socios/${id}/movimientos`}
+      version={version}
+      que="Movimientos"
+      nada="Este cliente no tiene movimientos"
+      columnas={[
+        ['Fecha', (m) => fecha(m.fecha)],
+        ['Movimiento', (m) => MOVIMIENTOS[m.tipo] ?? m.tipo],
+        [
+          'Detalle',
+          (m) =>
+            [m.motivo, m.referencia && `Ref. ${m.referencia}`, m.operador && `por ${m.operador}`]
+              .filter(Boolean)
+              .join(' · '),
+        ],
+        ['Puntos', (m) => m.monto, true],
+      ]}
+    />
+  );
+}
+
+type Columna<T> = [string, (f: T) => ReactNode, boolean?];
+
+/** A paged list of a record: cards on a phone, a table on a desktop. */
+function ListaSimple<T>({
+  ruta,
+  version,
+  que,
+  nada,
+  columnas,
+}: {
+  ruta: string;
+  version: number;
+  que: string;
+  nada: string;
+  columnas: Columna<T>[];
+}) {
+  const { datos, error, setPagina } = usePagina<T>(ruta, version);
+  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  if (error)
+    return (
+      <Alert color="red" variant="light" role="alert">
+        {error}
+      </Alert>
+    );
+  if (!datos) return <Loader aria-label={`Cargando ${que.toLowerCase()}`} />;
+  const resumen = resumenDe(datos, nada, que);
+  return (
+    <Stack gap="sm">
+      <Text size="sm" c="dimmed">
+        {resumen}
+      </Text>
+      {datos.filas.length > 0 &&
+        (angosto ? (
+          <Stack gap="xs" component="ul" className="socios-lista" aria-label={resumen}>
+            {datos.filas.map((f, i) => (
+              <Card key={i} withBorder padding="xs" component="li">
+                <dl className="campos">
+                  {columnas.map(([t, v]) => (
+                    <FilaValor key={t} etiqueta={t} valor={v(f)} />
+                  ))}
+                </dl>
+              </Card>
+            ))}
+          </Stack>
+        ) : (
+          <Table striped verticalSpacing="xs">
+            <Table.Caption className="visualmente-oculto">{resumen}</Table.Caption>
+            <Table.Thead>
+              <Table.Tr>
+                {columnas.map(([t, , der]) => (
+                  <Table.Th key={t} scope="col" ta={der ? 'right' : undefined}>
+                    {t}
+                  </Table.Th>
+                ))}
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {datos.filas.map((f, i) => (
+                <Table.Tr key={i}>
+                  {columnas.map(([t, v, der]) => (
+                    <Table.Td key={t} ta={der ? 'right' : undefined} className={der ? 'socios-monto' : undefined}>
+                      {v(f)}
+                    </Table.Td>
+                  ))}
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        ))}
+      <Paginas datos={datos} onCambio={setPagina} etiqueta={`Páginas de ${que.toLowerCase()}`} />
+    </Stack>
+  );
+}
+
+function FilaValor({ etiqueta, valor }: { etiqueta: string; valor: ReactNode }) {
+  return (
+    <>
+      <dt>{etiqueta}</dt>
+      <dd>{valor === '' ? '—' : valor}</dd>
+    </>
+  );
+}
+
+function FormularioSocio({ ficha, onGuardado }: { ficha?: Ficha; onGuardado(id: number): void }) {
+  const [valores, setValores] = useState<Record<Campo, string>>(() => {
+    const v = {} as Record<Campo, string>;
+    for (const k of Object.keys(ETIQUETA) as Campo[]) v[k] = ficha ? String(ficha[k] ?? '') : '';
+    if (!ficha) v.type_customer = '2';
+    return v;
+  });
+  const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
+  const [error, setError] = useState('');
+  const [enviando, setEnviando] = useState(false);
+  const formulario = useRef<HTMLFormElement>(null);
+  const tipo = Number(valores.type_customer);
+  const campo = (k: Campo, opts: { requerido?: boolean; tipo?: string } = {}) => (
+    <TextInput
+      key={k}
+      name={k}
+      label={ETIQUETA[k]}
+      type={opts.tipo}
+      required={opts.requerido}
+      value={valores[k]}
+      error={errores[k]}
+      maxLength={200}
+      onChange={(e) => {
+        const v = e.currentTarget.value;
+        setValores((x) => ({ ...x, [k]: v }));
+      }}
+    />
+  );
+
+  const enviar = async (e: FormEvent) => {
+    e.preventDefault();
+    setEnviando(true);
+    const cuerpo: Record<string, string | number> = {};
+    for (const k of ['ci_number', 'name', 'lastname', 'email', 'phone', ...(CAMPOS_DE_TIPO[tipo] ?? [])] as Campo[])
+      cuerpo[k] = valores[k];
+    cuerpo.type_customer = tipo;
+    const r = ficha
+      ? await pedir<{ id: number }>('PUT', `/admin/api/socios/${ficha.id}`, cuerpo)
+      : await pedir<{ id: number }>('POST', '/admin/api/socios', cuerpo);
+    setEnviando(false);
+    if (r.ok && r.data) {
+      avisar(true, r.msg || 'Datos guardados');
+      onGuardado(r.data.id);
+      return;
+    }
+    const errs = (r.cuerpo.errores ?? {}) as Partial<Record<Campo, string>>;
+    setErrores(errs);
+    setError(r.msg);
+    // The first field in error takes the focus; without one, the message.
+    requestAnimationFrame(() => {
+      const primero = formulario.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+      const destino = primero ?? formulario.current?.querySelector<HTMLElement>('[role="alert"]');
+      destino?.focus();
+      // The dialog's header stays on top while it scrolls: the field goes to the middle, in sight.
+      destino?.scrollIntoView({ block: 'center' });
+    });
+  };
+
+  return (
+    <form ref={formulario} onSubmit={(e) => void enviar(e)} noValidate className="socios-formulario">
+      <Stack gap="sm">
+        {error && Object.keys(errores).length === 0 && (
+          <Alert color="red" variant="light" role="alert" tabIndex={-1}>
+            {error}
+          </Alert>
+        )}
+        <Select
+          label="Tipo"
+          required
+          data={[
+            { value: '2', label: 'Médico' },
+            { value: '1', label: 'Farmacia' },
+            { value: '3', label: 'Otro' },
+          ]}
+          value={valores.type_customer}
+          onChange={(v) => setValores((x) => ({ ...x, type_customer: v ?? '2' }))}
+          allowDeselect={false}
+          error={errores.type_customer}
+        />
+        {campo('ci_number', { requerido: true })}
+        {campo('name', { requerido: true })}
+        {campo('lastname')}
+        {campo('email', { requerido: true, tipo: 'email' })}
+        {campo('phone', { tipo: 'tel' })}
+        {(CAMPOS_DE_TIPO[tipo] ?? []).map((k) => campo(k))}
+        <Text size="sm" c="dimmed">
+          {ficha?.registrado
+            ? 'Este cliente ya usa la aplicación: su carnet es su usuario.'
+            : 'El cliente podrá registrarse en la aplicación con su carnet; el enlace de confirmación irá a este correo.'}
+        </Text>
+        <Group justify="end">
+          <Button type="submit" loading={enviando}>
+            {ficha ? 'Guardar cambios' : 'Crear cliente'}
+          </Button>
+        </Group>
+      </Stack>
+    </form>
+  );
+}
+
+function FormularioAjuste({ id, saldo, onHecho }: { id: number; saldo: string; onHecho(): void }) {
+  const [sentido, setSentido] = useState<'credito' | 'debito'>('credito');
+  const [monto, setMonto] = useState<number | string>('');
+  const [motivo, setMotivo] = useState('');
+  const [error, setError] = useState('');
+  const [enviando, setEnviando] = useState(false);
+  const alerta = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (error) alerta.current?.focus();
+  }, [error]);
+
+  const enviar = async (e: FormEvent) => {
+    e.preventDefault();
+    const n = typeof monto === 'number' ? monto : Number(monto);
+    if (!(n > 0)) return setError('Indique cuántos puntos acreditar o debitar');
+    if (motivo.trim() === '') return setError('Indique el motivo del ajuste');
+    setEnviando(true);
+    const r = await pedir('POST', `/admin/api/socios/${id}/ajuste`, {
+      monto: sentido === 'debito' ? -n : n,
+      motivo,
+    });
+    setEnviando(false);
+    if (r.ok) {
+      avisar(true, r.msg || 'Ajuste registrado');
+      onHecho();
+    } else setError(r.msg);
+  };
+
+  return (
+    <form onSubmit={(e) => void enviar(e)} noValidate>
+      <Stack gap="sm">
+        <Text size="sm">Saldo actual: {saldo}</Text>
+        {error && (
+          <Alert color="red" variant="light" role="alert" ref={alerta} tabIndex={-1}>
+            {error}
+          </Alert>
+        )}
+        <div role="group" aria-label="Tipo de ajuste">
+          <SegmentedControl
+            fullWidth
+            value={sentido}
+            onChange={(v) => setSentido(v as 'credito' | 'debito')}
+            data={[
+              { value: 'credito', label: 'Acreditar' },
+              { value: 'debito', label: 'Debitar' },
+            ]}
+          />
+        </div>
+        <NumberInput
+          label="Puntos"
+          required
+          min={0.01}
+          decimalScale={2}
+          decimalSeparator=","
+          thousandSeparator="."
+          value={monto}
+          onChange={setMonto}
+        />
+        <Textarea
+          label="Motivo"
+          required
+          value={motivo}
+          maxLength={500}
+          autosize
+          minRows={2}
+          onChange={(e) => setMotivo(e.currentTarget.value)}
+        />
+        <Group justify="end">
+          <Button type="submit" loading={enviando}>
+            Registrar ajuste
+          </Button>
+        </Group>
+      </Stack>
+    </form>
+  );
+}
+
+interface Rechazada {
+  linea: number;
+  motivo: string;
+}
+interface ResultadoSocios {
+  aplicado: boolean;
+  crear: { linea: number; ci: string; nombre: string }[];
+  cambiar: { linea: number; ci: string; nombre: string; cambios: { campo: Campo; antes: string; despues: string }[] }[];
+  sinCambios: number;
+  rechazadas: Rechazada[];
+}
+interface ResultadoVentas {
+  aplicado: boolean;
+  acreditar: { linea: number; ci: string; nombre: string; monto: string; fecha: string; referencia: string }[];
+  total: string;
+  rechazadas: Rechazada[];
+}
+
+/** How many lines a result shows of each kind; the counts say how many there are. */
+const MUESTRA = 200;
+
+function Importador({ clase }: { clase: 'socios' | 'ventas' }) {
+  const [archivo, setArchivo] = useState<File | null>(null);
+  const [texto, setTexto] = useState<string | null>(null);
+  const [resultado, setResultado] = useState<ResultadoSocios | ResultadoVentas | null>(null);
+  const [error, setError] = useState('');
+  const [enviando, setEnviando] = useState(false);
+  const salida = useRef<HTMLDivElement>(null);
+  const ruta = clase === 'socios' ? '/admin/api/socios/importacion' : '/admin/api/socios/ventas';
+
+  const enviar = useCallback(
+    async (aplicar: boolean) => {
+      if (!archivo) return setError('Elija un archivo CSV');
+      setEnviando(true);
+      const contenido = aplicar && texto !== null ? texto : await archivo.text();
+      setTexto(contenido);
+      const r = await pedir<ResultadoSocios | ResultadoVentas>('POST', ruta, { texto: contenido, aplicar });
+      setEnviando(false);
+      if (r.ok && r.data) {
+        setResultado(r.data);
+        setError('');
+        if (aplicar) avisar(true, clase === 'socios' ? 'Importación de clientes aplicada' : 'Ventas acreditadas');
+      } else {
+        setResultado(null);
+        setError(r.msg);
+      }
+      requestAnimationFrame(() => salida.current?.focus());
+    },
+    [archivo, texto, ruta, clase],
+  );
+
+  return (
+    <Stack gap="sm">
+      <Text size="sm">
+        {clase === 'socios'
+          ? 'Archivo CSV (UTF-8) con cabecera: ci, nombre, apellido, tipo (médico, farmacia u otro), correo, telefono, matricula, especialidad, nombre_comercial, nombre_fiscal, nit. Separado por ; o por ,. Un carnet nuevo crea un cliente; uno conocido cambia las columnas del archivo.'
+          : 'Archivo CSV (UTF-8) con cabecera: ci, monto, fecha (AAAA-MM-DD o DD/MM/AAAA), referencia. Separado por ; o por ,. Cada referencia se acredita una sola vez.'}
+      </Text>
+      <FileInput
+        label="Archivo CSV"
+        accept=".csv,text/csv"
+        value={archivo}
+        onChange={(f) => {
+          setArchivo(f);
+          setTexto(null);
+          setResultado(null);
+          setError('');
+        }}
+        clearable
+        clearButtonProps={{ 'aria-label': 'Quitar el archivo' }}
+        placeholder="Elegir archivo"
+      />
+      <Group gap="sm">
+        <Button
+          variant={resultado && !resultado.aplicado ? 'default' : 'filled'}
+          onClick={() => void enviar(false)}
+          loading={enviando && !resultado}
+          disabled={!archivo}
+        >
+          Revisar sin aplicar
+        </Button>
+        {resultado && !resultado.aplicado && (
+          <Button color="tuvi" variant="filled" onClick={() => void enviar(true)} loading={enviando}>
+            {clase === 'socios' ? 'Aplicar importación' : 'Acreditar ventas'}
+          </Button>
+        )}
+      </Group>
+      <div ref={salida} tabIndex={-1} aria-live="polite" className="socios-resultado">
+        {error && (
+          <Alert color="red" variant="light" role="alert">
+            {error}
+          </Alert>
+        )}
+        {resultado && 'crear' in resultado && <ResultadoDeSocios r={resultado} />}
+        {resultado && 'acreditar' in resultado && <ResultadoDeVentas r={resultado} />}
+      </div>
+    </Stack>
+  );
+}
+
+function Encabezado({ aplicado, partes }: { aplicado: boolean; partes: string[] }) {
+  return (
+    <Alert
+      color={aplicado ? 'green' : 'blue'}
+      variant="light"
+      title={aplicado ? 'Aplicado' : 'Revisión: nada se aplicó todavía'}
+    >
+      {partes.join(' · ')}
+    </Alert>
+  );
+}
+
+function Rechazadas({ filas }: { filas: Rechazada[] }) {
+  if (filas.length === 0) return null;
+  return (
+    <section aria-label="Líneas rechazadas">
+      <Title order={3} size="h5" mt="sm">
+        Líneas rechazadas
+      </Title>
+      <ul className="socios-lineas">
+        {filas.slice(0, MUESTRA).map((f) => (
+          <li key={f.linea}>
+            <strong>Línea {f.linea}:</strong> {f.motivo}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function ResultadoDeSocios({ r }: { r: ResultadoSocios }) {
+  const v = r.aplicado ? ['Creados', 'Cambiados'] : ['A crear', 'A cambiar'];
+  return (
+    <Stack gap="xs">
+      <Encabezado
+        aplicado={r.aplicado}
+        partes={[
+          `${v[0]}: ${r.crear.length}`,
+          `${v[1]}: ${r.cambiar.length}`,
+          `Sin cambios: ${r.sinCambios}`,
+          `Rechazadas: ${r.rechazadas.length}`,
+        ]}
+      />
+      {r.crear.length > 0 && (
+        <section aria-label={r.aplicado ? 'Clientes creados' : 'Clientes a crear'}>
+          <Title order={3} size="h5">
+            {r.aplicado ? 'Clientes creados' : 'Clientes a crear'}
+          </Title>
+          <ul className="socios-lineas">
+            {r.crear.slice(0, MUESTRA).map((c) => (
+              <li key={c.linea}>
+                Línea {c.linea}: {c.ci} — {c.nombre}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {r.cambiar.length > 0 && (
+        <section aria-label={r.aplicado ? 'Clientes cambiados' : 'Clientes a cambiar'}>
+          <Title order={3} size="h5">
+            {r.aplicado ? 'Clientes cambiados' : 'Clientes a cambiar'}
+          </Title>
+          <ul className="socios-lineas">
+            {r.cambiar.slice(0, MUESTRA).map((c) => (
+              <li key={c.linea}>
+                Línea {c.linea}: {c.ci} — {c.nombre}
+                <ul>
+                  {c.cambios.map((x) => (
+                    <li key={x.campo}>
+                      {ETIQUETA[x.campo] ?? x.campo}: «{x.antes || '—'}» → «{x.despues || '—'}»
+                    </li>
+                  ))}
+                </ul>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      <Rechazadas filas={r.rechazadas} />
+    </Stack>
+  );
+}
+
+function ResultadoDeVentas({ r }: { r: ResultadoVentas }) {
+  return (
+    <Stack gap="xs">
+      <Encabezado
+        aplicado={r.aplicado}
+        partes={[
+          `${r.aplicado ? 'Ventas acreditadas' : 'Ventas a acreditar'}: ${r.acreditar.length}`,
+          `Puntos: ${r.total}`,
+          `Rechazadas: ${r.rechazadas.length}`,
+        ]}
+      />
+      {r.acreditar.length > 0 && (
+        <section aria-label={r.aplicado ? 'Ventas acreditadas' : 'Ventas a acreditar'}>
+          <Title order={3} size="h5">
+            {r.aplicado ? 'Ventas acreditadas' : 'Ventas a acreditar'}
+          </Title>
+          <ul className="socios-lineas">
+            {r.acreditar.slice(0, MUESTRA).map((v) => (
+              <li key={v.linea}>
+                Línea {v.linea}: {v.referencia} — {v.ci} {v.nombre} — {v.monto} puntos
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      <Rechazadas filas={r.rechazadas} />
+    </Stack>
+  );
+}

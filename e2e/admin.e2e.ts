@@ -91,7 +91,7 @@ test.describe('back office', () => {
     await navegacion.getByRole('link', { name: 'Socios' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Socios' })).toBeFocused();
     await expect(navegacion).not.toBeInViewport();
-    await expect(main).toContainText('todavía no está disponible');
+    await expect(main.getByLabel('Buscar por carnet o nombre')).toBeVisible();
 
     await cabecera.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(page.getByRole('status')).toHaveText('Cerró su sesión.');
