@@ -25,7 +25,9 @@ import {
   type TipoContenido,
   versionesApp,
 } from '../dominio/gestion_contenido';
+import { comercios } from '../dominio/comercios';
 import { imageType } from '../dominio/imagenes';
+import { TERMS_FILE } from '../dibujos/club';
 import type { Ctx } from '../http/contexto';
 import { IdEnRuta, validar } from '../http/esquemas';
 import { refuse } from '../http/respuestas';
@@ -234,7 +236,16 @@ export function rutasContenido(app: FastifyInstance, ctx: Ctx, _opts: OpcionesAd
     }
   }
 
-  api.get(`${base}/terminos`, async () => ({ ok: true, data: { subido: (await terminosSubidos(db)) ?? null } }));
+  // The merchants an offer may name.
+  api.get(`${base}/comercios`, async () => ({
+    ok: true,
+    data: (await comercios(db)).map((c) => ({ id: c.id, nombre_com: c.nombre_com })),
+  }));
+
+  api.get(`${base}/terminos`, async () => {
+    const subido = (await terminosSubidos(db)) ?? null;
+    return { ok: true, data: { subido, pdf: subido ?? `/files/${TERMS_FILE}` } };
+  });
 
   api.post(`${base}/terminos`, async (req, reply) => {
     const subida = await guardarSubida(req, reply, 'pdf');
@@ -242,7 +253,7 @@ export function rutasContenido(app: FastifyInstance, ctx: Ctx, _opts: OpcionesAd
     const anterior = await ponerTerminos(db, subida.ruta);
     await auditar(req, 'terminos.reemplazar', 'terminos', { archivo: subida.ruta, bytes: subida.bytes });
     await borrarSubida(anterior);
-    return { ok: true, msg: 'Términos y condiciones reemplazados', data: { subido: subida.ruta } };
+    return { ok: true, msg: 'Términos y condiciones reemplazados', data: { subido: subida.ruta, pdf: subida.ruta } };
   });
 
   api.get(`${base}/ajustes`, async () => ({
