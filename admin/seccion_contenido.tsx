@@ -124,9 +124,11 @@ async function subirArchivo(path: string, archivo: File): Promise<Respuesta> {
 
 /** The section: a tab per kind of content. */
 export function VistaContenido() {
+  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
   return (
     <>
-      <Notifications position="top-center" limit={3} />
+      {/* On a desktop in the corner, clear of the heading and the tabs; on a phone over the header, clear of the list's buttons. */}
+      <Notifications position={angosto ? 'top-center' : 'bottom-right'} limit={angosto ? 2 : 3} />
       <Tabs defaultValue="ofertas" keepMounted={false}>
         <Tabs.List aria-label="Contenido de la aplicación" mb="md">
           <Tabs.Tab value="ofertas">Ofertas</Tabs.Tab>
@@ -467,8 +469,7 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
         const s = await subirArchivo(`/admin/api/contenido/${tipo}/${id}/${campo}`, archivo);
         if (!s.ok) {
           // The row is saved: the form stays open on it, so the file can be chosen again.
-          avisar({ ok: true, msg: r.msg });
-          return fallar(s.msg);
+          return fallar(`${r.msg}, pero ${campo === 'imagen' ? 'la imagen' : 'el PDF'} no: ${s.msg}`);
         }
       }
       avisar(r);
@@ -613,12 +614,12 @@ function Terminos() {
     setEnviando(true);
     const r = await subirArchivo('/admin/api/contenido/terminos', archivo);
     setEnviando(false);
-    avisar(r);
     if (!r.ok) {
       setError(r.msg);
       requestAnimationFrame(() => errorRef.current?.focus());
       return;
     }
+    avisar(r);
     setError('');
     setArchivo(null);
     setDatos(r.data as { subido: string; pdf: string });
@@ -723,7 +724,8 @@ function Tarjeta(props: { titulo: string; onEnviar: () => Promise<Respuesta>; ch
           setEnviando(true);
           void props.onEnviar().then((r) => {
             setEnviando(false);
-            avisar(r);
+            // A refusal shows beside the field; a notice tells only what was done.
+            if (r.ok) avisar(r);
             setError(r.ok ? '' : r.msg);
             if (!r.ok) requestAnimationFrame(() => errorRef.current?.focus());
           });

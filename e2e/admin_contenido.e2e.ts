@@ -82,7 +82,9 @@ test.describe('back office content', () => {
     expect(await hallazgosAxe(page)).toEqual([]);
     await dialogo.getByRole('button', { name: 'Guardar' }).click();
     const error = dialogo.getByRole('alert');
-    await expect(error).toHaveText('El archivo no es una imagen JPEG, PNG, WebP o GIF');
+    await expect(error).toHaveText(
+      'Oferta creada, pero la imagen no: El archivo no es una imagen JPEG, PNG, WebP o GIF',
+    );
     await expect(error).toBeFocused();
     await captura(page, 'admin-contenido-error-360');
 
@@ -99,6 +101,23 @@ test.describe('back office content', () => {
     await expect(main.getByText(/en total/)).toBeFocused();
     await captura(page, 'admin-contenido-movida-360');
 
+    // The other tabs at phone size.
+    for (const [pestana, nombre] of [
+      ['Comunicados', 'comunicados'],
+      ['Términos', 'terminos'],
+      ['Versiones y ajustes', 'ajustes'],
+    ]) {
+      await page.getByRole('tab', { name: pestana }).click();
+      await expect(
+        page
+          .getByRole('tabpanel', { name: pestana })
+          .getByRole('heading')
+          .or(page.getByRole('list', { name: 'Comunicados' }))
+          .first(),
+      ).toBeVisible();
+      await captura(page, `admin-contenido-${nombre}-360`);
+      expect(await hallazgosAxe(page)).toEqual([]);
+    }
     expect(rechazos).toEqual([]);
 
     // The member's app lists it in that place, with the uploaded picture and catalogue.
