@@ -216,8 +216,8 @@ describe('the content section', () => {
       };
       expect(pdf).toBe(`http://tuvi.test${(r.body.data as { subido: string }).subido}`);
       expect((await s.app.inject({ url: new URL(pdf).pathname })).rawPayload.equals(PDF)).toBe(true);
-      // A second one replaces it; the first file goes.
-      await subir(`${API}/terminos`, PDF);
+      // A second one, larger than a picture may be, replaces it; the first file goes.
+      expect((await subir(`${API}/terminos`, Buffer.concat([PDF, Buffer.alloc(6 * 1024 * 1024)]))).body.ok).toBe(true);
       expect(subidas()).toHaveLength(1);
       expect((await auditoria()).filter((a) => a.accion === 'terminos.reemplazar')).toHaveLength(2);
     });
