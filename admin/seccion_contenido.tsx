@@ -555,6 +555,9 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
             {...CAMPO_ARCHIVO}
             placeholder="Elegir imagen"
           />
+          {fila?.imagen.startsWith('/uploads/') && (
+            <QuitarSubida tipo={tipo} id={fila.id} campo="imagen" onHecho={props.onGuardado} />
+          )}
           {esOferta && (
             <FileInput
               label="Catálogo PDF"
@@ -570,6 +573,9 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
               placeholder="Elegir PDF"
             />
           )}
+          {esOferta && fila?.pdf?.startsWith('/uploads/') && (
+            <QuitarSubida tipo={tipo} id={fila.id} campo="pdf" onHecho={props.onGuardado} />
+          )}
           <Group justify="flex-end" mt="sm">
             <Button variant="default" onClick={cerrar}>
               Cancelar
@@ -581,6 +587,29 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
         </Stack>
       </form>
     </Modal>
+  );
+}
+
+/** Goes back from an uploaded file to the one the server draws from the row. */
+function QuitarSubida(props: { tipo: Tipo; id: number; campo: 'imagen' | 'pdf'; onHecho: () => void }) {
+  const [enviando, setEnviando] = useState(false);
+  return (
+    <Button
+      variant="subtle"
+      size="compact-sm"
+      w="fit-content"
+      loading={enviando}
+      onClick={() => {
+        setEnviando(true);
+        void pedir('DELETE', `/admin/api/contenido/${props.tipo}/${props.id}/${props.campo}`).then((r) => {
+          setEnviando(false);
+          avisar(r);
+          if (r.ok) props.onHecho();
+        });
+      }}
+    >
+      {props.campo === 'imagen' ? 'Usar la imagen dibujada' : 'Usar el catálogo dibujado'}
+    </Button>
   );
 }
 

@@ -164,6 +164,20 @@ test.describe('back office content', () => {
       await expect(tabla.getByRole('row')).toHaveCount(DEMO_COMUNICADOS.length + 1);
       await captura(page, 'admin-contenido-comunicados-1280');
       expect(await hallazgosAxe(page)).toEqual([]);
+      // A picture of its own for an announcement, then back to the drawn one.
+      const segundo = DEMO_COMUNICADOS[1].titulo;
+      const miniatura = tabla.getByRole('row').nth(2).locator('img');
+      await tabla.getByRole('button', { name: `Editar «${segundo}»` }).click();
+      const dialogo = page.getByRole('dialog', { name: `Editar «${segundo}»` });
+      await elegirArchivo(page, 'Imagen', 'vacunas.png', 'image/png', pngFoto(200, 120));
+      await dialogo.getByRole('button', { name: 'Guardar' }).click();
+      await expect(dialogo).toBeHidden();
+      await expect(miniatura).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/);
+      await tabla.getByRole('button', { name: `Editar «${segundo}»` }).click();
+      await dialogo.getByRole('button', { name: 'Usar la imagen dibujada' }).click();
+      await expect(dialogo).toBeHidden();
+      await expect(miniatura).toHaveAttribute('src', '/files/comunicados/2.svg');
+
       const primero = DEMO_COMUNICADOS[0].titulo;
       await tabla.getByRole('button', { name: `Eliminar «${primero}»` }).click();
       await page
@@ -222,6 +236,9 @@ test.describe('back office content', () => {
         "SELECT accion FROM auditoria WHERE accion NOT IN ('ingreso', 'operador.crear') ORDER BY id",
       );
       expect(acciones.map((a) => a.accion)).toEqual([
+        'comunicado.editar',
+        'comunicado.imagen',
+        'comunicado.imagen.quitar',
         'comunicado.borrar',
         'terminos.reemplazar',
         'version.editar',
