@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { TERMS_FILE } from '../dibujos/club';
 import { setting } from '../dominio/ajustes';
+import { terminosSubidos } from '../dominio/gestion_contenido';
 import { hashTemporal, temporaryPassword } from '../dominio/contrasenas';
 import { DIAS_CORREO_ANTERIOR, correoOcupado, recordarCorreoAnterior } from '../dominio/correo_anterior';
 import { imageType } from '../dominio/imagenes';
@@ -215,7 +216,7 @@ function miembro(app: Servidor, ctx: Ctx): void {
 
   app.get('/api/termsconditions/gettermsconditions', async (req) => ({
     ok: true,
-    data: { pdf: ctx.absolute(req, `/files/${TERMS_FILE}`) },
+    data: { pdf: ctx.absolute(req, (await terminosSubidos(db)) ?? `/files/${TERMS_FILE}`) },
   }));
 
   app.put('/api/termsconditions/accepttermsconditions', async (req) => {
