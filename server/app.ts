@@ -3,8 +3,6 @@ import { readFile } from 'node:fs/promises';
 import { STATUS_CODES, createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -23,7 +21,8 @@ import { registerCajero } from './routes/cajero';
 import { registerCanje } from './routes/canje';
 import { registerCuenta } from './routes/cuenta';
 import { MODULOS } from './modulos';
-import { HELMET_PAGINAS, compresion, servirWeb } from './web';
+import { conPaginasYSubidas } from './paginas_y_subidas';
+import { compresion, servirWeb } from './web';
 
 /** What every answer carries: no type sniffing, loadable from the app's own origins, HTTPS only. */
 const CABECERAS_API = {
@@ -272,19 +271,18 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     allowedHeaders: ['Content-Type', 'x-token', 'x-cajero-key', 'Idempotency-Key'],
   });
   // Every answer (JSON, files, pictures) gets the headers an API needs; the pages (the app's build,
-  // the cashier's and the registration's) get helmet's whole set, each page with its own policy.
+  // the cashier's and the registration's) get helmet's whole set, each page with its own policy
+  // (`servirWeb`, `conPaginasYSubidas`).
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CABECERAS_API);
     done();
   });
-  await app.register(helmet, { ...HELMET_PAGINAS, global: false });
   await compresion(app);
   await app.register(rateLimit, {
     global: false,
     store: tiendaDeLimites(db),
     errorResponseBuilder: (_req, c) => Object.assign(new Error(msgEspera(c.ttl)), { statusCode: 429 }),
   });
-  await app.register(multipart, { limits: { fieldSize: 10_000, fields: 30, files: 1, fileSize: 5 * 1024 * 1024 } });
 
   // The app sends "Content-Type: application/json" also on requests without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -351,10 +349,12 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
 
   const pararMantenimiento = iniciarMantenimiento(db, opts.mantenimiento);
 
-  registerCuenta(app, ctx);
   registerCanje(app, ctx);
-  registerCajero(app, ctx);
-  for (const m of MODULOS) m.register(app, ctx);
+  await conPaginasYSubidas(app, (a) => {
+    registerCuenta(a, ctx);
+    registerCajero(a, ctx);
+    for (const m of MODULOS) m.register(a, ctx);
+  });
 
   return {
     app,

@@ -5,6 +5,7 @@ import type { Consultas } from '../datos';
 import { aCentavos, montoMostrado, setting, textoMonto } from '../db';
 import { unaVezPorClave } from '../idempotencia';
 import { ahoraEstable } from '../reloj';
+import { RESPUESTA_BREVE } from '../respuesta_breve';
 
 export interface MerchantRow {
   id: number;
@@ -182,6 +183,7 @@ export async function crearTransaccion(
 export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const member = { preHandler: ctx.requireMember };
+  const memberBreve = { ...member, ...RESPUESTA_BREVE };
 
   const ownTransaction = async (q: Consultas, id: number | null, customerId: number) =>
     id === null
@@ -254,7 +256,7 @@ export function registerCanje(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Asked every 3 s by each waiting member: the state alone, through the primary key.
-  app.post<{ Params: { id: string } }>('/api/getTransaccion/verificarTransaccion/:id', member, async (req) => {
+  app.post<{ Params: { id: string } }>('/api/getTransaccion/verificarTransaccion/:id', memberBreve, async (req) => {
     const id = idValue(req.params.id);
     const t =
       id === null
