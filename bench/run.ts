@@ -315,11 +315,49 @@ async function abrirLista(
 
 const LOGIN_BODY = JSON.stringify({ username: '1234567', pass: 'medico123', tipo: 0, model_device: '' });
 
-async function tasa(opts: autocannon.Options): Promise<number> {
-  const r = await autocannon({ connections: 10, duration: SECONDS, ...opts });
+async function medir(opts: autocannon.Options, segundos = SECONDS): Promise<number> {
+  const r = await autocannon({ connections: 10, duration: segundos, ...opts });
   if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0)
     console.log(`  (${opts.url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)`);
-  return r['2xx'] / SECONDS;
+  return r['2xx'];
+}
+
+async function tasa(opts: autocannon.Options, segundos = SECONDS): Promise<number> {
+  return (await medir(opts, segundos)) / segundos;
+}
+
+/** The CPU time the server's process has used so far, in microseconds. */
+function cpuDe(s: Servidor): Promise<number> {
+  return new Promise((ok) => {
+    s.proceso.once('message', (m: { cpu: NodeJS.CpuUsage }) => ok(m.cpu.user + m.cpu.system));
+    s.proceso.send({ cpu: true });
+  });
+}
+
+/**
+ * Requests per second of `a` and of `b` over SECONDS each, taken in alternating turns of one second
+ * after a turn of each to warm them up: on a shared machine whose load moves from second to second,
+ * both see the same load, which two runs one after the other do not. Also the CPU time each server
+ * spent per answered request, which the machine's load moves much less than the rates.
+ */
+async function tasasAlternas(
+  a: autocannon.Options,
+  sa: Servidor,
+  b: autocannon.Options,
+  sb: Servidor,
+): Promise<{ tasas: [number, number]; cpu: [number, number] }> {
+  await medir(a, 1);
+  await medir(b, 1);
+  const n = [0, 0];
+  const cpu = [0, 0];
+  for (let i = 0; i < SECONDS; i++) {
+    for (const [k, opts, s] of [[0, a, sa] as const, [1, b, sb] as const]) {
+      const antes = await cpuDe(s);
+      n[k] += await medir(opts, 1);
+      cpu[k] += (await cpuDe(s)) - antes;
+    }
+  }
+  return { tasas: [n[0] / SECONDS, n[1] / SECONDS], cpu: [cpu[0] / n[0], cpu[1] / n[1]] };
 }
 
 async function postJson(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -432,6 +470,7 @@ const loginEn = (url: string): autocannon.Options => ({
 const verif = { una: [] as number[], muchas: [] as number[] };
 const logins: number[] = [];
 const desnudas: number[] = [];
+const cpuPorPedido: [number, number][] = [];
 if (corre('servidor')) {
   console.log(`server: ${SERVER_REPS} interleaved runs of ${SECONDS} s each…`);
   const vale = await crearVale(app.url);
@@ -445,9 +484,15 @@ if (corre('servidor')) {
   for (let i = 0; i < SERVER_REPS; i++) {
     for (const cual of i % 2 === 0 ? (['una', 'muchas'] as const) : (['muchas', 'una'] as const)) {
       await app.pedir({ pendientes: cual === 'una' ? 0 : PENDIENTES_MUCHAS - 1 });
-      verif[cual].push(await tasa(verificarEn(app.url, await ingresar(app.url), vale)));
-      // The bare route right after the run with one pending voucher, on the same machine's state.
-      if (cual === 'una') desnudas.push(await tasa(rutaDesnuda));
+      const verificar = verificarEn(app.url, await ingresar(app.url), vale);
+      if (cual === 'muchas') verif.muchas.push(await tasa(verificar));
+      else {
+        // With one pending voucher, against the bare route in the same seconds.
+        const { tasas, cpu } = await tasasAlternas(verificar, app, rutaDesnuda, desnuda);
+        verif.una.push(tasas[0]);
+        desnudas.push(tasas[1]);
+        cpuPorPedido.push(cpu);
+      }
     }
     await app.pedir({ pendientes: 0 });
     logins.push(await tasa(loginEn(app.url)));
@@ -561,11 +606,16 @@ if (verif.una.length > 0) {
   );
   fila('verification ratio 10,000 / 1', `${((vN / v1) * 100).toFixed(0)} %`);
   fila('bare Fastify route (one SQLite read)/s', `${Math.round(vBare)}   ${lista(desnudas)}`);
-  // And the ratio of each run to the bare route run right after it.
+  // The ratio of each run to the bare route measured in the same seconds, and their median.
   const pares = verif.una.map((v, i) => v / desnudas[i]);
   fila(
     'verification ratio 1 pending / bare route',
-    `${(v1 / vBare).toFixed(2)}×   [${pares.map((r) => r.toFixed(2)).join(', ')}]`,
+    `${median(pares).toFixed(2)}×   [${pares.map((r) => r.toFixed(2)).join(', ')}]`,
+  );
+  const cpuPares = cpuPorPedido.map(([v, d]) => d / v);
+  fila(
+    'server CPU per request, verification / bare',
+    `${Math.round(median(cpuPorPedido.map(([v]) => v)))} µs / ${Math.round(median(cpuPorPedido.map(([, d]) => d)))} µs   (bare / verification ${median(cpuPares).toFixed(2)}×   [${cpuPares.map((r) => r.toFixed(2)).join(', ')}])`,
   );
   fila('logins/s', `${Math.round(median(logins))}   ${lista(logins)}`);
 }

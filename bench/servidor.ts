@@ -99,7 +99,14 @@ async function fijarOfertas(n: number): Promise<void> {
   });
 }
 
-type Mensaje = { pendientes?: number; historial?: number; comercios?: number; ofertas?: number; salir?: boolean };
+type Mensaje = {
+  pendientes?: number;
+  historial?: number;
+  comercios?: number;
+  ofertas?: number;
+  cpu?: boolean;
+  salir?: boolean;
+};
 const fijar = {
   pendientes: fijarPendientes,
   historial: fijarHistorial,
@@ -108,6 +115,7 @@ const fijar = {
 };
 
 process.on('message', (m: Mensaje) => {
+  if (m.cpu) process.send?.({ cpu: process.cpuUsage() });
   for (const k of Object.keys(fijar) as (keyof typeof fijar)[]) {
     const n = m[k];
     if (typeof n === 'number') void fijar[k](n).then(() => process.send?.({ [k]: n }));
