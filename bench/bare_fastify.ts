@@ -22,7 +22,9 @@ const salir = () =>
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
-process.on('message', (m: { salir?: boolean }) => {
+// { cpu: true } answers the CPU time the process has used so far.
+process.on('message', (m: { salir?: boolean; cpu?: boolean }) => {
+  if (m.cpu) process.send?.({ cpu: process.cpuUsage() });
   if (m.salir) salir();
 });
 process.on('disconnect', salir);

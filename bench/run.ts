@@ -11,8 +11,10 @@ import { opcionesChromium } from '../scripts/chromium';
 // to the first screen on a throttled phone, and the server's request rates.
 // BENCH_REPS (page loads per page, default 7), BENCH_SERVER_REPS (default 3) and
 // BENCH_SECONDS (length of one load run, default 5) change the amount of work. It also times a
-// member's waits after sign-in (login → balance, the history short and long) and compares the
-// verification with a bare Fastify route.
+// member's waits after sign-in (login → balance, the long lists short and long) and compares the
+// verification with a bare Fastify route. BENCH_SOLO names the parts to run, comma-separated, of
+// pantalla (first screen), ingreso (login → balance), listas (history, merchants, offers), servidor
+// (request rates) and postgres; all by default.
 
 const raiz = resolve(import.meta.dirname, '..');
 // BENCH_DIST builds the app elsewhere than dist/ (when another build may be using it).
@@ -22,6 +24,15 @@ const REPS = Number(process.env.BENCH_REPS ?? 7);
 const SERVER_REPS = Number(process.env.BENCH_SERVER_REPS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PENDIENTES_MUCHAS = 10_000;
+const PARTES = ['pantalla', 'ingreso', 'listas', 'servidor', 'postgres'] as const;
+type Parte = (typeof PARTES)[number];
+const solo = (process.env.BENCH_SOLO ?? '')
+  .split(',')
+  .map((p) => p.trim())
+  .filter(Boolean);
+for (const p of solo)
+  if (!PARTES.includes(p as Parte)) throw new Error(`BENCH_SOLO: "${p}" is none of ${PARTES.join(', ')}`);
+const corre = (p: Parte) => solo.length === 0 || solo.includes(p);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -151,7 +162,8 @@ async function primeraPantalla(browser: Browser, url: string): Promise<number> {
 
 const LATENCIA = 150;
 // Marks, in the page's own clock: the login form sent, the balance on the home, the last tap, the
-// history's first date tile on screen; and the long tasks (over 50 ms) of the main thread.
+// first entry of the list being timed on screen (window.__objetivo, a selector); and the long tasks
+// (over 50 ms) of the main thread.
 const RELOJ = `(() => {
   const t = (window.__t = {});
   window.__tareas = [];
@@ -166,7 +178,7 @@ const RELOJ = `(() => {
   new MutationObserver(() => {
     const p = document.querySelector('[data-testid="puntos"]');
     if (t.ingreso !== undefined && t.saldo === undefined && visible(p) && /\\d/.test(p.textContent || '')) t.saldo = performance.now();
-    if (t.clic !== undefined && t.lista === undefined && visible(document.querySelector('[data-testid="grupo-fecha"]'))) t.lista = performance.now();
+    if (t.clic !== undefined && t.lista === undefined && window.__objetivo && visible(document.querySelector(window.__objetivo))) t.lista = performance.now();
   }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 })();`;
 
@@ -245,17 +257,43 @@ async function ingresoASaldo(browser: Browser, url: string): Promise<{ ms: numbe
   }
 }
 
-/** The home's menu "Transacciones" → the first date tile of the history, under 4× CPU and slow 4G. */
-async function abrirHistorial(browser: Browser, url: string): Promise<{ ms: number; tareaMax: number; nodos: number }> {
+/** The long lists: how the member opens each from the home, and the selector of its first entry. */
+const LISTAS = {
+  historial: { objetivo: '[data-testid="grupo-fecha"]', menu: 'Transacciones' },
+  ofertas: { objetivo: '[data-testid="oferta"]', menu: 'Catálogo' },
+  comercios: { objetivo: '[data-testid="comercio"]', menu: undefined },
+} as const;
+type Lista = keyof typeof LISTAS;
+
+/**
+ * The tap that opens a list from the home → its first entry on screen, under 4× CPU and slow 4G: the
+ * history and the offers from the home's menu, the merchants with "Siguiente" on the redemption choice.
+ */
+async function abrirLista(
+  browser: Browser,
+  url: string,
+  lista: Lista,
+): Promise<{ ms: number; tareaMax: number; nodos: number }> {
   const { context, page, frenar } = await telefono(browser);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     await llenarIngreso(page);
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
     await page.getByTestId('puntos').waitFor({ timeout: 60_000 });
-    await frenar();
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('button', { name: 'Transacciones' }).click();
+    const { objetivo, menu } = LISTAS[lista];
+    if (menu) {
+      await frenar();
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.evaluate((o) => ((window as unknown as { __objetivo: string }).__objetivo = o), objetivo);
+      await page.getByRole('button', { name: menu }).click();
+    } else {
+      await page.getByRole('button', { name: 'Deslizar para canjear' }).press('Enter', { timeout: 60_000 });
+      const siguiente = page.getByRole('button', { name: 'Siguiente' });
+      await siguiente.waitFor({ timeout: 60_000 });
+      await frenar();
+      await page.evaluate((o) => ((window as unknown as { __objetivo: string }).__objetivo = o), objetivo);
+      await siguiente.click();
+    }
     await page.waitForFunction(() => (window as unknown as { __t: Marcas }).__t.lista !== undefined, null, {
       timeout: 120_000,
       polling: 100,
@@ -277,11 +315,49 @@ async function abrirHistorial(browser: Browser, url: string): Promise<{ ms: numb
 
 const LOGIN_BODY = JSON.stringify({ username: '1234567', pass: 'medico123', tipo: 0, model_device: '' });
 
-async function tasa(opts: autocannon.Options): Promise<number> {
-  const r = await autocannon({ connections: 10, duration: SECONDS, ...opts });
+async function medir(opts: autocannon.Options, segundos = SECONDS): Promise<number> {
+  const r = await autocannon({ connections: 10, duration: segundos, ...opts });
   if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0)
     console.log(`  (${opts.url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)`);
-  return r['2xx'] / SECONDS;
+  return r['2xx'];
+}
+
+async function tasa(opts: autocannon.Options, segundos = SECONDS): Promise<number> {
+  return (await medir(opts, segundos)) / segundos;
+}
+
+/** The CPU time the server's process has used so far, in microseconds. */
+function cpuDe(s: Servidor): Promise<number> {
+  return new Promise((ok) => {
+    s.proceso.once('message', (m: { cpu: NodeJS.CpuUsage }) => ok(m.cpu.user + m.cpu.system));
+    s.proceso.send({ cpu: true });
+  });
+}
+
+/**
+ * Requests per second of `a` and of `b` over SECONDS each, taken in alternating turns of one second
+ * after a turn of each to warm them up: on a shared machine whose load moves from second to second,
+ * both see the same load, which two runs one after the other do not. Also the CPU time each server
+ * spent per answered request, which the machine's load moves much less than the rates.
+ */
+async function tasasAlternas(
+  a: autocannon.Options,
+  sa: Servidor,
+  b: autocannon.Options,
+  sb: Servidor,
+): Promise<{ tasas: [number, number]; cpu: [number, number] }> {
+  await medir(a, 1);
+  await medir(b, 1);
+  const n = [0, 0];
+  const cpu = [0, 0];
+  for (let i = 0; i < SECONDS; i++) {
+    for (const [k, opts, s] of [[0, a, sa] as const, [1, b, sb] as const]) {
+      const antes = await cpuDe(s);
+      n[k] += await medir(opts, 1);
+      cpu[k] += (await cpuDe(s)) - antes;
+    }
+  }
+  return { tasas: [n[0] / SECONDS, n[1] / SECONDS], cpu: [cpu[0] / n[0], cpu[1] / n[1]] };
 }
 
 async function postJson(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -295,57 +371,78 @@ async function postJson(url: string, body: unknown, token?: string): Promise<Rec
 
 // ---- run -----------------------------------------------------------------------------
 
-construir();
-const js = javascriptInicial(distApp);
-const jsBare = javascriptInicial(distBare);
+const conPaginas = corre('pantalla') || corre('ingreso') || corre('listas');
+if (conPaginas) construir();
+const js = conPaginas ? javascriptInicial(distApp) : undefined;
+const jsBare = corre('pantalla') ? javascriptInicial(distBare) : undefined;
 
-const app = await arrancar(distApp);
-const bare = await arrancar(distBare);
-const browser = await chromium.launch(opcionesChromium());
+const app = await arrancar(conPaginas ? distApp : undefined);
 const tiempos = { app: [] as number[], bare: [] as number[] };
-console.log(`first screen: ${REPS} interleaved loads of each page (4× CPU, 150 ms, 1.6 Mbps)…`);
-await primeraPantalla(browser, app.url + '/'); // warms the servers' file reads; not counted
-await primeraPantalla(browser, bare.url + '/');
-for (let i = 0; i < REPS; i++) {
-  const orden = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-  for (const cual of orden) tiempos[cual].push(await primeraPantalla(browser, (cual === 'app' ? app : bare).url + '/'));
-}
-await parar(bare);
-
-const HISTORIAL_REPS = Math.max(1, Math.min(REPS, 5));
-console.log(`after sign-in: ${HISTORIAL_REPS} logins → balance, and history with 10 / 10,000 entries interleaved…`);
 const ingresos: number[] = [];
 const repetidas = new Set<string>();
-const historia = {
-  pocas: [] as Awaited<ReturnType<typeof abrirHistorial>>[],
-  muchas: [] as Awaited<ReturnType<typeof abrirHistorial>>[],
-};
-for (let i = 0; i < HISTORIAL_REPS; i++) {
-  const r = await ingresoASaldo(browser, app.url + '/');
-  ingresos.push(r.ms);
-  for (const p of r.repetidas) repetidas.add(p);
-  for (const cual of i % 2 === 0 ? (['pocas', 'muchas'] as const) : (['muchas', 'pocas'] as const)) {
-    await app.pedir({ historial: cual === 'pocas' ? 10 : 10_000 });
-    historia[cual].push(await abrirHistorial(browser, app.url + '/'));
-  }
-}
-await app.pedir({ historial: 0 });
-await browser.close();
+type Apertura = Awaited<ReturnType<typeof abrirLista>>;
+// Each list with few entries and with many: the history 10 / 10,000 vouchers, 10 / 500 merchants and offers.
+const TAMANOS: Record<Lista, [number, number]> = { historial: [10, 10_000], comercios: [10, 500], ofertas: [10, 500] };
+const listas = Object.fromEntries(
+  (Object.keys(LISTAS) as Lista[]).map((l) => [l, { pocas: [] as Apertura[], muchas: [] as Apertura[] }]),
+) as Record<Lista, { pocas: Apertura[]; muchas: Apertura[] }>;
 
-console.log(`server: ${SERVER_REPS} interleaved runs of ${SECONDS} s each…`);
+if (conPaginas) {
+  const browser = await chromium.launch(opcionesChromium());
+  if (corre('pantalla')) {
+    const bare = await arrancar(distBare);
+    console.log(`first screen: ${REPS} interleaved loads of each page (4× CPU, 150 ms, 1.6 Mbps)…`);
+    await primeraPantalla(browser, app.url + '/'); // warms the servers' file reads; not counted
+    await primeraPantalla(browser, bare.url + '/');
+    for (let i = 0; i < REPS; i++) {
+      const orden = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const cual of orden)
+        tiempos[cual].push(await primeraPantalla(browser, (cual === 'app' ? app : bare).url + '/'));
+    }
+    await parar(bare);
+  }
+
+  const PAGINAS_REPS = Math.max(1, Math.min(REPS, 5));
+  if (corre('ingreso')) {
+    console.log(`after sign-in: ${PAGINAS_REPS} logins → balance…`);
+    for (let i = 0; i < PAGINAS_REPS; i++) {
+      const r = await ingresoASaldo(browser, app.url + '/');
+      ingresos.push(r.ms);
+      for (const p of r.repetidas) repetidas.add(p);
+    }
+  }
+  if (corre('listas')) {
+    console.log(
+      `long lists: ${PAGINAS_REPS} openings of the history, the merchants and the offers, short and long, interleaved…`,
+    );
+    for (let i = 0; i < PAGINAS_REPS; i++) {
+      for (const lista of Object.keys(LISTAS) as Lista[]) {
+        for (const cual of i % 2 === 0 ? (['pocas', 'muchas'] as const) : (['muchas', 'pocas'] as const)) {
+          await app.pedir({ [lista]: TAMANOS[lista][cual === 'pocas' ? 0 : 1] });
+          listas[lista][cual].push(await abrirLista(browser, app.url + '/', lista));
+        }
+        await app.pedir({ [lista]: 0 });
+      }
+    }
+  }
+  await browser.close();
+}
+
 // A member holds a bounded number of sessions, so each run of verifications signs in afresh
 // (the login runs end older sessions).
 const ingresar = async (url: string) =>
   String((await postJson(`${url}/api/auth/loginv2`, JSON.parse(LOGIN_BODY))).token);
-const token = await ingresar(app.url);
-const vale = await postJson(
-  `${app.url}/api/getTransaccion/transaccionCustomerv2`,
-  { montoRedencion: 100, idcomercio: 1, model_device: '' },
-  token,
-);
-if (vale.ok !== true) throw new Error(`the benchmark's voucher was refused: ${JSON.stringify(vale)}`);
-const verificarEn = (url: string, t: string): autocannon.Options => ({
-  url: `${url}/api/getTransaccion/verificarTransaccion/${String(vale.idtransaccion)}`,
+const crearVale = async (url: string) => {
+  const v = await postJson(
+    `${url}/api/getTransaccion/transaccionCustomerv2`,
+    { montoRedencion: 100, idcomercio: 1, model_device: '' },
+    await ingresar(url),
+  );
+  if (v.ok !== true) throw new Error(`the benchmark's voucher was refused: ${JSON.stringify(v)}`);
+  return String(v.idtransaccion);
+};
+const verificarEn = (url: string, t: string, id: string): autocannon.Options => ({
+  url: `${url}/api/getTransaccion/verificarTransaccion/${id}`,
   method: 'POST',
   headers: { 'content-type': 'application/json', 'x-token': t },
   body: '{}',
@@ -373,25 +470,36 @@ const loginEn = (url: string): autocannon.Options => ({
 const verif = { una: [] as number[], muchas: [] as number[] };
 const logins: number[] = [];
 const desnudas: number[] = [];
-const desnuda = await arrancar(undefined, '', 'bare_fastify.ts');
-const rutaDesnuda: autocannon.Options = {
-  url: `${desnuda.url}/bare/1`,
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: '{}',
-};
-for (let i = 0; i < SERVER_REPS; i++) {
-  for (const cual of i % 2 === 0 ? (['una', 'muchas'] as const) : (['muchas', 'una'] as const)) {
-    await app.pedir({ pendientes: cual === 'una' ? 0 : PENDIENTES_MUCHAS - 1 });
-    verif[cual].push(await tasa(verificarEn(app.url, await ingresar(app.url))));
-    // The bare route right after the run with one pending voucher, on the same machine's state.
-    if (cual === 'una') desnudas.push(await tasa(rutaDesnuda));
+const cpuPorPedido: [number, number][] = [];
+if (corre('servidor')) {
+  console.log(`server: ${SERVER_REPS} interleaved runs of ${SECONDS} s each…`);
+  const vale = await crearVale(app.url);
+  const desnuda = await arrancar(undefined, '', 'bare_fastify.ts');
+  const rutaDesnuda: autocannon.Options = {
+    url: `${desnuda.url}/bare/1`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  };
+  for (let i = 0; i < SERVER_REPS; i++) {
+    for (const cual of i % 2 === 0 ? (['una', 'muchas'] as const) : (['muchas', 'una'] as const)) {
+      await app.pedir({ pendientes: cual === 'una' ? 0 : PENDIENTES_MUCHAS - 1 });
+      const verificar = verificarEn(app.url, await ingresar(app.url), vale);
+      if (cual === 'muchas') verif.muchas.push(await tasa(verificar));
+      else {
+        // With one pending voucher, against the bare route in the same seconds.
+        const { tasas, cpu } = await tasasAlternas(verificar, app, rutaDesnuda, desnuda);
+        verif.una.push(tasas[0]);
+        desnudas.push(tasas[1]);
+        cpuPorPedido.push(cpu);
+      }
+    }
+    await app.pedir({ pendientes: 0 });
+    logins.push(await tasa(loginEn(app.url)));
   }
-  await app.pedir({ pendientes: 0 });
-  logins.push(await tasa(loginEn(app.url)));
+  await parar(desnuda);
 }
 await parar(app);
-await parar(desnuda);
 
 // ---- PostgreSQL: one and two server processes on one database -------------------------
 
@@ -429,30 +537,20 @@ const pg: { login: Record<number, number[]>; verif: Record<number, number[]> } =
   login: { 1: [], 2: [] },
   verif: { 1: [], 2: [] },
 };
-const base = basePostgres();
+const base = corre('postgres') ? basePostgres() : null;
 if (base) {
   try {
     console.log(`PostgreSQL: ${SERVER_REPS} interleaved runs of ${SECONDS} s each, one process and two…`);
     // The first one migrates and seeds an empty database.
     const primero = await arrancar(undefined, base.url);
     const segundo = await arrancar(undefined, base.url);
-    const t = await ingresar(primero.url);
-    const v = await postJson(
-      `${primero.url}/api/getTransaccion/transaccionCustomerv2`,
-      { montoRedencion: 100, idcomercio: 1, model_device: '' },
-      t,
-    );
-    if (v.ok !== true) throw new Error(`the benchmark's voucher was refused: ${JSON.stringify(v)}`);
-    const verificarPg = (u: string, tk: string): autocannon.Options => ({
-      ...verificarEn(u, tk),
-      url: `${u}/api/getTransaccion/verificarTransaccion/${String(v.idtransaccion)}`,
-    });
+    const vale = await crearVale(primero.url);
     for (let i = 0; i < SERVER_REPS; i++) {
       for (const n of i % 2 === 0 ? [1, 2] : [2, 1]) {
         const urls = [primero.url, segundo.url].slice(0, n);
         // One session, made on the first process, used on all.
         const tk = await ingresar(primero.url);
-        pg.verif[n].push(await tasaJunta(urls, (u) => verificarPg(u, tk)));
+        pg.verif[n].push(await tasaJunta(urls, (u) => verificarEn(u, tk, vale)));
         pg.login[n].push(await tasaJunta(urls, loginEn));
       }
     }
@@ -463,45 +561,68 @@ if (base) {
   }
 }
 
-const tApp = median(tiempos.app);
-const tBare = median(tiempos.bare);
-const v1 = median(verif.una);
-const vN = median(verif.muchas);
 const fila = (k: string, v: string) => console.log(`${k.padEnd(46)} ${v}`);
+const lista = (xs: number[]) => `[${xs.map(Math.round).join(', ')}]`;
 console.log('\nmedians');
-fila('initial JS, app (gzip / brotli)', `${kb(js.gzip)} / ${kb(js.brotli)}  (${js.archivos.join(', ')})`);
-fila('initial JS, bare React page (gzip)', kb(jsBare.gzip));
-fila('first screen, app', `${Math.round(tApp)} ms   [${tiempos.app.map(Math.round).join(', ')}]`);
-fila('first screen, bare React page', `${Math.round(tBare)} ms   [${tiempos.bare.map(Math.round).join(', ')}]`);
-fila('first screen ratio app / bare', `${(tApp / tBare).toFixed(2)}×`);
-const suelo = VIAJES_INGRESO * LATENCIA;
-const tIngreso = median(ingresos);
-fila(
-  'login → balance',
-  `${Math.round(tIngreso)} ms   [${ingresos.map(Math.round).join(', ')}]  (floor ${ESPERA_SPLASH} + ${VIAJES_INGRESO} × ${LATENCIA} = ${ESPERA_SPLASH + suelo} ms; past the wait ${((tIngreso - ESPERA_SPLASH) / suelo).toFixed(2)}× the floor)`,
-);
-fila('API requests sent twice on that path', repetidas.size === 0 ? 'none' : [...repetidas].join(', '));
-const hPocas = median(historia.pocas.map((h) => h.ms));
-const hMuchas = median(historia.muchas.map((h) => h.ms));
-const detalle = (hs: { ms: number; tareaMax: number; nodos: number }[]) =>
-  `[${hs.map((h) => Math.round(h.ms)).join(', ')}]  longest task ${Math.round(median(hs.map((h) => h.tareaMax)))} ms, ${Math.round(median(hs.map((h) => h.nodos)))} DOM nodes`;
-fila('history, 10 entries', `${Math.round(hPocas)} ms   ${detalle(historia.pocas)}`);
-fila('history, 10,000 entries', `${Math.round(hMuchas)} ms   ${detalle(historia.muchas)}`);
-fila('history ratio 10,000 / 10', `${(hMuchas / hPocas).toFixed(2)}×`);
-fila('verifications/s, 1 pending voucher', `${Math.round(v1)}   [${verif.una.map(Math.round).join(', ')}]`);
-fila(
-  `verifications/s, ${PENDIENTES_MUCHAS.toLocaleString('en')} pending vouchers`,
-  `${Math.round(vN)}   [${verif.muchas.map(Math.round).join(', ')}]`,
-);
-fila('verification ratio 10,000 / 1', `${((vN / v1) * 100).toFixed(0)} %`);
-const vBare = median(desnudas);
-fila('bare Fastify route (one SQLite read)/s', `${Math.round(vBare)}   [${desnudas.map(Math.round).join(', ')}]`);
-fila('verification ratio 1 pending / bare route', `${(v1 / vBare).toFixed(2)}×`);
-fila('logins/s', `${Math.round(median(logins))}   [${logins.map(Math.round).join(', ')}]`);
-const listaPg = (xs: number[]) => `${Math.round(median(xs))}   [${xs.map(Math.round).join(', ')}]`;
+if (js) fila('initial JS, app (gzip / brotli)', `${kb(js.gzip)} / ${kb(js.brotli)}  (${js.archivos.join(', ')})`);
+if (jsBare) {
+  const tApp = median(tiempos.app);
+  const tBare = median(tiempos.bare);
+  fila('initial JS, bare React page (gzip)', kb(jsBare.gzip));
+  fila('first screen, app', `${Math.round(tApp)} ms   ${lista(tiempos.app)}`);
+  fila('first screen, bare React page', `${Math.round(tBare)} ms   ${lista(tiempos.bare)}`);
+  fila('first screen ratio app / bare', `${(tApp / tBare).toFixed(2)}×`);
+}
+if (ingresos.length > 0) {
+  const suelo = VIAJES_INGRESO * LATENCIA;
+  const tIngreso = median(ingresos);
+  fila(
+    'login → balance',
+    `${Math.round(tIngreso)} ms   ${lista(ingresos)}  (floor ${ESPERA_SPLASH} + ${VIAJES_INGRESO} × ${LATENCIA} = ${ESPERA_SPLASH + suelo} ms; past the wait ${((tIngreso - ESPERA_SPLASH) / suelo).toFixed(2)}× the floor)`,
+  );
+  fila('API requests sent twice on that path', repetidas.size === 0 ? 'none' : [...repetidas].join(', '));
+}
+const NOMBRES: Record<Lista, string> = { historial: 'history', comercios: 'merchants', ofertas: 'offers' };
+for (const l of Object.keys(LISTAS) as Lista[]) {
+  const { pocas, muchas } = listas[l];
+  if (pocas.length === 0) continue;
+  const [n, N] = TAMANOS[l].map((x) => x.toLocaleString('en'));
+  const detalle = (hs: Apertura[]) =>
+    `${lista(hs.map((h) => h.ms))}  longest task ${Math.round(median(hs.map((h) => h.tareaMax)))} ms, ${Math.round(median(hs.map((h) => h.nodos)))} DOM nodes`;
+  const tPocas = median(pocas.map((h) => h.ms));
+  const tMuchas = median(muchas.map((h) => h.ms));
+  fila(`${NOMBRES[l]}, ${n} entries`, `${Math.round(tPocas)} ms   ${detalle(pocas)}`);
+  fila(`${NOMBRES[l]}, ${N} entries`, `${Math.round(tMuchas)} ms   ${detalle(muchas)}`);
+  fila(`${NOMBRES[l]} ratio ${N} / ${n}`, `${(tMuchas / tPocas).toFixed(2)}×`);
+}
+if (verif.una.length > 0) {
+  const v1 = median(verif.una);
+  const vN = median(verif.muchas);
+  const vBare = median(desnudas);
+  fila('verifications/s, 1 pending voucher', `${Math.round(v1)}   ${lista(verif.una)}`);
+  fila(
+    `verifications/s, ${PENDIENTES_MUCHAS.toLocaleString('en')} pending vouchers`,
+    `${Math.round(vN)}   ${lista(verif.muchas)}`,
+  );
+  fila('verification ratio 10,000 / 1', `${((vN / v1) * 100).toFixed(0)} %`);
+  fila('bare Fastify route (one SQLite read)/s', `${Math.round(vBare)}   ${lista(desnudas)}`);
+  // The ratio of each run to the bare route measured in the same seconds, and their median.
+  const pares = verif.una.map((v, i) => v / desnudas[i]);
+  fila(
+    'verification ratio 1 pending / bare route',
+    `${median(pares).toFixed(2)}×   [${pares.map((r) => r.toFixed(2)).join(', ')}]`,
+  );
+  const cpuPares = cpuPorPedido.map(([v, d]) => d / v);
+  fila(
+    'server CPU per request, verification / bare',
+    `${Math.round(median(cpuPorPedido.map(([v]) => v)))} µs / ${Math.round(median(cpuPorPedido.map(([, d]) => d)))} µs   (bare / verification ${median(cpuPares).toFixed(2)}×   [${cpuPares.map((r) => r.toFixed(2)).join(', ')}])`,
+  );
+  fila('logins/s', `${Math.round(median(logins))}   ${lista(logins)}`);
+}
 if (pg.login[1].length > 0) {
-  fila('PostgreSQL logins/s, 1 process', listaPg(pg.login[1]));
-  fila('PostgreSQL logins/s, 2 processes', listaPg(pg.login[2]));
-  fila('PostgreSQL verifications/s, 1 process', listaPg(pg.verif[1]));
-  fila('PostgreSQL verifications/s, 2 processes', listaPg(pg.verif[2]));
+  const conMediana = (xs: number[]) => `${Math.round(median(xs))}   ${lista(xs)}`;
+  fila('PostgreSQL logins/s, 1 process', conMediana(pg.login[1]));
+  fila('PostgreSQL logins/s, 2 processes', conMediana(pg.login[2]));
+  fila('PostgreSQL verifications/s, 1 process', conMediana(pg.verif[1]));
+  fila('PostgreSQL verifications/s, 2 processes', conMediana(pg.verif[2]));
 }

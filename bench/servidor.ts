@@ -6,8 +6,9 @@ import { buildServer } from '../server/app';
 import { fechaBolivia } from '../server/dominio/fechas';
 
 // One reference server for the benchmark, in its own process so that the load tool
-// does not share its event loop. The parent sets the number of extra pending vouchers
-// through IPC messages: { pendientes: n } answers { pendientes: n } once they are in.
+// does not share its event loop. The parent sets the data through IPC messages: { pendientes: n }
+// (extra pending vouchers), { historial: n }, { comercios: n } or { ofertas: n } answers the same once
+// they are in.
 
 const dir = mkdtempSync(join(tmpdir(), 'tuvi-bench-'));
 // It trusts X-Forwarded-For from this machine (where the load tool runs), so that the load tool can
@@ -68,12 +69,56 @@ async function fijarHistorial(n: number): Promise<void> {
   });
 }
 
-process.on('message', (m: { pendientes?: number; historial?: number; salir?: boolean }) => {
-  if (typeof m.pendientes === 'number') {
-    void fijarPendientes(m.pendientes).then(() => process.send?.({ pendientes: m.pendientes }));
-  }
-  if (typeof m.historial === 'number') {
-    void fijarHistorial(m.historial).then(() => process.send?.({ historial: m.historial }));
+// The benchmark's own merchants and offers are told apart by their cashier key hash and their order.
+const ORDEN_BENCH = 1_000_000;
+
+/** `n` merchants in all, the demo's included (0: the demo's alone); the added ones show the demo's pictures. */
+async function fijarComercios(n: number): Promise<void> {
+  await db.tx(async (t) => {
+    await t.run("DELETE FROM merchants WHERE cajero_key_hash LIKE 'bench-%'");
+    const demo = Number((await t.one<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n);
+    for (let i = 1; i <= n - demo; i++)
+      await t.run(
+        `INSERT INTO merchants (nombre_com, descripcion, imagen, panel, cajero_key_hash) VALUES (?, 'Farmacia de barrio', ?, 0, ?)`,
+        [`Comercio ${i}`, `/files/comercios/${1 + (i % 3)}.svg`, `bench-${i}`],
+      );
+  });
+}
+
+/** `n` offers in all, the demo's included (0: the demo's alone); the added ones copy the first. */
+async function fijarOfertas(n: number): Promise<void> {
+  await db.tx(async (t) => {
+    await t.run('DELETE FROM ofertas WHERE orden >= ?', [ORDEN_BENCH]);
+    const demo = Number((await t.one<{ n: number }>('SELECT COUNT(*) AS n FROM ofertas'))!.n);
+    for (let i = 1; i <= n - demo; i++)
+      await t.run(
+        `INSERT INTO ofertas (name, comercio_id, points, url, pdf, imagen, color, motivo, orden)
+         SELECT ?, comercio_id, points, url, pdf, imagen, color, motivo, ? FROM ofertas ORDER BY id LIMIT 1`,
+        [`Oferta ${i}`, ORDEN_BENCH + i],
+      );
+  });
+}
+
+type Mensaje = {
+  pendientes?: number;
+  historial?: number;
+  comercios?: number;
+  ofertas?: number;
+  cpu?: boolean;
+  salir?: boolean;
+};
+const fijar = {
+  pendientes: fijarPendientes,
+  historial: fijarHistorial,
+  comercios: fijarComercios,
+  ofertas: fijarOfertas,
+};
+
+process.on('message', (m: Mensaje) => {
+  if (m.cpu) process.send?.({ cpu: process.cpuUsage() });
+  for (const k of Object.keys(fijar) as (keyof typeof fijar)[]) {
+    const n = m[k];
+    if (typeof n === 'number') void fijar[k](n).then(() => process.send?.({ [k]: n }));
   }
   if (m.salir) {
     void server.close().then(() => {

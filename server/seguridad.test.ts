@@ -427,10 +427,14 @@ describe('headers', () => {
     ['a refusal', 'POST', '/api/customer/obtenerPerfilCustomer'],
     ['an unknown path', 'GET', '/nada'],
     ['a generated file', 'GET', '/files/avatar_medico.svg'],
+    ["the PIN screen's poll, refused", 'POST', '/api/getTransaccion/verificarTransaccion/1'],
   ])('sends nosniff with %s, and lets the app load it from its own origin', async (_caso, method, url) => {
     const res = await server.app.inject({ method: method as 'GET', url });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    // The pages' own headers stay on the pages.
+    expect(res.headers['x-frame-options']).toBeUndefined();
   });
 });
 

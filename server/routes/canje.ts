@@ -8,6 +8,7 @@ import { Id, IdEnRuta, type Servidor, validar } from '../http/esquemas';
 import { Type } from 'typebox';
 import { conClave, unaVezPorClave } from '../http/idempotencia';
 import { idValue, refuse } from '../http/respuestas';
+import { RESPUESTA_BREVE } from '../http/respuesta_breve';
 import type { Rutas } from '../modulo';
 
 // The member's points and vouchers: the balance, the merchants, creating a voucher, its state, its
@@ -80,7 +81,8 @@ function miembro(app: Servidor, ctx: Ctx): void {
   });
 
   // Asked every 3 s by each waiting member: the state alone, through the primary key.
-  app.post('/api/getTransaccion/verificarTransaccion/:id', valePorId, async (req) => {
+  // The PIN screen's poll, repeated every 3 s by each waiting member: its answer is always a few bytes.
+  app.post('/api/getTransaccion/verificarTransaccion/:id', { ...valePorId, ...RESPUESTA_BREVE }, async (req) => {
     const id = idValue(req.params.id);
     const estado = await estadoDelVale(db, id, req.customerId);
     if (!estado) return refuse('Transacción no encontrada');

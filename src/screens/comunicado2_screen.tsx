@@ -57,17 +57,19 @@ export function Comunicado2_Screen() {
   } else {
     // A shared-element name must be unique on the page: only the first cell of a picture carries it.
     const nombrados = new Set<string>();
+    const comunicados = Comunicado2_Screen.comunicadose;
+    const transiciones = comunicados.map((c) => {
+      if (c.url !== '' || !c.imagen || nombrados.has(c.imagen)) return undefined;
+      nombrados.add(c.imagen);
+      return nombreTransicionFoto(c.imagen);
+    });
     contenido = (
-      <RejillaConLogo className={styles.grid} testId="grid-comunicados">
-        {Comunicado2_Screen.comunicadose.map((c, i) => {
-          let transicion: string | undefined;
-          if (c.url === '' && c.imagen && !nombrados.has(c.imagen)) {
-            nombrados.add(c.imagen);
-            transicion = nombreTransicionFoto(c.imagen);
-          }
-          return <Fragment key={i}>{comunicadoItem(c, abrirImagen, transicion)}</Fragment>;
-        })}
-      </RejillaConLogo>
+      <RejillaConLogo
+        className={styles.grid}
+        testId="grid-comunicados"
+        cantidad={comunicados.length}
+        celda={(i) => <Fragment key={i}>{comunicadoItem(comunicados[i], abrirImagen, transiciones[i])}</Fragment>}
+      />
     );
   }
 

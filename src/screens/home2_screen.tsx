@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useNavigator } from '../marco/navigator_view';
 import type { Cliente } from '../models/usuario_model';
 import { versionInstalada } from '../platform/device';
@@ -18,6 +18,12 @@ import { Opciones } from './home2/opciones';
 import { Perfil } from './home2/perfil';
 import { TirarParaRefrescar } from './home2/tirar_para_refrescar';
 import { servicioDe } from '../services/servicio_de';
+
+// The parts that depend on neither answer, or on the profile alone, are not drawn again when the
+// balance (or the version) arrives: under a slow phone's CPU that redraw is what the member waits for.
+const FondoFijo = memo(FondoImagen);
+const OpcionesFijas = memo(Opciones);
+const PerfilFijo = memo(Perfil);
 
 async function leerVersion(): Promise<string> {
   try {
@@ -90,11 +96,11 @@ export function Home2Screen() {
     <TirarParaRefrescar onRefresh={() => setRefrescos((n) => n + 1)}>
       {cliente ? (
         <div className={styles.lienzo} data-testid="home">
-          <FondoImagen />
+          <FondoFijo />
           <div className={styles.capas}>
             <Contenido version={version} puntos={puntos} />
-            <Opciones />
-            <Perfil cliente={cliente} />
+            <OpcionesFijas />
+            <PerfilFijo cliente={cliente} />
           </div>
         </div>
       ) : perfil.estado === 'fallo' ? (

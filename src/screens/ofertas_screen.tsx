@@ -47,11 +47,12 @@ export function OfertasScreen() {
       ofertas.length === 0 ? (
         <div className={styles.mensaje}>No hay catálogos disponibles.</div>
       ) : (
-        <RejillaConLogo className={styles.grid} testId="grid-ofertas">
-          {ofertas.map((o, i) => (
-            <Fragment key={i}>{catalogo(o)}</Fragment>
-          ))}
-        </RejillaConLogo>
+        <RejillaConLogo
+          className={styles.grid}
+          testId="grid-ofertas"
+          cantidad={ofertas.length}
+          celda={(i) => <Fragment key={i}>{catalogo(ofertas[i])}</Fragment>}
+        />
       );
   }
 

@@ -1,4 +1,4 @@
-import { Children, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { useNavigator } from '../marco/navigator_view';
 import { BarraContenido } from './barra_contenido';
 import { FilasVirtuales } from './filas_virtuales';
@@ -19,28 +19,35 @@ export function PantallaRejilla({ titulo, children }: { titulo: string; children
 }
 
 /**
- * The grid of cells, two columns `className` spaces apart, with the club's dark logo under it.
- * It scrolls by rows of two cells, and only the rows on screen or near it are drawn (so only
- * their pictures are asked for).
+ * The grid of `cantidad` cells, two columns `className` spaces apart, with the club's dark logo under
+ * it. It scrolls by rows of two cells, and only the rows on screen or near it are drawn: `celda(i)` is
+ * called for their cells alone (so only their pictures are asked for, and a long list costs no more
+ * to open than a short one).
  */
 export function RejillaConLogo({
   className,
   testId,
-  children,
+  cantidad,
+  celda,
 }: {
   className: string;
   testId: string;
-  children: ReactNode;
+  cantidad: number;
+  celda: (i: number) => ReactNode;
 }) {
-  const celdas = Children.toArray(children);
   return (
     <>
       <FilasVirtuales
         className={styles.desplazable}
         data-testid={testId}
-        cantidad={Math.ceil(celdas.length / 2)}
+        cantidad={Math.ceil(cantidad / 2)}
         alto={250}
-        fila={(i) => <div className={`${styles.grid} ${className}`}>{celdas.slice(2 * i, 2 * i + 2)}</div>}
+        fila={(i) => (
+          <div className={`${styles.grid} ${className}`}>
+            {celda(2 * i)}
+            {2 * i + 1 < cantidad && celda(2 * i + 1)}
+          </div>
+        )}
       />
       <FranjaLogo />
     </>

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { useNavigator } from '../../marco/navigator_view';
 import type { Carga } from '../../hooks/carga';
 import { puntosLeidos } from '../../utils/dinero_leido';
@@ -39,25 +39,36 @@ export function PuntosUsuario({ carga }: { carga: Carga<{ puntos: unknown } | nu
   );
 }
 
+/** The notice card: a tap opens the notice. */
+const Aviso = memo(function Aviso() {
+  const nav = useNavigator();
+  return (
+    <button type="button" className={styles.aviso} onClick={() => void nav.push('aviso')}>
+      <Titulo texto="AVISO IMPORTANTE" size={20} weight="bold" />
+      <Titulo texto="Cerramos el Club de Puntos TUVI el 01/12/2024" size={14} weight="normal" />
+      <Titulo texto="Has click AQUÍ para mas informacíon" size={14} weight="normal" />
+    </button>
+  );
+});
+
+// Drawn again only when their own props change, not with each balance.
+const OlaFija = memo(HeaderWaveGradientPainter);
+const SlideFijo = memo(BotonSlide2);
+
 /** The white panel: room for the profile header, the notice card, the balance and the slide panel. */
 export function Contenido({ version, puntos }: { version: string; puntos: Carga<{ puntos: unknown } | null> }) {
-  const nav = useNavigator();
   return (
     <div className={styles.contenido}>
       <div className={styles.banda} aria-hidden="true" />
-      <button type="button" className={styles.aviso} onClick={() => void nav.push('aviso')}>
-        <Titulo texto="AVISO IMPORTANTE" size={20} weight="bold" />
-        <Titulo texto="Cerramos el Club de Puntos TUVI el 01/12/2024" size={14} weight="normal" />
-        <Titulo texto="Has click AQUÍ para mas informacíon" size={14} weight="normal" />
-      </button>
+      <Aviso />
       <div className={styles.cabecera}>
         <div className={styles.marcoPuntos}>
-          <HeaderWaveGradientPainter />
+          <OlaFija />
           <PuntosUsuario carga={puntos} />
         </div>
       </div>
       <div className={styles.zonaSlide}>
-        <BotonSlide2 version={version} />
+        <SlideFijo version={version} />
       </div>
     </div>
   );
