@@ -3,8 +3,6 @@ import { readFile } from 'node:fs/promises';
 import { STATUS_CODES, createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -20,14 +18,15 @@ import { contadores, msgEspera } from './dominio/limites';
 import { type OpcionesMantenimiento, iniciarMantenimiento } from './mantenimiento';
 import { olvidarSesiones } from './dominio/sesiones';
 import { registrarAmbitos } from './http/acceso';
+import { conPaginasYSubidas } from './http/paginas_y_subidas';
 import { type LimiteConexiones, limitarConexiones } from './http/conexiones';
 import { makeCtx } from './http/contexto';
 import { mensajeDeValidacion, validacion } from './http/esquemas';
 import { devHomePage } from './http/dev_home';
 import { esProxy, proxiesDeConfianza } from './http/direcciones';
 import { Rechazo, refuse } from './http/respuestas';
-import { HELMET_PAGINAS, compresion, servirWeb } from './http/web';
-import type { ModuloServidor, Rutas } from './modulo';
+import { compresion, servirWeb } from './http/web';
+import type { ModuloServidor } from './modulo';
 import { MODULOS } from './modulos';
 import { rutasCajero } from './routes/cajero';
 import { rutasCanje } from './routes/canje';
@@ -111,7 +110,6 @@ export interface TuviServer {
 }
 
 /** The core's routes; the modules' come after them. */
-const NUCLEO: readonly Rutas[] = [rutasCuenta, rutasCanje, rutasCajero];
 
 const THIRTY_DAYS = 30 * 24 * 3600;
 
@@ -308,14 +306,12 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
     reply.headers(CABECERAS_API);
     done();
   });
-  await app.register(helmet, { ...HELMET_PAGINAS, global: false });
   await compresion(app);
   await app.register(rateLimit, {
     global: false,
     store: tiendaDeLimites(db),
     errorResponseBuilder: (_req, c) => Object.assign(new Error(msgEspera(c.ttl)), { statusCode: 429 }),
   });
-  await app.register(multipart, { limits: { fieldSize: 10_000, fields: 30, files: 1, fileSize: 5 * 1024 * 1024 } });
 
   // The app sends "Content-Type: application/json" also on requests without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -386,7 +382,10 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
 
   const pararMantenimiento = iniciarMantenimiento(db, opts.mantenimiento);
 
-  await registrarAmbitos(app, ctx, [...NUCLEO, ...modulos]);
+  // The balance, the vouchers and the PIN screen's poll (the requests every waiting member repeats) are
+  // declared outside the context of the pages and uploads, so they never run helmet's or multipart's hooks.
+  await registrarAmbitos(app, ctx, [rutasCanje]);
+  await conPaginasYSubidas(app, (a) => registrarAmbitos(a, ctx, [rutasCuenta, rutasCajero, ...modulos]));
   registrarAdmin(app, ctx, { production, staticDir: opts.staticDir, dataDir: opts.dataDir });
 
   return {

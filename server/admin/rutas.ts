@@ -15,6 +15,7 @@ import { CACHE_INMUTABLE, CACHE_REVALIDAR } from '../http/web';
 import { auditar, leerAuditoria, POR_PAGINA, registrarAuditoria } from './auditoria';
 import type { OpcionesAdmin } from './opciones_admin';
 import { SECCIONES_API } from './secciones_api';
+import { leerSubidas } from '../http/paginas_y_subidas';
 import { claveDeCifrado } from './cifrado';
 import {
   SESION_MAX_MS,
@@ -102,6 +103,8 @@ export function registrarAdmin(app: FastifyInstance, ctx: Ctx, opts: OpcionesAdm
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
     await admin.register(cookie);
+    // The uploads of the content section (each route sets its own size limit per request).
+    await leerSubidas(admin);
     await admin.register(csrf, {
       sessionPlugin: '@fastify/cookie',
       cookieKey: COOKIE_CSRF,
