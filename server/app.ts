@@ -70,7 +70,8 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /**
    * Cashier keys by merchant id, set at start and after every reset (else each database has random
-   * ones); required in production, where no key is ever shown.
+   * ones). Production shows no key but in the back office, where a new merchant's key, or a replaced
+   * one, is shown once; a key fixed here is not replaced there.
    */
   cajeroKeys?: Readonly<Record<number, string>>;
   /**
@@ -145,7 +146,7 @@ async function generatedFiles(): Promise<Map<string, { type: string; body: Buffe
 }
 
 /** What production cannot start without, one line each. */
-export function faltanEnProduccion(opts: Pick<ServerOptions, 'publicBaseUrl' | 'cajeroKeys'>): string[] {
+export function faltanEnProduccion(opts: Pick<ServerOptions, 'publicBaseUrl'>): string[] {
   const faltan: string[] = [];
   if (!opts.publicBaseUrl)
     faltan.push(
@@ -153,10 +154,6 @@ export function faltanEnProduccion(opts: Pick<ServerOptions, 'publicBaseUrl' | '
     );
   if (/^http:\/\//i.test(opts.publicBaseUrl?.trim() ?? ''))
     faltan.push('PUBLIC_BASE_URL debe ser https://…: en producción la administración (/admin) solo se sirve por HTTPS');
-  if (Object.keys(opts.cajeroKeys ?? {}).length === 0)
-    faltan.push(
-      'falta CAJERO_KEYS: en producción las claves de cajero se fijan ahí (id:clave,id:clave), ninguna se muestra',
-    );
   return faltan;
 }
 
@@ -386,7 +383,12 @@ export async function buildServer(opts: ServerOptions): Promise<TuviServer> {
   // declared outside the context of the pages and uploads, so they never run helmet's or multipart's hooks.
   await registrarAmbitos(app, ctx, [rutasCanje]);
   await conPaginasYSubidas(app, (a) => registrarAmbitos(a, ctx, [rutasCuenta, rutasCajero, ...modulos]));
-  registrarAdmin(app, ctx, { production, staticDir: opts.staticDir, dataDir: opts.dataDir });
+  registrarAdmin(app, ctx, {
+    production,
+    staticDir: opts.staticDir,
+    dataDir: opts.dataDir,
+    clavesFijas: Object.keys(opts.cajeroKeys ?? {}).map(Number),
+  });
 
   return {
     app,

@@ -718,16 +718,17 @@ describe('links in mails', { timeout: 30_000 }, () => {
 describe('production settings', () => {
   const LINEA_PUBLIC =
     'falta PUBLIC_BASE_URL: en producción los enlaces de los correos y de las respuestas usan solo ese origen (https://…)';
-  const LINEA_CAJERO =
-    'falta CAJERO_KEYS: en producción las claves de cajero se fijan ahí (id:clave,id:clave), ninguna se muestra';
 
   it.each([
-    ['neither', {}, [LINEA_PUBLIC, LINEA_CAJERO]],
-    ['no public origin', { cajeroKeys: PRODUCCION.cajeroKeys }, [LINEA_PUBLIC]],
-    ['no cashier keys', { publicBaseUrl: PRODUCCION.publicBaseUrl }, [LINEA_CAJERO]],
-    ['an empty list of cashier keys', { publicBaseUrl: PRODUCCION.publicBaseUrl, cajeroKeys: {} }, [LINEA_CAJERO]],
-  ])('refuse to start with %s', async (_caso, ajustes, lineas) => {
-    await expect(arrancar({ production: true, ...ajustes })).rejects.toThrow(lineas.join('\n'));
+    ['neither', {}],
+    ['no public origin', { cajeroKeys: PRODUCCION.cajeroKeys }],
+  ])('refuse to start with %s', async (_caso, ajustes) => {
+    await expect(arrancar({ production: true, ...ajustes })).rejects.toThrow(LINEA_PUBLIC);
+  });
+
+  // A club starting on an empty database has no merchants yet: the back office gives each new one its key.
+  it('start without cashier keys', async () => {
+    await expect(arrancar({ production: true, publicBaseUrl: PRODUCCION.publicBaseUrl })).resolves.toBeUndefined();
   });
 
   it('refuse a public origin that is no http(s) origin', async () => {
@@ -738,9 +739,9 @@ describe('production settings', () => {
 
   it.each([
     [
-      'production without PUBLIC_BASE_URL and CAJERO_KEYS',
+      'production without PUBLIC_BASE_URL',
       { NODE_ENV: 'production', PUBLIC_BASE_URL: '', CAJERO_KEYS: '' },
-      [LINEA_PUBLIC, LINEA_CAJERO],
+      [LINEA_PUBLIC],
     ],
     [
       'TRUST_PROXY=true',

@@ -328,7 +328,7 @@ describe('production settings of the back office', () => {
     ['http://club.example.bo', false],
     ['https://club.example.bo', true],
   ])('with PUBLIC_BASE_URL %s start: %s', (publicBaseUrl, arranca) => {
-    const faltan = faltanEnProduccion({ publicBaseUrl, cajeroKeys: { 1: 'clave-de-la-caja-1' } });
+    const faltan = faltanEnProduccion({ publicBaseUrl });
     expect(faltan).toEqual(
       arranca
         ? []

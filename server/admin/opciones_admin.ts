@@ -5,4 +5,9 @@ export interface OpcionesAdmin {
   staticDir?: string;
   /** Where the key of the TOTP secrets is kept when ADMIN_TOTP_KEY is not set. */
   dataDir: string;
+  /**
+   * The merchants whose cashier key the server's settings fix (CAJERO_KEYS): the server sets it again at
+   * every start, so the back office does not replace it.
+   */
+  clavesFijas?: readonly number[];
 }

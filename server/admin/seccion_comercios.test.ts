@@ -5,6 +5,7 @@ import { clavesCajero } from '../dominio/claves_cajero';
 import { MSG_IMAGEN_GRANDE, MSG_IMAGEN_NO_VALIDA, rotarClaveCajero } from '../dominio/comercios_gestion';
 import { call, tempServer } from '../testing';
 import { Navegador, operadorDePrueba } from './prueba_admin';
+import { MSG_CLAVE_FIJA } from './seccion_comercios';
 
 type Servidor = Awaited<ReturnType<typeof tempServer>>;
 
@@ -172,5 +173,28 @@ describe('merchants in the back office', () => {
     expect((await pagina('buscar=100%25')).filas.map((f) => f.nombre_com)).toEqual(['Farmacia 100% Natural']);
     expect((await pagina('buscar=%25')).total).toBe(1);
     expect((await pagina('buscar=_')).total).toBe(0);
+  });
+});
+
+describe('a cashier key the server settings fix', () => {
+  it('is not replaced in the back office, and still opens the till', async () => {
+    const fija = 'clave-fija-de-cajero-1';
+    const otro = await tempServer({ cajeroKeys: { 1: fija } });
+    try {
+      await operadorDePrueba(otro, 'ana');
+      const nav = new Navegador(otro);
+      await nav.ingresar('ana');
+      const r = await nav.pedir('POST', '/admin/api/comercios/1/clave');
+      expect(r.json()).toEqual({ ok: false, msg: MSG_CLAVE_FIJA });
+      const procesar = await call(otro, 'POST', '/api/cajero/procesar', {
+        headers: { 'x-cajero-key': fija },
+        json: { pin: 1 },
+      });
+      expect(procesar.status).toBe(200);
+      // Another merchant's key is still the back office's to replace.
+      expect((await nav.pedir('POST', '/admin/api/comercios/2/clave')).json()).toMatchObject({ ok: true });
+    } finally {
+      await otro.dispose();
+    }
   });
 });

@@ -33,6 +33,10 @@ const Datos = Type.Object({
 });
 
 /** The back office's API of the section "Comercios", inside the operators' authenticated scope. */
+/** A merchant whose key the server's settings fix: replacing it here would last only until the next start. */
+export const MSG_CLAVE_FIJA =
+  'La clave de cajero de este comercio se fija en la configuración del servidor (CAJERO_KEYS): cámbiela allí y reinicie el servidor';
+
 export function rutasComercios(privado: FastifyInstance, ctx: Ctx, opts: OpcionesAdmin): void {
   const api = privado.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
@@ -131,6 +135,7 @@ export function rutasComercios(privado: FastifyInstance, ctx: Ctx, opts: Opcione
     { schema: { params: Type.Object({ id: IdEnRuta }) } },
     async (req, reply) => {
       const id = Number(req.params.id);
+      if (opts.clavesFijas?.includes(id)) return refuse(MSG_CLAVE_FIJA);
       const clave = await db.tx(async (t) => {
         const nueva = await rotarClaveCajero(t, id, recordar);
         // The key itself is never written to the audit log.
