@@ -1,7 +1,8 @@
-import { Alert, Card, Group, Loader, Pagination, Select, Stack, Table, Text } from '@mantine/core';
+import { Alert, Card, Group, Loader, Select, Stack, Table, Text } from '@mantine/core';
 import { useMediaQuery } from '@mantine/hooks';
 import { useEffect, useState } from 'react';
 import { pedir } from './api';
+import { NavPaginas } from './paginas_lista';
 
 interface Fila {
   id: number;
@@ -157,23 +158,13 @@ export function Auditoria() {
         datos.filas.length > 0 &&
         (angosto ? <Tarjetas filas={datos.filas} /> : <Tabla filas={datos.filas} resumen={resumen} />)}
       {datos && paginas > 1 && (
-        <nav aria-label="Páginas de la auditoría">
-          <Pagination
-            total={paginas}
-            value={pagina}
-            onChange={setPagina}
-            siblings={angosto ? 0 : 1}
-            getItemProps={(p) => ({ 'aria-label': `Página ${p}`, 'aria-current': p === pagina ? 'page' : undefined })}
-            getControlProps={(c) => ({
-              'aria-label': {
-                first: 'Primera página',
-                previous: 'Página anterior',
-                next: 'Página siguiente',
-                last: 'Última página',
-              }[c],
-            })}
-          />
-        </nav>
+        <NavPaginas
+          etiqueta="Páginas de la auditoría"
+          paginas={paginas}
+          pagina={pagina}
+          onChange={setPagina}
+          angosto={angosto}
+        />
       )}
     </Stack>
   );

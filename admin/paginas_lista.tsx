@@ -16,12 +16,22 @@ export function Paginas(props: {
   onChange(p: number): void;
   angosto: boolean;
 }) {
-  const paginas = Math.max(1, Math.ceil(props.total / props.porPagina));
-  if (paginas <= 1) return null;
+  return <NavPaginas {...props} paginas={Math.max(1, Math.ceil(props.total / props.porPagina))} />;
+}
+
+/** `paginas` pages, `pagina` the one shown: each button named for a screen reader; nothing for one page. */
+export function NavPaginas(props: {
+  etiqueta: string;
+  paginas: number;
+  pagina: number;
+  onChange(p: number): void;
+  angosto: boolean;
+}) {
+  if (props.paginas <= 1) return null;
   return (
     <nav aria-label={props.etiqueta}>
       <Pagination
-        total={paginas}
+        total={props.paginas}
         value={props.pagina}
         onChange={props.onChange}
         siblings={props.angosto ? 0 : 1}

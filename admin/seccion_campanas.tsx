@@ -7,7 +7,6 @@ import {
   Group,
   Loader,
   Modal,
-  Pagination,
   Progress,
   Select,
   SimpleGrid,
@@ -22,6 +21,7 @@ import { useMediaQuery } from '@mantine/hooks';
 import { Notifications, notifications } from '@mantine/notifications';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { pedir } from './api';
+import { NavPaginas } from './paginas_lista';
 
 interface Campana {
   id: number;
@@ -154,23 +154,13 @@ export function VistaCampanas() {
             <Tabla filas={datos.filas} opciones={opciones} configurado={configurado} alEnviar={setAEnviar} />
           ))}
         {datos && paginas > 1 && (
-          <nav aria-label="Páginas de las campañas">
-            <Pagination
-              total={paginas}
-              value={pagina}
-              onChange={setPagina}
-              siblings={angosto ? 0 : 1}
-              getItemProps={(p) => ({ 'aria-label': `Página ${p}`, 'aria-current': p === pagina ? 'page' : undefined })}
-              getControlProps={(c) => ({
-                'aria-label': {
-                  first: 'Primera página',
-                  previous: 'Página anterior',
-                  next: 'Página siguiente',
-                  last: 'Última página',
-                }[c],
-              })}
-            />
-          </nav>
+          <NavPaginas
+            etiqueta="Páginas de las campañas"
+            paginas={paginas}
+            pagina={pagina}
+            onChange={setPagina}
+            angosto={angosto}
+          />
         )}
       </Stack>
       <ConfirmarEnvio

@@ -13,7 +13,6 @@ import {
   Modal,
   NativeSelect,
   NumberInput,
-  Pagination,
   Stack,
   Switch,
   Table,
@@ -26,6 +25,7 @@ import { useMediaQuery } from '@mantine/hooks';
 import { Notifications, notifications } from '@mantine/notifications';
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { MSG_SIN_CONEXION, pedir, type Respuesta } from './api';
+import { NavPaginas } from './paginas_lista';
 
 // The club's content as members see it in the app: offers and announcements in their order, the
 // terms PDF, the published versions of the app and the settings the app reads.
@@ -304,23 +304,13 @@ function ListaContenido({ tipo }: { tipo: Tipo }) {
         </Table.ScrollContainer>
       )}
       {datos && paginas > 1 && (
-        <nav aria-label={`Páginas de ${tipo}`}>
-          <Pagination
-            total={paginas}
-            value={pagina}
-            onChange={setPagina}
-            siblings={angosto ? 0 : 1}
-            getItemProps={(p) => ({ 'aria-label': `Página ${p}`, 'aria-current': p === pagina ? 'page' : undefined })}
-            getControlProps={(c) => ({
-              'aria-label': {
-                first: 'Primera página',
-                previous: 'Página anterior',
-                next: 'Página siguiente',
-                last: 'Última página',
-              }[c],
-            })}
-          />
-        </nav>
+        <NavPaginas
+          etiqueta={`Páginas de ${tipo}`}
+          paginas={paginas}
+          pagina={pagina}
+          onChange={setPagina}
+          angosto={angosto}
+        />
       )}
       {editando && (
         <FormularioContenido

@@ -1,20 +1,8 @@
-import {
-  Alert,
-  Button,
-  Card,
-  Group,
-  Loader,
-  Pagination,
-  Stack,
-  Table,
-  Tabs,
-  Text,
-  TextInput,
-  Title,
-} from '@mantine/core';
+import { Alert, Button, Card, Group, Loader, Stack, Table, Tabs, Text, TextInput, Title } from '@mantine/core';
 import { useMediaQuery } from '@mantine/hooks';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MSG_SIN_CONEXION, pedir } from './api';
+import { NavPaginas } from './paginas_lista';
 
 // The reports: a period of Bolivian days, then the settlement of the merchants, the Yape transfers
 // and the points per month. The server sends each table with its texts (the same rows as its CSV
@@ -338,26 +326,13 @@ function Informe(p: PropsInforme) {
         {p.nota}
       </Text>
       {p.pie && p.onPagina && paginas > 1 && (
-        <nav aria-label={`Páginas de ${p.titulo.toLowerCase()}`}>
-          <Pagination
-            total={paginas}
-            value={p.pie.pagina}
-            onChange={p.onPagina}
-            siblings={angosto ? 0 : 1}
-            getItemProps={(n) => ({
-              'aria-label': `Página ${n}`,
-              'aria-current': n === p.pie!.pagina ? 'page' : undefined,
-            })}
-            getControlProps={(c) => ({
-              'aria-label': {
-                first: 'Primera página',
-                previous: 'Página anterior',
-                next: 'Página siguiente',
-                last: 'Última página',
-              }[c],
-            })}
-          />
-        </nav>
+        <NavPaginas
+          etiqueta={`Páginas de ${p.titulo.toLowerCase()}`}
+          paginas={paginas}
+          pagina={p.pie.pagina}
+          onChange={p.onPagina}
+          angosto={angosto}
+        />
       )}
     </Stack>
   );

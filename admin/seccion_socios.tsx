@@ -9,7 +9,6 @@ import {
   Loader,
   Modal,
   NumberInput,
-  Pagination,
   SegmentedControl,
   Select,
   Stack,
@@ -24,6 +23,7 @@ import { useMediaQuery } from '@mantine/hooks';
 import { Notifications, notifications } from '@mantine/notifications';
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { pedir } from './api';
+import { NavPaginas } from './paginas_lista';
 
 // The section "Socios": the club's customers found by CI or name, a customer's record (fields,
 // balance, ledger, vouchers, Yape transfers), creating and editing them, adjusting their points,
@@ -217,25 +217,7 @@ function Paginas({
   const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
   const total = Math.max(1, Math.ceil(datos.total / datos.porPagina));
   if (total <= 1) return null;
-  return (
-    <nav aria-label={etiqueta}>
-      <Pagination
-        total={total}
-        value={datos.pagina}
-        onChange={onCambio}
-        siblings={angosto ? 0 : 1}
-        getItemProps={(p) => ({ 'aria-label': `Página ${p}`, 'aria-current': p === datos.pagina ? 'page' : undefined })}
-        getControlProps={(c) => ({
-          'aria-label': {
-            first: 'Primera página',
-            previous: 'Página anterior',
-            next: 'Página siguiente',
-            last: 'Última página',
-          }[c],
-        })}
-      />
-    </nav>
-  );
+  return <NavPaginas etiqueta={etiqueta} paginas={total} pagina={datos.pagina} onChange={onCambio} angosto={angosto} />;
 }
 
 const resumenDe = (d: Pagina<unknown>, nada: string, que: string) => {
