@@ -473,7 +473,10 @@ const desnudas: number[] = [];
 const cpuPorPedido: [number, number][] = [];
 if (corre('servidor')) {
   console.log(`server: ${SERVER_REPS} interleaved runs of ${SECONDS} s each…`);
-  const vale = await crearVale(app.url);
+  // A fresh server process, as the bare route's is: the one that served the pages above has warmed up
+  // other paths, and answers the poll more slowly than a process that started for it.
+  const api = await arrancar();
+  const vale = await crearVale(api.url);
   const desnuda = await arrancar(undefined, '', 'bare_fastify.ts');
   const rutaDesnuda: autocannon.Options = {
     url: `${desnuda.url}/bare/1`,
@@ -483,21 +486,22 @@ if (corre('servidor')) {
   };
   for (let i = 0; i < SERVER_REPS; i++) {
     for (const cual of i % 2 === 0 ? (['una', 'muchas'] as const) : (['muchas', 'una'] as const)) {
-      await app.pedir({ pendientes: cual === 'una' ? 0 : PENDIENTES_MUCHAS - 1 });
-      const verificar = verificarEn(app.url, await ingresar(app.url), vale);
+      await api.pedir({ pendientes: cual === 'una' ? 0 : PENDIENTES_MUCHAS - 1 });
+      const verificar = verificarEn(api.url, await ingresar(api.url), vale);
       if (cual === 'muchas') verif.muchas.push(await tasa(verificar));
       else {
         // With one pending voucher, against the bare route in the same seconds.
-        const { tasas, cpu } = await tasasAlternas(verificar, app, rutaDesnuda, desnuda);
+        const { tasas, cpu } = await tasasAlternas(verificar, api, rutaDesnuda, desnuda);
         verif.una.push(tasas[0]);
         desnudas.push(tasas[1]);
         cpuPorPedido.push(cpu);
       }
     }
-    await app.pedir({ pendientes: 0 });
-    logins.push(await tasa(loginEn(app.url)));
+    await api.pedir({ pendientes: 0 });
+    logins.push(await tasa(loginEn(api.url)));
   }
   await parar(desnuda);
+  await parar(api);
 }
 await parar(app);
 
