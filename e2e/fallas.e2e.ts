@@ -6,8 +6,12 @@ import { alCanje, alComercio, alHome, alYape } from './pantallas';
 const doctor = DEMO.doctor;
 const farmacia = DEMO.pharmacy;
 
-/** The time limit the journeys run with, so that "no answer" fails in seconds. */
-const LIMITE_MS = 2500;
+/**
+ * The time limit the journeys run with, so that "no answer" fails in seconds; long enough that a
+ * page starved of CPU on a loaded machine still reads an answer that came in time (a timer can run
+ * before the answer's own task, and the request then fails as unanswered).
+ */
+const LIMITE_MS = 5000;
 
 /** The four ways an endpoint fails. */
 const FALLAS: Record<string, (route: Route) => Promise<void> | void> = {

@@ -22,7 +22,9 @@ const CREAR = '/api/getTransaccion/transaccionCustomerv2';
 const FOTO = '/api/customer/actualizarFotoPerfil';
 const ACEPTAR = '/api/termsconditions/accepttermsconditions';
 
-const LIMITE_MS = 2500;
+// Long enough that a page starved of CPU on a loaded machine still reads an answer that came in
+// time (a timer can run before the answer's own task: the request then fails as unanswered).
+const LIMITE_MS = 5000;
 const SIN_SERVIDOR = 'No se pudo establecer conexión con el servidor';
 
 /** The native stacks' own User-Agent: what a request sent by the web view would not carry. */

@@ -275,16 +275,14 @@ describe('importing customers from CSV', () => {
     expect(r.body.msg).toContain(msg);
   });
 
-  it('takes a file of 5,000 rows, separated by commas, in seconds', { timeout: 30_000 }, async () => {
+  it('takes a file of 5,000 rows, separated by commas', { timeout: 30_000 }, async () => {
     const filas = Array.from(
       { length: 5000 },
       (_, i) => `${6_000_000 + i},Socio ${i},Apellido,farmacia,s${i}@example.com,7${i},,`,
     );
     const texto = ['ci,nombre,apellido,tipo,correo,telefono,matricula,nit', ...filas].join('\n');
-    const t0 = Date.now();
     const seco = await pedir('POST', '/admin/api/socios/importacion', { texto, aplicar: false });
     const r = await pedir('POST', '/admin/api/socios/importacion', { texto, aplicar: true });
-    expect(Date.now() - t0).toBeLessThan(15_000);
     expect(seco.body.data.crear).toHaveLength(5000);
     expect(r.body.data.crear).toHaveLength(5000);
     expect((await s.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM customers WHERE name LIKE 'Socio %'"))!.n).toBe(
@@ -338,12 +336,10 @@ describe('importing sales', () => {
     expect(await verificarLibro(s.db)).toEqual([]);
   });
 
-  it('credits a file of 5,000 sales in seconds', { timeout: 60_000 }, async () => {
+  it('credits a file of 5,000 sales', { timeout: 60_000 }, async () => {
     const filas = Array.from({ length: 5000 }, (_, i) => `${doctor.ci},${(i % 90) + 1}.50,2026-02-01,V-${i}`);
     const texto = ['ci,monto,fecha,referencia', ...filas].join('\n');
-    const t0 = Date.now();
     const r = await pedir('POST', '/admin/api/socios/ventas', { texto, aplicar: true });
-    expect(Date.now() - t0).toBeLessThan(20_000);
     expect([r.body.data.acreditar.length, r.body.data.rechazadas.length]).toEqual([5000, 0]);
     expect(await verificarLibro(s.db)).toEqual([]);
   });

@@ -68,11 +68,12 @@ paraCadaBase('migraciones', (bases) => {
     await db.run(
       "INSERT INTO customers (id, user_id, ci_number, name, type_customer) VALUES (1, 7, '1234567', 'Ana', 1)",
     );
+    const ahora = Date.now();
     await db.run('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       'h',
       1,
-      Date.now(),
-      Date.now() + 2_592_000_000,
+      ahora,
+      ahora + 2_592_000_000,
     ]);
     expect(await db.one('SELECT expires_at - created_at AS ttl FROM sessions')).toEqual({ ttl: 2_592_000_000 });
   });
