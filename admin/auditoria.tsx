@@ -1,26 +1,9 @@
-import { Alert, Card, Group, Loader, Select, Stack, Table, Text } from '@mantine/core';
-import { useMediaQuery } from '@mantine/hooks';
-import { useEffect, useState } from 'react';
-import { pedir } from './api';
-import { NavPaginas } from './paginas_lista';
-
-interface Fila {
-  id: number;
-  operador_id: number | null;
-  usuario: string;
-  accion: string;
-  objeto: string;
-  detalle: unknown;
-  direccion: string;
-  creada_at: number;
-}
-
-interface Pagina {
-  filas: Fila[];
-  total: number;
-  pagina: number;
-  porPagina: number;
-}
+import { Card, Group, Loader, Select, Stack, Table, Text } from '@mantine/core';
+import { useState } from 'react';
+import type { FilaAuditoria as Fila } from '../server/admin/fila_auditoria';
+import { type Pagina, useAngosto, useCarga } from './carga';
+import { AlertaError, LineaResumen, ListaTarjetas, TablaLista } from './lista';
+import { Paginas, textoRango } from './paginas_lista';
 
 const ACCIONES: Record<string, string> = {
   ingreso: 'Ingreso',
@@ -89,45 +72,17 @@ const TODOS = 'todos';
 export function Auditoria() {
   const [pagina, setPagina] = useState(1);
   const [operador, setOperador] = useState(TODOS);
-  const [operadores, setOperadores] = useState<{ value: string; label: string }[]>([]);
-  const [datos, setDatos] = useState<Pagina | null>(null);
-  const [error, setError] = useState('');
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
+  const lista = useCarga<{ id: number; usuario: string; nombre: string }[]>('/admin/api/operadores').datos;
+  const operadores = (lista ?? []).map((o) => ({ value: String(o.id), label: `${o.nombre} (${o.usuario})` }));
+  const q = new URLSearchParams({ pagina: String(pagina) });
+  if (operador !== TODOS) q.set('operador', operador);
+  const { datos, error } = useCarga<Pagina<Fila>>(`/admin/api/auditoria?${q}`);
 
-  useEffect(() => {
-    let vigente = true;
-    void pedir<{ id: number; usuario: string; nombre: string }[]>('GET', '/admin/api/operadores').then((r) => {
-      if (vigente && r.ok && r.data)
-        setOperadores(r.data.map((o) => ({ value: String(o.id), label: `${o.nombre} (${o.usuario})` })));
-    });
-    return () => {
-      vigente = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let vigente = true;
-    const q = new URLSearchParams({ pagina: String(pagina) });
-    if (operador !== TODOS) q.set('operador', operador);
-    void pedir<Pagina>('GET', `/admin/api/auditoria?${q}`).then((r) => {
-      if (!vigente) return;
-      if (r.ok && r.data) {
-        setDatos(r.data);
-        setError('');
-      } else setError(r.msg);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [pagina, operador]);
-
-  const paginas = datos ? Math.max(1, Math.ceil(datos.total / datos.porPagina)) : 1;
-  const desde = datos && datos.total > 0 ? (datos.pagina - 1) * datos.porPagina + 1 : 0;
-  const hasta = datos ? desde + datos.filas.length - (datos.filas.length > 0 ? 1 : 0) : 0;
   const resumen = datos
     ? datos.total === 0
       ? 'No hay registros'
-      : `Registros ${desde} a ${hasta} de ${datos.total}, del más reciente al más antiguo`
+      : `Registros ${textoRango(datos)}, del más reciente al más antiguo`
     : '';
 
   return (
@@ -144,23 +99,18 @@ export function Auditoria() {
           allowDeselect={false}
           w={{ base: '100%', xs: 320 }}
         />
-        <Text size="sm" c="dimmed" aria-live="polite">
-          {resumen}
-        </Text>
+        <LineaResumen>{resumen}</LineaResumen>
       </Group>
-      {error && (
-        <Alert color="red" variant="light" role="alert">
-          {error}
-        </Alert>
-      )}
+      <AlertaError error={error} />
       {!datos && !error && <Loader aria-label="Cargando la auditoría" />}
       {datos &&
         datos.filas.length > 0 &&
         (angosto ? <Tarjetas filas={datos.filas} /> : <Tabla filas={datos.filas} resumen={resumen} />)}
-      {datos && paginas > 1 && (
-        <NavPaginas
+      {datos && (
+        <Paginas
           etiqueta="Páginas de la auditoría"
-          paginas={paginas}
+          total={datos.total}
+          porPagina={datos.porPagina}
           pagina={pagina}
           onChange={setPagina}
           angosto={angosto}
@@ -170,42 +120,29 @@ export function Auditoria() {
   );
 }
 
+const COLUMNAS = ['Fecha', 'Operador', 'Acción', 'Objeto', 'Detalle', 'Dirección'];
+
 function Tabla({ filas, resumen }: { filas: Fila[]; resumen: string }) {
   return (
-    <Table.ScrollContainer minWidth={760}>
-      <Table striped highlightOnHover verticalSpacing="xs">
-        <Table.Caption className="visualmente-oculto">{resumen}</Table.Caption>
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th scope="col">Fecha</Table.Th>
-            <Table.Th scope="col">Operador</Table.Th>
-            <Table.Th scope="col">Acción</Table.Th>
-            <Table.Th scope="col">Objeto</Table.Th>
-            <Table.Th scope="col">Detalle</Table.Th>
-            <Table.Th scope="col">Dirección</Table.Th>
-          </Table.Tr>
-        </Table.Thead>
-        <Table.Tbody>
-          {filas.map((f) => (
-            <Table.Tr key={f.id}>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{fecha.format(f.creada_at)}</Table.Td>
-              <Table.Td>{f.usuario}</Table.Td>
-              <Table.Td>{ACCIONES[f.accion] ?? f.accion}</Table.Td>
-              <Table.Td>{f.objeto}</Table.Td>
-              <Table.Td className="detalle">{textoDetalle(f)}</Table.Td>
-              <Table.Td>{f.direccion}</Table.Td>
-            </Table.Tr>
-          ))}
-        </Table.Tbody>
-      </Table>
-    </Table.ScrollContainer>
+    <TablaLista titulo={resumen} columnas={COLUMNAS} minWidth={760}>
+      {filas.map((f) => (
+        <Table.Tr key={f.id}>
+          <Table.Td style={{ whiteSpace: 'nowrap' }}>{fecha.format(f.creada_at)}</Table.Td>
+          <Table.Td>{f.usuario}</Table.Td>
+          <Table.Td>{ACCIONES[f.accion] ?? f.accion}</Table.Td>
+          <Table.Td>{f.objeto}</Table.Td>
+          <Table.Td className="detalle">{textoDetalle(f)}</Table.Td>
+          <Table.Td>{f.direccion}</Table.Td>
+        </Table.Tr>
+      ))}
+    </TablaLista>
   );
 }
 
 /** On a phone each row is a card: the action and time on top, the rest as labelled lines. */
 function Tarjetas({ filas }: { filas: Fila[] }) {
   return (
-    <Stack gap="sm" component="ol" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+    <ListaTarjetas ordenada>
       {filas.map((f) => (
         <Card key={f.id} withBorder padding="sm" component="li">
           <Group justify="space-between" gap="xs" wrap="wrap">
@@ -238,6 +175,6 @@ function Tarjetas({ filas }: { filas: Fila[] }) {
           </dl>
         </Card>
       ))}
-    </Stack>
+    </ListaTarjetas>
   );
 }

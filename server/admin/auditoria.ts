@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Consultas } from '../datos';
 import { cliente } from '../http/direcciones';
+import type { FilaAuditoria } from './fila_auditoria';
 import type { OperadorEnSesion } from './operadores';
 
 // The audit log: one row per change an operator makes, and per sign-in, sign-out and failed
@@ -17,16 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export interface FilaAuditoria {
-  id: number;
-  operador_id: number | null;
-  usuario: string;
-  accion: string;
-  objeto: string;
-  detalle: unknown;
-  direccion: string;
-  creada_at: number;
-}
+export type { FilaAuditoria };
 
 export interface Registro {
   operadorId: number | null;
