@@ -17,10 +17,11 @@ import {
   TextInput,
   Textarea,
 } from '@mantine/core';
-import { useMediaQuery } from '@mantine/hooks';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { pedir } from './api';
 import { Avisos, avisar } from './avisos';
+import { type Pagina, useAngosto, useCarga } from './carga';
+import { AlertaError, LineaResumen, ListaTarjetas, TablaLista } from './lista';
 import { Paginas, textoRango } from './paginas_lista';
 
 interface Comercio {
@@ -29,13 +30,6 @@ interface Comercio {
   descripcion: string;
   imagen: string;
   panel: number;
-}
-
-interface Pagina {
-  filas: Comercio[];
-  total: number;
-  pagina: number;
-  porPagina: number;
 }
 
 /** What the form edits: a new merchant (id null) or an existing one. */
@@ -48,6 +42,8 @@ interface Edicion {
 }
 
 const MAX_IMAGEN = 2 * 1024 * 1024;
+
+const COLUMNAS = ['Imagen', 'Nombre', 'Descripción', 'Panel', 'Acciones'];
 
 /** The bytes of a file as base64 (without the data: prefix). */
 function base64De(archivo: File): Promise<string> {
@@ -64,30 +60,14 @@ export function VistaComercios() {
   const [pagina, setPagina] = useState(1);
   const [buscar, setBuscar] = useState('');
   const [busqueda, setBusqueda] = useState('');
-  const [datos, setDatos] = useState<Pagina | null>(null);
-  const [error, setError] = useState('');
-  const [recarga, setRecarga] = useState(0);
   const [edicion, setEdicion] = useState<Edicion | null>(null);
   const [rotar, setRotar] = useState<Comercio | null>(null);
   const [clave, setClave] = useState<{ nombre: string; clave: string } | null>(null);
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
   const resumenRef = useRef<HTMLParagraphElement>(null);
-
-  useEffect(() => {
-    let vigente = true;
-    const q = new URLSearchParams({ pagina: String(pagina) });
-    if (busqueda) q.set('buscar', busqueda);
-    void pedir<Pagina>('GET', `/admin/api/comercios?${q}`).then((r) => {
-      if (!vigente) return;
-      if (r.ok && r.data) {
-        setDatos(r.data);
-        setError('');
-      } else setError(r.msg);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [pagina, busqueda, recarga]);
+  const q = new URLSearchParams({ pagina: String(pagina) });
+  if (busqueda) q.set('buscar', busqueda);
+  const { datos, error, recargar } = useCarga<Pagina<Comercio>>(`/admin/api/comercios?${q}`);
 
   const resumen = datos
     ? datos.total === 0
@@ -108,7 +88,7 @@ export function VistaComercios() {
     setEdicion(null);
     avisar(true, msg);
     if (nueva) setClave(nueva);
-    setRecarga((n) => n + 1);
+    recargar();
   };
 
   const rotarAhora = async (c: Comercio) => {
@@ -171,17 +151,11 @@ export function VistaComercios() {
           Nuevo comercio
         </Button>
       </Group>
-      <Text size="sm" c="dimmed" aria-live="polite" ref={resumenRef} tabIndex={-1}>
-        {resumen}
-      </Text>
-      {error && (
-        <Alert color="red" variant="light" role="alert">
-          {error}
-        </Alert>
-      )}
+      <LineaResumen ref={resumenRef}>{resumen}</LineaResumen>
+      <AlertaError error={error} />
       {!datos && !error && <Loader aria-label="Cargando los comercios" />}
       {datos && datos.filas.length > 0 && angosto && (
-        <Stack gap="sm" component="ul" className="lista-llana" aria-label={resumen}>
+        <ListaTarjetas etiqueta={resumen}>
           {datos.filas.map((c) => (
             <Card key={c.id} withBorder padding="sm" component="li">
               <Group gap="sm" wrap="nowrap" align="start">
@@ -199,38 +173,24 @@ export function VistaComercios() {
               <Group mt="sm">{acciones(c)}</Group>
             </Card>
           ))}
-        </Stack>
+        </ListaTarjetas>
       )}
       {datos && datos.filas.length > 0 && !angosto && (
-        <Table.ScrollContainer minWidth={720}>
-          <Table striped highlightOnHover verticalSpacing="xs">
-            <Table.Caption className="visualmente-oculto">{resumen}</Table.Caption>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">Imagen</Table.Th>
-                <Table.Th scope="col">Nombre</Table.Th>
-                <Table.Th scope="col">Descripción</Table.Th>
-                <Table.Th scope="col">Panel</Table.Th>
-                <Table.Th scope="col">Acciones</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {datos.filas.map((c) => (
-                <Table.Tr key={c.id}>
-                  <Table.Td>
-                    <Miniatura c={c} />
-                  </Table.Td>
-                  <Table.Td fw={600}>{c.nombre_com}</Table.Td>
-                  <Table.Td className="texto-partido">{c.descripcion}</Table.Td>
-                  <Table.Td>
-                    <PanelBadge panel={c.panel} />
-                  </Table.Td>
-                  <Table.Td>{acciones(c)}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </Table.ScrollContainer>
+        <TablaLista titulo={resumen} columnas={COLUMNAS} minWidth={720}>
+          {datos.filas.map((c) => (
+            <Table.Tr key={c.id}>
+              <Table.Td>
+                <Miniatura c={c} />
+              </Table.Td>
+              <Table.Td fw={600}>{c.nombre_com}</Table.Td>
+              <Table.Td className="texto-partido">{c.descripcion}</Table.Td>
+              <Table.Td>
+                <PanelBadge panel={c.panel} />
+              </Table.Td>
+              <Table.Td>{acciones(c)}</Table.Td>
+            </Table.Tr>
+          ))}
+        </TablaLista>
       )}
       {datos && (
         <Paginas

@@ -11,13 +11,14 @@ import {
   Stack,
   Table,
   Text,
-  TextInput,
   Textarea,
 } from '@mantine/core';
-import { useMediaQuery } from '@mantine/hooks';
 import { useEffect, useRef, useState } from 'react';
 import { pedir } from './api';
 import { Avisos, avisar } from './avisos';
+import { type Pagina, useAngosto, useCarga } from './carga';
+import { CampoFecha } from './filtros';
+import { AlertaError, type Columna, LineaResumen, ListaTarjetas, TablaLista } from './lista';
 import { Paginas, textoRango } from './paginas_lista';
 
 type Estado = 'PENDIENTE' | 'PROCESADO' | 'RECHAZADO';
@@ -32,13 +33,8 @@ interface Fila {
   fecha: string;
 }
 
-interface Pagina {
-  filas: Fila[];
-  total: number;
-  monto: string;
-  pagina: number;
-  porPagina: number;
-}
+/** A page of the queue, with the sum of all the transfers the filter finds. */
+type PaginaYape = Pagina<Fila> & { monto: string };
 
 interface Resultado {
   id: number;
@@ -59,6 +55,18 @@ const NOMBRE_ESTADO: Record<Estado, { texto: string; color: string }> = {
   RECHAZADO: { texto: 'Rechazada', color: '#b02a37' },
 };
 
+const COLUMNAS: Columna[] = [
+  { texto: 'Elegir', oculto: true },
+  'Nro',
+  'Fecha',
+  'CI',
+  'Socio',
+  'Número Yape',
+  { texto: 'Monto (Bs)', derecha: true },
+  'Estado',
+  'Acciones',
+];
+
 /** "2025-03-01T10:10:00.000-04:00" (already in Bolivian time) as 01/03/2025 10:10. */
 const fechaCorta = (f: string) => `${f.slice(8, 10)}/${f.slice(5, 7)}/${f.slice(0, 4)} ${f.slice(11, 16)}`;
 
@@ -68,13 +76,10 @@ export function VistaYape() {
   const [desde, setDesde] = useState('');
   const [hasta, setHasta] = useState('');
   const [pagina, setPagina] = useState(1);
-  const [datos, setDatos] = useState<Pagina | null>(null);
-  const [error, setError] = useState('');
-  const [recarga, setRecarga] = useState(0);
   const [elegidas, setElegidas] = useState<Set<number>>(new Set());
   const [aRechazar, setARechazar] = useState<number[] | null>(null);
   const [fallidas, setFallidas] = useState<Resultado[]>([]);
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
   const resultadoRef = useRef<HTMLDivElement>(null);
   const resumenRef = useRef<HTMLParagraphElement>(null);
 
@@ -83,23 +88,10 @@ export function VistaYape() {
   if (hasta) filtro.set('hasta', hasta);
   const periodoMal = desde !== '' && hasta !== '' && desde > hasta;
 
-  useEffect(() => {
-    if (desde && hasta && desde > hasta) return;
-    let vigente = true;
-    const q = new URLSearchParams({ estado, pagina: String(pagina) });
-    if (desde) q.set('desde', desde);
-    if (hasta) q.set('hasta', hasta);
-    void pedir<Pagina>('GET', `/admin/api/yape?${q}`).then((r) => {
-      if (!vigente) return;
-      if (r.ok && r.data) {
-        setDatos(r.data);
-        setError('');
-      } else setError(r.msg);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [estado, desde, hasta, pagina, recarga]);
+  // A period that ends before it starts asks nothing: the last page stays, with the field's error.
+  const q = new URLSearchParams(filtro);
+  q.set('pagina', String(pagina));
+  const { datos, error, recargar } = useCarga<PaginaYape>(periodoMal ? null : `/admin/api/yape?${q}`);
 
   useEffect(() => {
     if (fallidas.length > 0) resultadoRef.current?.focus();
@@ -124,7 +116,7 @@ export function VistaYape() {
     setFallidas(malas);
     if (malas.length === 0) resumenRef.current?.focus();
     setElegidas(new Set());
-    setRecarga((n) => n + 1);
+    recargar();
   };
 
   const pendientesVisibles = datos?.filas.filter((f) => f.status_response === 'PENDIENTE') ?? [];
@@ -192,24 +184,16 @@ export function VistaYape() {
           allowDeselect={false}
           w={{ base: '100%', xs: 180 }}
         />
-        <TextInput
-          type="date"
+        <CampoFecha
           label="Desde"
           value={desde}
-          onChange={(e) => {
-            const v = e.currentTarget.value;
-            cambiarFiltro(() => setDesde(v));
-          }}
+          onChange={(v) => cambiarFiltro(() => setDesde(v))}
           w={{ base: 'calc(50% - 6px)', xs: 170 }}
         />
-        <TextInput
-          type="date"
+        <CampoFecha
           label="Hasta"
           value={hasta}
-          onChange={(e) => {
-            const v = e.currentTarget.value;
-            cambiarFiltro(() => setHasta(v));
-          }}
+          onChange={(v) => cambiarFiltro(() => setHasta(v))}
           error={periodoMal ? 'Es anterior a «Desde»' : undefined}
           w={{ base: 'calc(50% - 6px)', xs: 170 }}
         />
@@ -223,14 +207,8 @@ export function VistaYape() {
           Descargar CSV
         </Button>
       </Group>
-      <Text size="sm" c="dimmed" aria-live="polite" ref={resumenRef} tabIndex={-1}>
-        {resumen}
-      </Text>
-      {error && (
-        <Alert color="red" variant="light" role="alert">
-          {error}
-        </Alert>
-      )}
+      <LineaResumen ref={resumenRef}>{resumen}</LineaResumen>
+      <AlertaError error={error} />
       {fallidas.length > 0 && (
         <Alert
           color="red"
@@ -277,7 +255,7 @@ export function VistaYape() {
       )}
       {!datos && !error && <Loader aria-label="Cargando las transferencias" />}
       {datos && datos.filas.length > 0 && angosto && (
-        <Stack gap="sm" component="ul" className="lista-llana" aria-label={resumen}>
+        <ListaTarjetas etiqueta={resumen}>
           {datos.filas.map((f) => (
             <Card key={f.id} withBorder padding="sm" component="li">
               <Group justify="space-between" gap="xs" wrap="nowrap">
@@ -302,48 +280,26 @@ export function VistaYape() {
               {f.status_response === 'PENDIENTE' && <Group mt="sm">{acciones(f)}</Group>}
             </Card>
           ))}
-        </Stack>
+        </ListaTarjetas>
       )}
       {datos && datos.filas.length > 0 && !angosto && (
-        <Table.ScrollContainer minWidth={900}>
-          <Table striped highlightOnHover verticalSpacing="xs">
-            <Table.Caption className="visualmente-oculto">{resumen}</Table.Caption>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">
-                  <span className="visualmente-oculto">Elegir</span>
-                </Table.Th>
-                <Table.Th scope="col">Nro</Table.Th>
-                <Table.Th scope="col">Fecha</Table.Th>
-                <Table.Th scope="col">CI</Table.Th>
-                <Table.Th scope="col">Socio</Table.Th>
-                <Table.Th scope="col">Número Yape</Table.Th>
-                <Table.Th scope="col" ta="right">
-                  Monto (Bs)
-                </Table.Th>
-                <Table.Th scope="col">Estado</Table.Th>
-                <Table.Th scope="col">Acciones</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {datos.filas.map((f) => (
-                <Table.Tr key={f.id}>
-                  <Table.Td>{casilla(f)}</Table.Td>
-                  <Table.Td>{f.id}</Table.Td>
-                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{fechaCorta(f.fecha)}</Table.Td>
-                  <Table.Td>{f.ci}</Table.Td>
-                  <Table.Td>{f.nombre}</Table.Td>
-                  <Table.Td>{f.numerosoli}</Table.Td>
-                  <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
-                    {f.monto}
-                  </Table.Td>
-                  <Table.Td>{estadoBadge(f)}</Table.Td>
-                  <Table.Td>{acciones(f)}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </Table.ScrollContainer>
+        <TablaLista titulo={resumen} columnas={COLUMNAS} minWidth={900}>
+          {datos.filas.map((f) => (
+            <Table.Tr key={f.id}>
+              <Table.Td>{casilla(f)}</Table.Td>
+              <Table.Td>{f.id}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{fechaCorta(f.fecha)}</Table.Td>
+              <Table.Td>{f.ci}</Table.Td>
+              <Table.Td>{f.nombre}</Table.Td>
+              <Table.Td>{f.numerosoli}</Table.Td>
+              <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
+                {f.monto}
+              </Table.Td>
+              <Table.Td>{estadoBadge(f)}</Table.Td>
+              <Table.Td>{acciones(f)}</Table.Td>
+            </Table.Tr>
+          ))}
+        </TablaLista>
       )}
       {datos && (
         <Paginas
