@@ -19,22 +19,17 @@ import {
   Textarea,
   Title,
 } from '@mantine/core';
-import { useMediaQuery } from '@mantine/hooks';
 import { Notifications, notifications } from '@mantine/notifications';
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { CAMPOS_SOCIO, type CampoSocio as Campo, NOMBRE_CAMPO, PROPIOS } from '../server/dominio/campos_socio';
 import { pedir } from './api';
-import { NavPaginas } from './paginas_lista';
+import { type Pagina, useAngosto, useCarga } from './carga';
+import { AlertaError, type Columna, LineaResumen, ListaTarjetas, TablaLista } from './lista';
+import { NavPaginas, textoRango } from './paginas_lista';
 
 // The section "Socios": the club's customers found by CI or name, a customer's record (fields,
 // balance, ledger, vouchers, Yape transfers), creating and editing them, adjusting their points,
 // and importing customers and sales from CSV files, each checked first without applying.
-
-interface Pagina<T> {
-  filas: T[];
-  total: number;
-  pagina: number;
-  porPagina: number;
-}
 
 interface Resumen {
   id: number;
@@ -46,19 +41,6 @@ interface Resumen {
   registrado: boolean;
   saldo: string;
 }
-
-type Campo =
-  | 'ci_number'
-  | 'name'
-  | 'lastname'
-  | 'type_customer'
-  | 'email'
-  | 'phone'
-  | 'matricula'
-  | 'especialidad'
-  | 'nombre_comercial'
-  | 'nombre_fiscal'
-  | 'nit';
 
 interface Ficha extends Record<Campo, string | number> {
   id: number;
@@ -94,24 +76,9 @@ interface Yape {
 }
 
 const TIPOS: Record<number, string> = { 1: 'Farmacia', 2: 'Médico', 3: 'Otro' };
-const CAMPOS_DE_TIPO: Record<number, Campo[]> = {
-  1: ['nombre_comercial', 'nombre_fiscal', 'nit'],
-  2: ['matricula', 'especialidad'],
-  3: [],
-};
-const ETIQUETA: Record<Campo, string> = {
-  ci_number: 'Carnet (CI)',
-  name: 'Nombre',
-  lastname: 'Apellido',
-  type_customer: 'Tipo',
-  email: 'Correo',
-  phone: 'Teléfono',
-  matricula: 'Matrícula',
-  especialidad: 'Especialidad',
-  nombre_comercial: 'Nombre comercial',
-  nombre_fiscal: 'Nombre fiscal',
-  nit: 'NIT',
-};
+const CAMPOS_DE_TIPO = PROPIOS;
+/** The server's names of the fields; the form and the record say which card the carnet is. */
+const ETIQUETA: Record<Campo, string> = { ...NOMBRE_CAMPO, ci_number: 'Carnet (CI)' };
 const MOVIMIENTOS: Record<string, string> = {
   ACUMULACION: 'Acumulación por venta',
   VALE_RETENIDO: 'Vale emitido',
@@ -214,43 +181,32 @@ function Paginas({
   onCambio(p: number): void;
   etiqueta: string;
 }) {
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
   const total = Math.max(1, Math.ceil(datos.total / datos.porPagina));
-  if (total <= 1) return null;
   return <NavPaginas etiqueta={etiqueta} paginas={total} pagina={datos.pagina} onChange={onCambio} angosto={angosto} />;
 }
 
-const resumenDe = (d: Pagina<unknown>, nada: string, que: string) => {
-  if (d.total === 0) return nada;
-  const desde = (d.pagina - 1) * d.porPagina + 1;
-  return `${que} ${desde} a ${desde + d.filas.length - 1} de ${d.total}`;
-};
+const resumenDe = (d: Pagina<unknown>, nada: string, que: string) => (d.total === 0 ? nada : `${que} ${textoRango(d)}`);
 
-/** A page of rows read from the server, again when `version` changes. */
-function usePagina<T>(ruta: string | null, version = 0) {
-  // A new search starts on its first page.
+/** A page of rows read from the server, again when `version` changes; a new address starts on its first page. */
+function usePagina<T>(ruta: string, version = 0) {
   const [elegida, setElegida] = useState({ ruta, pagina: 1 });
   const pagina = elegida.ruta === ruta ? elegida.pagina : 1;
   const setPagina = (p: number) => setElegida({ ruta, pagina: p });
-  const [datos, setDatos] = useState<Pagina<T> | null>(null);
-  const [error, setError] = useState('');
-  useEffect(() => {
-    if (ruta === null) return;
-    let vigente = true;
-    const sep = ruta.includes('?') ? '&' : '?';
-    void pedir<Pagina<T>>('GET', `${ruta}${sep}pagina=${pagina}`).then((r) => {
-      if (!vigente) return;
-      if (r.ok && r.data) {
-        setDatos(r.data);
-        setError('');
-      } else setError(r.msg);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [ruta, pagina, version]);
+  const sep = ruta.includes('?') ? '&' : '?';
+  const { datos, error } = useCarga<Pagina<T>>(`${ruta}${sep}pagina=${pagina}`, { version });
   return { datos, error, setPagina };
 }
+
+const COLUMNAS_LISTA: Columna[] = [
+  'Carnet',
+  'Nombre',
+  'Tipo',
+  'Correo',
+  'Estado',
+  { texto: 'Saldo', derecha: true },
+  { texto: 'Acciones', oculto: true },
+];
 
 function Lista({
   version,
@@ -265,7 +221,7 @@ function Lista({
 }) {
   const [texto, setTexto] = useState('');
   const [buscar, setBuscar] = useState('');
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
   const { datos, error, setPagina } = usePagina<Resumen>(
     `/admin/api/socios?buscar=${encodeURIComponent(buscar)}`,
     version,
@@ -306,19 +262,13 @@ function Lista({
           <Button type="submit">Buscar</Button>
         </Group>
       </form>
-      <Text size="sm" c="dimmed" ref={resultado} tabIndex={-1} aria-live="polite">
-        {resumen}
-      </Text>
-      {error && (
-        <Alert color="red" variant="light" role="alert">
-          {error}
-        </Alert>
-      )}
+      <LineaResumen ref={resultado}>{resumen}</LineaResumen>
+      <AlertaError error={error} />
       {!datos && !error && <Loader aria-label="Cargando los clientes" />}
       {datos &&
         datos.filas.length > 0 &&
         (angosto ? (
-          <Stack gap="sm" component="ul" className="socios-lista">
+          <ListaTarjetas className="socios-lista">
             {datos.filas.map((c) => (
               <Card key={c.id} withBorder padding="sm" component="li">
                 <Group justify="space-between" gap="xs" wrap="nowrap">
@@ -346,54 +296,34 @@ function Lista({
                 </Button>
               </Card>
             ))}
-          </Stack>
+          </ListaTarjetas>
         ) : (
-          <Table.ScrollContainer minWidth={760}>
-            <Table striped highlightOnHover verticalSpacing="xs">
-              <Table.Caption className="visualmente-oculto">{resumen}</Table.Caption>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th scope="col">Carnet</Table.Th>
-                  <Table.Th scope="col">Nombre</Table.Th>
-                  <Table.Th scope="col">Tipo</Table.Th>
-                  <Table.Th scope="col">Correo</Table.Th>
-                  <Table.Th scope="col">Estado</Table.Th>
-                  <Table.Th scope="col" ta="right">
-                    Saldo
-                  </Table.Th>
-                  <Table.Th scope="col">
-                    <span className="visualmente-oculto">Acciones</span>
-                  </Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {datos.filas.map((c) => (
-                  <Table.Tr key={c.id}>
-                    <Table.Td>{c.ci_number}</Table.Td>
-                    <Table.Td>{nombreDe(c)}</Table.Td>
-                    <Table.Td>{TIPOS[c.type_customer] ?? c.type_customer}</Table.Td>
-                    <Table.Td>{c.email}</Table.Td>
-                    <Table.Td>
-                      <Estado registrado={c.registrado} />
-                    </Table.Td>
-                    <Table.Td ta="right" className="socios-monto">
-                      {c.saldo}
-                    </Table.Td>
-                    <Table.Td>
-                      <Button
-                        variant="light"
-                        size="xs"
-                        onClick={() => onAbrir(c.id)}
-                        aria-label={`Ver ficha de ${nombreDe(c)}`}
-                      >
-                        Ver ficha
-                      </Button>
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
+          <TablaLista titulo={resumen} columnas={COLUMNAS_LISTA} minWidth={760}>
+            {datos.filas.map((c) => (
+              <Table.Tr key={c.id}>
+                <Table.Td>{c.ci_number}</Table.Td>
+                <Table.Td>{nombreDe(c)}</Table.Td>
+                <Table.Td>{TIPOS[c.type_customer] ?? c.type_customer}</Table.Td>
+                <Table.Td>{c.email}</Table.Td>
+                <Table.Td>
+                  <Estado registrado={c.registrado} />
+                </Table.Td>
+                <Table.Td ta="right" className="socios-monto">
+                  {c.saldo}
+                </Table.Td>
+                <Table.Td>
+                  <Button
+                    variant="light"
+                    size="xs"
+                    onClick={() => onAbrir(c.id)}
+                    aria-label={`Ver ficha de ${nombreDe(c)}`}
+                  >
+                    Ver ficha
+                  </Button>
+                </Table.Td>
+              </Table.Tr>
+            ))}
+          </TablaLista>
         ))}
       {datos && <Paginas datos={datos} onCambio={setPagina} etiqueta="Páginas de clientes" />}
     </Stack>
@@ -421,22 +351,10 @@ function Registro({
   onEditar(f: Ficha): void;
   onCambio(): void;
 }) {
-  const [ficha, setFicha] = useState<Ficha | null>(null);
-  const [error, setError] = useState('');
+  const { datos: ficha, error } = useCarga<Ficha>(`/admin/api/socios/${id}`, { version });
   const [ajuste, setAjuste] = useState(false);
   const titulo = useRef<HTMLHeadingElement>(null);
 
-  useEffect(() => {
-    let vigente = true;
-    void pedir<Ficha>('GET', `/admin/api/socios/${id}`).then((r) => {
-      if (!vigente) return;
-      if (r.ok && r.data) setFicha(r.data);
-      else setError(r.msg);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [id, version]);
   // The record takes the focus when it opens and each time a change reloads it.
   useEffect(() => {
     if (ficha) titulo.current?.focus();
@@ -445,9 +363,7 @@ function Registro({
   if (error)
     return (
       <Stack>
-        <Alert color="red" variant="light" role="alert">
-          {error}
-        </Alert>
+        <AlertaError error={error} />
         <Button variant="default" onClick={onVolver} w="fit-content">
           Volver a la lista
         </Button>
@@ -489,7 +405,7 @@ function Registro({
         </Group>
         <dl className="campos">
           {campos.map((k) => (
-            <FilaCampo key={k} etiqueta={ETIQUETA[k]} valor={String(ficha[k] ?? '')} />
+            <FilaValor key={k} etiqueta={ETIQUETA[k]} valor={String(ficha[k] ?? '')} />
           ))}
         </dl>
         <Group gap="sm" mt="md">
@@ -501,42 +417,23 @@ function Registro({
       </Card>
       <Tabs defaultValue="movimientos" keepMounted={false}>
         <Tabs.List>
-          <Tabs.Tab value="movimientos">Movimientos</Tabs.Tab>
-          <Tabs.Tab value="vales">Vales</Tabs.Tab>
-          <Tabs.Tab value="yape">Yape</Tabs.Tab>
+          {PESTANAS.map((p) => (
+            <Tabs.Tab key={p.valor} value={p.valor}>
+              {p.titulo}
+            </Tabs.Tab>
+          ))}
         </Tabs.List>
-        <Tabs.Panel value="movimientos" pt="sm">
-          <Movimientos id={id} version={version} />
-        </Tabs.Panel>
-        <Tabs.Panel value="vales" pt="sm">
-          <ListaSimple<Vale>
-            ruta={`/admin/api/socios/${id}/vales`}
-            version={version}
-            que="Vales"
-            nada="Este cliente no tiene vales"
-            columnas={[
-              ['Fecha', (v) => fecha(v.fecha)],
-              ['Vale', (v) => v.clave],
-              ['Comercio', (v) => v.comercio],
-              ['Estado', (v) => v.estado],
-              ['Monto', (v) => v.monto, true],
-            ]}
-          />
-        </Tabs.Panel>
-        <Tabs.Panel value="yape" pt="sm">
-          <ListaSimple<Yape>
-            ruta={`/admin/api/socios/${id}/yape`}
-            version={version}
-            que="Transferencias"
-            nada="Este cliente no tiene transferencias Yape"
-            columnas={[
-              ['Fecha', (y) => fecha(y.fecha)],
-              ['Número', (y) => y.numero],
-              ['Estado', (y) => y.estado],
-              ['Monto', (y) => y.monto, true],
-            ]}
-          />
-        </Tabs.Panel>
+        {PESTANAS.map((p) => (
+          <Tabs.Panel key={p.valor} value={p.valor} pt="sm">
+            <ListaSimple
+              ruta={`/admin/api/socios/${id}/${p.valor}`}
+              version={version}
+              que={p.que}
+              nada={p.nada}
+              columnas={p.columnas}
+            />
+          </Tabs.Panel>
+        ))}
       </Tabs>
       <Modal
         opened={ajuste}
@@ -558,39 +455,65 @@ function Registro({
   );
 }
 
-function FilaCampo({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  return (
-    <>
-      <dt>{etiqueta}</dt>
-      <dd>{valor === '' ? '—' : valor}</dd>
-    </>
-  );
+/** A list of the record, a tab each: its address under the customer's, its texts and the columns of its rows. */
+interface Pestana<T> {
+  valor: 'movimientos' | 'vales' | 'yape';
+  titulo: string;
+  que: string;
+  nada: string;
+  columnas: ColumnaDe<T>[];
 }
+/** Lets the tabs of different rows stand in one list; each is checked against its own row type first. */
+const pestana = <T,>(p: Pestana<T>) => p as unknown as Pestana<unknown>;
 
-function Movimientos({ id, version }: { id: number; version: number }) {
-  return (
-    <ListaSimple<Movimiento>
-      ruta={`/admin/api/socios/${id}/movimientos`}
-      version={version}
-      que="Movimientos"
-      nada="Este cliente no tiene movimientos"
-      columnas={[
-        ['Fecha', (m) => fecha(m.fecha)],
-        ['Movimiento', (m) => MOVIMIENTOS[m.tipo] ?? m.tipo],
-        [
-          'Detalle',
-          (m) =>
-            [m.motivo, m.referencia && `Ref. ${m.referencia}`, m.operador && `por ${m.operador}`]
-              .filter(Boolean)
-              .join(' · '),
-        ],
-        ['Puntos', (m) => m.monto, true],
-      ]}
-    />
-  );
-}
+const PESTANAS = [
+  pestana<Movimiento>({
+    valor: 'movimientos',
+    titulo: 'Movimientos',
+    que: 'Movimientos',
+    nada: 'Este cliente no tiene movimientos',
+    columnas: [
+      ['Fecha', (m) => fecha(m.fecha)],
+      ['Movimiento', (m) => MOVIMIENTOS[m.tipo] ?? m.tipo],
+      [
+        'Detalle',
+        (m) =>
+          [m.motivo, m.referencia && `Ref. ${m.referencia}`, m.operador && `por ${m.operador}`]
+            .filter(Boolean)
+            .join(' · '),
+      ],
+      ['Puntos', (m) => m.monto, true],
+    ],
+  }),
+  pestana<Vale>({
+    valor: 'vales',
+    titulo: 'Vales',
+    que: 'Vales',
+    nada: 'Este cliente no tiene vales',
+    columnas: [
+      ['Fecha', (v) => fecha(v.fecha)],
+      ['Vale', (v) => v.clave],
+      ['Comercio', (v) => v.comercio],
+      ['Estado', (v) => v.estado],
+      ['Monto', (v) => v.monto, true],
+    ],
+  }),
+  pestana<Yape>({
+    valor: 'yape',
+    titulo: 'Yape',
+    que: 'Transferencias',
+    nada: 'Este cliente no tiene transferencias Yape',
+    columnas: [
+      ['Fecha', (y) => fecha(y.fecha)],
+      ['Número', (y) => y.numero],
+      ['Estado', (y) => y.estado],
+      ['Monto', (y) => y.monto, true],
+    ],
+  }),
+];
 
-type Columna<T> = [string, (f: T) => ReactNode, boolean?];
+/** A column of a record's list: its heading, its cell, and whether it holds figures (to the right). */
+type ColumnaDe<T> = [string, (f: T) => ReactNode, boolean?];
 
 /** A paged list of a record: cards on a phone, a table on a desktop. */
 function ListaSimple<T>({
@@ -604,16 +527,11 @@ function ListaSimple<T>({
   version: number;
   que: string;
   nada: string;
-  columnas: Columna<T>[];
+  columnas: ColumnaDe<T>[];
 }) {
   const { datos, error, setPagina } = usePagina<T>(ruta, version);
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
-  if (error)
-    return (
-      <Alert color="red" variant="light" role="alert">
-        {error}
-      </Alert>
-    );
+  const angosto = useAngosto();
+  if (error) return <AlertaError error={error} />;
   if (!datos) return <Loader aria-label={`Cargando ${que.toLowerCase()}`} />;
   const resumen = resumenDe(datos, nada, que);
   return (
@@ -623,7 +541,7 @@ function ListaSimple<T>({
       </Text>
       {datos.filas.length > 0 &&
         (angosto ? (
-          <Stack gap="xs" component="ul" className="socios-lista" aria-label={resumen}>
+          <ListaTarjetas gap="xs" className="socios-lista" etiqueta={resumen}>
             {datos.filas.map((f, i) => (
               <Card key={i} withBorder padding="xs" component="li">
                 <dl className="campos">
@@ -633,31 +551,23 @@ function ListaSimple<T>({
                 </dl>
               </Card>
             ))}
-          </Stack>
+          </ListaTarjetas>
         ) : (
-          <Table striped verticalSpacing="xs">
-            <Table.Caption className="visualmente-oculto">{resumen}</Table.Caption>
-            <Table.Thead>
-              <Table.Tr>
-                {columnas.map(([t, , der]) => (
-                  <Table.Th key={t} scope="col" ta={der ? 'right' : undefined}>
-                    {t}
-                  </Table.Th>
+          <TablaLista
+            titulo={resumen}
+            columnas={columnas.map(([texto, , derecha]) => ({ texto, derecha }))}
+            sinResaltar
+          >
+            {datos.filas.map((f, i) => (
+              <Table.Tr key={i}>
+                {columnas.map(([t, v, der]) => (
+                  <Table.Td key={t} ta={der ? 'right' : undefined} className={der ? 'socios-monto' : undefined}>
+                    {v(f)}
+                  </Table.Td>
                 ))}
               </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {datos.filas.map((f, i) => (
-                <Table.Tr key={i}>
-                  {columnas.map(([t, v, der]) => (
-                    <Table.Td key={t} ta={der ? 'right' : undefined} className={der ? 'socios-monto' : undefined}>
-                      {v(f)}
-                    </Table.Td>
-                  ))}
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
+            ))}
+          </TablaLista>
         ))}
       <Paginas datos={datos} onCambio={setPagina} etiqueta={`Páginas de ${que.toLowerCase()}`} />
     </Stack>
@@ -676,7 +586,7 @@ function FilaValor({ etiqueta, valor }: { etiqueta: string; valor: ReactNode }) 
 function FormularioSocio({ ficha, onGuardado }: { ficha?: Ficha; onGuardado(id: number): void }) {
   const [valores, setValores] = useState<Record<Campo, string>>(() => {
     const v = {} as Record<Campo, string>;
-    for (const k of Object.keys(ETIQUETA) as Campo[]) v[k] = ficha ? String(ficha[k] ?? '') : '';
+    for (const k of CAMPOS_SOCIO) v[k] = ficha ? String(ficha[k] ?? '') : '';
     if (!ficha) v.type_customer = '2';
     return v;
   });

@@ -2,6 +2,15 @@ import { parse } from 'csv-parse/sync';
 import { conflicto, type Consultas, type Valor } from '../datos';
 import { correoOcupado, recordarCorreoAnterior } from './correo_anterior';
 import { aCentavos, montoMostrado } from './dinero';
+import {
+  CAMPOS_SOCIO,
+  type CampoSocio,
+  NOMBRE_CAMPO,
+  PROPIOS,
+  TIPO_FARMACIA,
+  TIPO_MEDICO,
+  TIPO_OTRO,
+} from './campos_socio';
 import { acreditarVenta, fechaDeVenta, movimientosDe, type MovimientoRow } from './libro_puntos';
 
 // The club's customers as the back office keeps them: a doctor (type 2) or a pharmacy (type 1),
@@ -9,33 +18,7 @@ import { acreditarVenta, fechaDeVenta, movimientosDe, type MovimientoRow } from 
 // their CI), looked up by CI or name, created and edited one by one or imported from a CSV file,
 // and the sales whose points they earn imported from another.
 
-export const TIPO_FARMACIA = 1;
-export const TIPO_MEDICO = 2;
-/** A member of neither kind: no fields of their own. */
-export const TIPO_OTRO = 3;
-
-/** The fields an operator sets, as the columns of `customers`. */
-export const CAMPOS_SOCIO = [
-  'ci_number',
-  'name',
-  'lastname',
-  'type_customer',
-  'email',
-  'phone',
-  'matricula',
-  'especialidad',
-  'nombre_comercial',
-  'nombre_fiscal',
-  'nit',
-] as const;
-export type CampoSocio = (typeof CAMPOS_SOCIO)[number];
-
-/** The fields of each type of customer beyond the common ones; the other type's are kept empty. */
-const PROPIOS: Record<number, readonly CampoSocio[]> = {
-  [TIPO_MEDICO]: ['matricula', 'especialidad'],
-  [TIPO_FARMACIA]: ['nombre_comercial', 'nombre_fiscal', 'nit'],
-  [TIPO_OTRO]: [],
-};
+export { CAMPOS_SOCIO, type CampoSocio, NOMBRE_CAMPO, TIPO_FARMACIA, TIPO_MEDICO, TIPO_OTRO };
 
 export interface DatosSocio {
   ci_number: string;
@@ -50,21 +33,6 @@ export interface DatosSocio {
   nombre_fiscal: string;
   nit: string;
 }
-
-/** The fields' names as the back office shows them (and as its CSV headers read). */
-export const NOMBRE_CAMPO: Record<CampoSocio, string> = {
-  ci_number: 'Carnet',
-  name: 'Nombre',
-  lastname: 'Apellido',
-  type_customer: 'Tipo',
-  email: 'Correo',
-  phone: 'Teléfono',
-  matricula: 'Matrícula',
-  especialidad: 'Especialidad',
-  nombre_comercial: 'Nombre comercial',
-  nombre_fiscal: 'Nombre fiscal',
-  nit: 'NIT',
-};
 
 /** The longest text of a field, as the app's profile takes it. */
 const MAX_CAMPO = 200;
