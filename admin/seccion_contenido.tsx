@@ -21,11 +21,12 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
-import { useMediaQuery } from '@mantine/hooks';
 import { Notifications, notifications } from '@mantine/notifications';
-import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import { MSG_SIN_CONEXION, pedir, type Respuesta } from './api';
-import { NavPaginas } from './paginas_lista';
+import { type Pagina, useAngosto, useCarga } from './carga';
+import { AlertaError, LineaResumen, ListaTarjetas, TablaLista } from './lista';
+import { Paginas } from './paginas_lista';
 
 // The club's content as members see it in the app: offers and announcements in their order, the
 // terms PDF, the published versions of the app and the settings the app reads.
@@ -47,13 +48,6 @@ interface Fila {
   motivo: string;
 }
 
-interface Pagina {
-  filas: Fila[];
-  total: number;
-  pagina: number;
-  porPagina: number;
-}
-
 const MOTIVOS: Record<string, string> = {
   canasta: 'Canasta',
   libros: 'Libros y útiles',
@@ -73,6 +67,12 @@ const TEXTOS: Record<Tipo, { uno: string; nueva: string; titulo: (f: Fila) => st
     titulo: (f) => f.titulo ?? '',
     vacio: 'No hay comunicados',
   },
+};
+
+/** The table's columns: an offer names its merchant and its points. */
+const COLUMNAS: Record<Tipo, string[]> = {
+  ofertas: ['N.º', 'Imagen', 'Nombre', 'Comercio', 'Puntos', 'Enlace', 'Acciones'],
+  comunicados: ['N.º', 'Imagen', 'Título', 'Enlace', 'Acciones'],
 };
 
 /** What every file field shares: a named clear button and a placeholder dark enough to read. */
@@ -124,7 +124,7 @@ async function subirArchivo(path: string, archivo: File): Promise<Respuesta> {
 
 /** The section: a tab per kind of content. */
 export function VistaContenido() {
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
   return (
     <>
       {/* On a desktop in the corner, clear of the heading and the tabs; on a phone over the header, clear of the list's buttons. */}
@@ -156,33 +156,20 @@ export function VistaContenido() {
 function ListaContenido({ tipo }: { tipo: Tipo }) {
   const textos = TEXTOS[tipo];
   const [pagina, setPagina] = useState(1);
-  const [datos, setDatos] = useState<Pagina | null>(null);
-  const [error, setError] = useState('');
-  const [vez, setVez] = useState(0);
   const [editando, setEditando] = useState<Fila | 'nueva' | null>(null);
   const [borrando, setBorrando] = useState<Fila | null>(null);
   const resumenRef = useRef<HTMLParagraphElement>(null);
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
 
-  useEffect(() => {
-    let vigente = true;
-    void pedir<Pagina>('GET', `/admin/api/contenido/${tipo}?pagina=${pagina}`).then((r) => {
-      if (!vigente) return;
-      if (r.ok && r.data) {
-        setDatos(r.data);
-        setError('');
-      } else setError(r.msg);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [tipo, pagina, vez]);
+  const carga = useCarga<Pagina<Fila>>(`/admin/api/contenido/${tipo}?pagina=${pagina}`);
+  const { datos, error } = carga;
 
   /** After a change: the list again, and the focus on its summary, so the reader hears where it is. */
+  const pedirOtraVez = carga.recargar;
   const recargar = useCallback(() => {
-    setVez((v) => v + 1);
+    pedirOtraVez();
     requestAnimationFrame(() => resumenRef.current?.focus());
-  }, []);
+  }, [pedirOtraVez]);
 
   const mover = async (f: Fila, direccion: 'arriba' | 'abajo') => {
     const r = await pedir('POST', `/admin/api/contenido/${tipo}/${f.id}/mover`, { direccion });
@@ -199,7 +186,6 @@ function ListaContenido({ tipo }: { tipo: Tipo }) {
     recargar();
   };
 
-  const paginas = datos ? Math.max(1, Math.ceil(datos.total / datos.porPagina)) : 1;
   const desde = datos ? (datos.pagina - 1) * datos.porPagina : 0;
   const resumen = datos
     ? datos.total === 0
@@ -221,24 +207,15 @@ function ListaContenido({ tipo }: { tipo: Tipo }) {
   return (
     <Stack gap="md">
       <Group justify="space-between" align="center" gap="sm">
-        <Text size="sm" c="dimmed" aria-live="polite" ref={resumenRef} tabIndex={-1} className="titulo-seccion">
+        <LineaResumen ref={resumenRef} className="titulo-seccion">
           {resumen}
-        </Text>
+        </LineaResumen>
         <Button onClick={() => setEditando('nueva')}>{textos.nueva}</Button>
       </Group>
-      {error && (
-        <Alert color="red" variant="light" role="alert">
-          {error}
-        </Alert>
-      )}
+      <AlertaError error={error} />
       {!datos && !error && <Loader aria-label={`Cargando ${tipo}`} />}
       {datos && datos.filas.length > 0 && angosto && (
-        <Stack
-          gap="sm"
-          component="ol"
-          className="lista-contenido"
-          aria-label={tipo === 'ofertas' ? 'Ofertas' : 'Comunicados'}
-        >
+        <ListaTarjetas ordenada className="lista-contenido" etiqueta={tipo === 'ofertas' ? 'Ofertas' : 'Comunicados'}>
           {datos.filas.map((f, i) => (
             <Card key={f.id} withBorder padding="sm" component="li">
               <Group gap="sm" wrap="nowrap" align="start">
@@ -264,49 +241,36 @@ function ListaContenido({ tipo }: { tipo: Tipo }) {
               {acciones(f, i)}
             </Card>
           ))}
-        </Stack>
+        </ListaTarjetas>
       )}
       {datos && datos.filas.length > 0 && !angosto && (
-        <Table.ScrollContainer minWidth={760}>
-          <Table striped highlightOnHover verticalSpacing="xs">
-            <Table.Caption className="visualmente-oculto">
-              {tipo === 'ofertas' ? 'Ofertas' : 'Comunicados'}: {resumen}
-            </Table.Caption>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">N.º</Table.Th>
-                <Table.Th scope="col">Imagen</Table.Th>
-                <Table.Th scope="col">{tipo === 'ofertas' ? 'Nombre' : 'Título'}</Table.Th>
-                {tipo === 'ofertas' && <Table.Th scope="col">Comercio</Table.Th>}
-                {tipo === 'ofertas' && <Table.Th scope="col">Puntos</Table.Th>}
-                <Table.Th scope="col">Enlace</Table.Th>
-                <Table.Th scope="col">Acciones</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {datos.filas.map((f, i) => (
-                <Table.Tr key={f.id}>
-                  <Table.Td>{desde + i + 1}</Table.Td>
-                  <Table.Td>
-                    <Miniatura fila={f} />
-                  </Table.Td>
-                  <Table.Th scope="row" fw={500}>
-                    {textos.titulo(f)}
-                  </Table.Th>
-                  {tipo === 'ofertas' && <Table.Td>{f.nombre_com}</Table.Td>}
-                  {tipo === 'ofertas' && <Table.Td>{f.points}</Table.Td>}
-                  <Table.Td className="enlace-contenido">{f.url || '—'}</Table.Td>
-                  <Table.Td>{acciones(f, i)}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </Table.ScrollContainer>
+        <TablaLista
+          titulo={`${tipo === 'ofertas' ? 'Ofertas' : 'Comunicados'}: ${resumen}`}
+          columnas={COLUMNAS[tipo]}
+          minWidth={760}
+        >
+          {datos.filas.map((f, i) => (
+            <Table.Tr key={f.id}>
+              <Table.Td>{desde + i + 1}</Table.Td>
+              <Table.Td>
+                <Miniatura fila={f} />
+              </Table.Td>
+              <Table.Th scope="row" fw={500}>
+                {textos.titulo(f)}
+              </Table.Th>
+              {tipo === 'ofertas' && <Table.Td>{f.nombre_com}</Table.Td>}
+              {tipo === 'ofertas' && <Table.Td>{f.points}</Table.Td>}
+              <Table.Td className="enlace-contenido">{f.url || '—'}</Table.Td>
+              <Table.Td>{acciones(f, i)}</Table.Td>
+            </Table.Tr>
+          ))}
+        </TablaLista>
       )}
-      {datos && paginas > 1 && (
-        <NavPaginas
+      {datos && (
+        <Paginas
           etiqueta={`Páginas de ${tipo}`}
-          paginas={paginas}
+          total={datos.total}
+          porPagina={datos.porPagina}
           pagina={pagina}
           onChange={setPagina}
           angosto={angosto}
@@ -408,25 +372,18 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
   const [motivo, setMotivo] = useState(fila?.motivo ?? (esOferta ? 'canasta' : 'tienda'));
   const [imagen, setImagen] = useState<File | null>(null);
   const [pdf, setPdf] = useState<File | null>(null);
-  const [comercios, setComercios] = useState<{ value: string; label: string }[]>([]);
   const [error, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
   const [creada, setCreada] = useState<number | null>(null);
   const errorRef = useRef<HTMLDivElement>(null);
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
 
-  useEffect(() => {
-    if (!esOferta) return;
-    let vigente = true;
-    void pedir<{ id: number; nombre_com: string }[]>('GET', '/admin/api/contenido/comercios').then((r) => {
-      if (!vigente || !r.ok || !r.data) return;
-      setComercios(r.data.map((c) => ({ value: String(c.id), label: c.nombre_com })));
-      setComercio((v) => v || String(r.data![0]?.id ?? ''));
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [esOferta]);
+  const lista = useCarga<{ id: number; nombre_com: string }[]>(
+    esOferta ? '/admin/api/contenido/comercios' : null,
+  ).datos;
+  const comercios = (lista ?? []).map((c) => ({ value: String(c.id), label: c.nombre_com }));
+  // A new offer is of the first merchant until another is chosen.
+  const comercioElegido = comercio || String(lista?.[0]?.id ?? '');
 
   // Closing after the row was created still shows it in the list.
   const cerrar = () => (creada ? props.onGuardado() : props.onCerrar());
@@ -441,7 +398,7 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
     setEnviando(true);
     try {
       const cuerpo = esOferta
-        ? { name: titulo, comercio_id: Number(comercio), points: Number(puntos), url: url.trim(), color, motivo }
+        ? { name: titulo, comercio_id: Number(comercioElegido), points: Number(puntos), url: url.trim(), color, motivo }
         : { titulo, url: url.trim(), color, motivo };
       // Once the row exists (a file of a new one was refused), saving again edits it.
       const existente = fila?.id ?? creada;
@@ -498,7 +455,7 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
             <NativeSelect
               label="Comercio"
               data={comercios}
-              value={comercio}
+              value={comercioElegido}
               onChange={(e) => setComercio(e.currentTarget.value)}
               required
             />
@@ -532,39 +489,23 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
               onChange={(e) => setMotivo(e.currentTarget.value)}
             />
           </Group>
-          <FileInput
-            label="Imagen"
-            description={
-              fila?.imagen.startsWith('/uploads/')
-                ? 'Tiene una imagen subida; elija otra para cambiarla'
-                : 'JPEG, PNG, WebP o GIF, hasta 5 MB; sin ella se dibuja con el color y el motivo'
-            }
-            accept="image/png,image/jpeg,image/webp,image/gif"
-            value={imagen}
-            onChange={setImagen}
-            {...CAMPO_ARCHIVO}
-            placeholder="Elegir imagen"
+          <CampoSubida
+            tipo={tipo}
+            fila={fila}
+            campo="imagen"
+            archivo={imagen}
+            onArchivo={setImagen}
+            onQuitado={props.onGuardado}
           />
-          {fila?.imagen.startsWith('/uploads/') && (
-            <QuitarSubida tipo={tipo} id={fila.id} campo="imagen" onHecho={props.onGuardado} />
-          )}
           {esOferta && (
-            <FileInput
-              label="Catálogo PDF"
-              description={
-                fila?.pdf?.startsWith('/uploads/')
-                  ? 'Tiene un catálogo subido; elija otro para cambiarlo'
-                  : 'Hasta 10 MB; sin él se muestra el catálogo dibujado'
-              }
-              accept="application/pdf"
-              value={pdf}
-              onChange={setPdf}
-              {...CAMPO_ARCHIVO}
-              placeholder="Elegir PDF"
+            <CampoSubida
+              tipo={tipo}
+              fila={fila}
+              campo="pdf"
+              archivo={pdf}
+              onArchivo={setPdf}
+              onQuitado={props.onGuardado}
             />
-          )}
-          {esOferta && fila?.pdf?.startsWith('/uploads/') && (
-            <QuitarSubida tipo={tipo} id={fila.id} campo="pdf" onHecho={props.onGuardado} />
           )}
           <Group justify="flex-end" mt="sm">
             <Button variant="default" onClick={cerrar}>
@@ -577,6 +518,52 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
         </Stack>
       </form>
     </Modal>
+  );
+}
+
+/** The texts of a row's two files in its form: an offer's or announcement's picture, an offer's catalogue. */
+const ARCHIVOS = {
+  imagen: {
+    etiqueta: 'Imagen',
+    subido: 'Tiene una imagen subida; elija otra para cambiarla',
+    dibujado: 'JPEG, PNG, WebP o GIF, hasta 5 MB; sin ella se dibuja con el color y el motivo',
+    accept: 'image/png,image/jpeg,image/webp,image/gif',
+    placeholder: 'Elegir imagen',
+  },
+  pdf: {
+    etiqueta: 'Catálogo PDF',
+    subido: 'Tiene un catálogo subido; elija otro para cambiarlo',
+    dibujado: 'Hasta 10 MB; sin él se muestra el catálogo dibujado',
+    accept: 'application/pdf',
+    placeholder: 'Elegir PDF',
+  },
+} as const;
+
+/** A file of the row: a new one to choose and, while one is uploaded, the way back to the drawn one. */
+function CampoSubida(props: {
+  tipo: Tipo;
+  fila: Fila | null;
+  campo: 'imagen' | 'pdf';
+  archivo: File | null;
+  onArchivo: (f: File | null) => void;
+  onQuitado: () => void;
+}) {
+  const { fila, campo } = props;
+  const t = ARCHIVOS[campo];
+  const subido = fila !== null && (fila[campo] ?? '').startsWith('/uploads/');
+  return (
+    <>
+      <FileInput
+        label={t.etiqueta}
+        description={subido ? t.subido : t.dibujado}
+        accept={t.accept}
+        value={props.archivo}
+        onChange={props.onArchivo}
+        {...CAMPO_ARCHIVO}
+        placeholder={t.placeholder}
+      />
+      {fila && subido && <QuitarSubida tipo={props.tipo} id={fila.id} campo={campo} onHecho={props.onQuitado} />}
+    </>
   );
 }
 
@@ -604,24 +591,15 @@ function QuitarSubida(props: { tipo: Tipo; id: number; campo: 'imagen' | 'pdf'; 
 }
 
 function Terminos() {
-  const [datos, setDatos] = useState<{ subido: string | null; pdf: string } | null>(null);
+  const carga = useCarga<{ subido: string | null; pdf: string }>('/admin/api/contenido/terminos');
+  const { datos, setDatos } = carga;
   const [archivo, setArchivo] = useState<File | null>(null);
-  const [error, setError] = useState('');
+  const [errorEnvio, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
   const errorRef = useRef<HTMLDivElement>(null);
   const estadoRef = useRef<HTMLParagraphElement>(null);
-
-  useEffect(() => {
-    let vigente = true;
-    void pedir<{ subido: string | null; pdf: string }>('GET', '/admin/api/contenido/terminos').then((r) => {
-      if (!vigente) return;
-      if (r.ok && r.data) setDatos(r.data);
-      else setError(r.msg);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, []);
+  // One message at a time: a refused upload's over a failed load's.
+  const error = errorEnvio || carga.error;
 
   const enviar = async (e: FormEvent) => {
     e.preventDefault();
@@ -696,27 +674,9 @@ interface DatosAjustes {
 }
 
 function Ajustes() {
-  const [datos, setDatos] = useState<DatosAjustes | null>(null);
-  const [error, setError] = useState('');
+  const { datos, error } = useCarga<DatosAjustes>('/admin/api/contenido/ajustes');
 
-  useEffect(() => {
-    let vigente = true;
-    void pedir<DatosAjustes>('GET', '/admin/api/contenido/ajustes').then((r) => {
-      if (!vigente) return;
-      if (r.ok && r.data) setDatos(r.data);
-      else setError(r.msg);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, []);
-
-  if (error)
-    return (
-      <Alert color="red" variant="light" role="alert">
-        {error}
-      </Alert>
-    );
+  if (error) return <AlertaError error={error} />;
   if (!datos) return <Loader aria-label="Cargando los ajustes" />;
   return (
     <div className="ajustes-contenido">
