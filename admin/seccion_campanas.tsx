@@ -17,11 +17,12 @@ import {
   Textarea,
   Title,
 } from '@mantine/core';
-import { useMediaQuery } from '@mantine/hooks';
 import { Notifications, notifications } from '@mantine/notifications';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { pedir } from './api';
-import { NavPaginas } from './paginas_lista';
+import { type Pagina, useAngosto, useCarga } from './carga';
+import { AlertaError, type Columna, ListaTarjetas, TablaLista } from './lista';
+import { Paginas } from './paginas_lista';
 
 interface Campana {
   id: number;
@@ -39,13 +40,8 @@ interface Campana {
   enviada_at: number | null;
 }
 
-interface Pagina {
-  filas: Campana[];
-  total: number;
-  pagina: number;
-  porPagina: number;
-  configurado: boolean;
-}
+/** A page of campaigns, and whether this server can send them. */
+type PaginaCampanas = Pagina<Campana> & { configurado: boolean };
 
 interface Opciones {
   configurado: boolean;
@@ -74,46 +70,17 @@ const dispositivos = (n: number) => contar(n, 'dispositivo', 'dispositivos');
 
 /** Push campaigns: a form for a new one, and the list with each campaign's progress. */
 export function VistaCampanas() {
-  const [opciones, setOpciones] = useState<Opciones | null>(null);
   const [pagina, setPagina] = useState(1);
-  const [datos, setDatos] = useState<Pagina | null>(null);
-  const [error, setError] = useState('');
   const [recarga, setRecarga] = useState(0);
   const [aEnviar, setAEnviar] = useState<Campana | null>(null);
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
   const listaRef = useRef<HTMLHeadingElement>(null);
-
-  useEffect(() => {
-    let vigente = true;
-    void pedir<Opciones>('GET', '/admin/api/campanas/opciones').then((r) => {
-      if (vigente && r.ok && r.data) setOpciones(r.data);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [recarga]);
-
-  useEffect(() => {
-    let vigente = true;
-    let reloj: ReturnType<typeof setTimeout> | undefined;
-    const cargar = () =>
-      void pedir<Pagina>('GET', `/admin/api/campanas?pagina=${pagina}`).then((r) => {
-        if (!vigente) return;
-        if (r.ok && r.data) {
-          setDatos(r.data);
-          setError('');
-          // While a campaign is being sent its counts move: look again in a moment.
-          if (r.data.filas.some((f) => f.estado === 'ENVIANDO')) reloj = setTimeout(cargar, CADA_MS);
-        } else setError(r.msg);
-      });
-    cargar();
-    return () => {
-      vigente = false;
-      clearTimeout(reloj);
-    };
-  }, [pagina, recarga]);
-
-  const paginas = datos ? Math.max(1, Math.ceil(datos.total / datos.porPagina)) : 1;
+  const opciones = useCarga<Opciones>('/admin/api/campanas/opciones', { version: recarga }).datos;
+  const { datos, error } = useCarga<PaginaCampanas>(`/admin/api/campanas?pagina=${pagina}`, {
+    version: recarga,
+    // While a campaign is being sent its counts move: look again in a moment.
+    otraVezEn: (d) => (d.filas.some((f) => f.estado === 'ENVIANDO') ? CADA_MS : null),
+  });
   const configurado = opciones?.configurado ?? datos?.configurado ?? true;
 
   return (
@@ -139,11 +106,7 @@ export function VistaCampanas() {
         <Title order={2} size="h3" ref={listaRef} tabIndex={-1} className="titulo-seccion">
           Lista de campañas
         </Title>
-        {error && (
-          <Alert color="red" variant="light" role="alert">
-            {error}
-          </Alert>
-        )}
+        <AlertaError error={error} />
         {!datos && !error && <Loader aria-label="Cargando las campañas" />}
         {datos && datos.total === 0 && <Text c="dimmed">Todavía no hay campañas.</Text>}
         {datos &&
@@ -153,10 +116,11 @@ export function VistaCampanas() {
           ) : (
             <Tabla filas={datos.filas} opciones={opciones} configurado={configurado} alEnviar={setAEnviar} />
           ))}
-        {datos && paginas > 1 && (
-          <NavPaginas
+        {datos && (
+          <Paginas
             etiqueta="Páginas de las campañas"
-            paginas={paginas}
+            total={datos.total}
+            porPagina={datos.porPagina}
             pagina={pagina}
             onChange={setPagina}
             angosto={angosto}
@@ -189,6 +153,15 @@ function FormularioCampana({ opciones, alCrear }: { opciones: Opciones; alCrear:
   const [enviando, setEnviando] = useState(false);
   const conId = opciones.rutas.find((r) => r.ruta === ruta)?.conId ?? false;
   const campos = useRef<Record<string, HTMLElement | null>>({});
+  /** What the title and the message share: their count of characters and their refusal. */
+  const texto = (campo: 'titulo' | 'cuerpo', valor: string, poner: (v: string) => void, largo: number) => ({
+    description: `Hasta ${largo} caracteres (${valor.length}/${largo})`,
+    value: valor,
+    onChange: (e: { currentTarget: { value: string } }) => poner(e.currentTarget.value),
+    error: errores[campo],
+    maxLength: largo,
+    required: true,
+  });
 
   async function guardar(e: FormEvent) {
     e.preventDefault();
@@ -224,25 +197,15 @@ function FormularioCampana({ opciones, alCrear }: { opciones: Opciones; alCrear:
           </Title>
           <TextInput
             label="Título"
-            description={`Hasta ${LARGO_TITULO} caracteres (${titulo.length}/${LARGO_TITULO})`}
-            value={titulo}
-            onChange={(e) => setTitulo(e.currentTarget.value)}
-            error={errores.titulo}
+            {...texto('titulo', titulo, setTitulo, LARGO_TITULO)}
             ref={(el) => void (campos.current.titulo = el)}
-            maxLength={LARGO_TITULO}
-            required
           />
           <Textarea
             label="Mensaje"
-            description={`Hasta ${LARGO_CUERPO} caracteres (${cuerpo.length}/${LARGO_CUERPO})`}
-            value={cuerpo}
-            onChange={(e) => setCuerpo(e.currentTarget.value)}
-            error={errores.cuerpo}
+            {...texto('cuerpo', cuerpo, setCuerpo, LARGO_CUERPO)}
             ref={(el) => void (campos.current.cuerpo = el)}
-            maxLength={LARGO_CUERPO}
             autosize
             minRows={2}
-            required
           />
           <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm">
             <Select
@@ -347,59 +310,51 @@ function BotonEnviar({
   );
 }
 
+const COLUMNAS: Columna[] = [
+  'Campaña',
+  'Destinatarios',
+  'Abre',
+  'Estado',
+  'Avance',
+  { texto: 'Acciones', oculto: true },
+];
+
 function Tabla({ filas, opciones, configurado, alEnviar }: PropsLista) {
   return (
-    <Table.ScrollContainer minWidth={820}>
-      <Table striped verticalSpacing="xs">
-        <Table.Caption className="visualmente-oculto">Campañas, de la más reciente a la más antigua</Table.Caption>
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th scope="col">Campaña</Table.Th>
-            <Table.Th scope="col">Destinatarios</Table.Th>
-            <Table.Th scope="col">Abre</Table.Th>
-            <Table.Th scope="col">Estado</Table.Th>
-            <Table.Th scope="col">Avance</Table.Th>
-            <Table.Th scope="col">
-              <span className="visualmente-oculto">Acciones</span>
-            </Table.Th>
-          </Table.Tr>
-        </Table.Thead>
-        <Table.Tbody>
-          {filas.map((c) => (
-            <Table.Tr key={c.id}>
-              <Table.Td>
-                <Text fw={600}>{c.titulo}</Text>
-                <Text size="sm" className="campanas-cuerpo">
-                  {c.cuerpo}
-                </Text>
-                <Text size="xs" c="dimmed">
-                  {c.enviada_at ? `Enviada el ${fecha.format(c.enviada_at)}` : `Creada el ${fecha.format(c.creada_at)}`}
-                </Text>
-              </Table.Td>
-              <Table.Td>{nombreDestino(opciones, c.destino)}</Table.Td>
-              <Table.Td>{nombreRuta(opciones, c)}</Table.Td>
-              <Table.Td>
-                <Badge color={ESTADOS[c.estado].color} variant="light">
-                  {ESTADOS[c.estado].texto}
-                </Badge>
-              </Table.Td>
-              <Table.Td miw={220}>
-                <Avance c={c} />
-              </Table.Td>
-              <Table.Td>
-                <BotonEnviar c={c} configurado={configurado} alEnviar={alEnviar} />
-              </Table.Td>
-            </Table.Tr>
-          ))}
-        </Table.Tbody>
-      </Table>
-    </Table.ScrollContainer>
+    <TablaLista titulo="Campañas, de la más reciente a la más antigua" columnas={COLUMNAS} minWidth={820} sinResaltar>
+      {filas.map((c) => (
+        <Table.Tr key={c.id}>
+          <Table.Td>
+            <Text fw={600}>{c.titulo}</Text>
+            <Text size="sm" className="campanas-cuerpo">
+              {c.cuerpo}
+            </Text>
+            <Text size="xs" c="dimmed">
+              {c.enviada_at ? `Enviada el ${fecha.format(c.enviada_at)}` : `Creada el ${fecha.format(c.creada_at)}`}
+            </Text>
+          </Table.Td>
+          <Table.Td>{nombreDestino(opciones, c.destino)}</Table.Td>
+          <Table.Td>{nombreRuta(opciones, c)}</Table.Td>
+          <Table.Td>
+            <Badge color={ESTADOS[c.estado].color} variant="light">
+              {ESTADOS[c.estado].texto}
+            </Badge>
+          </Table.Td>
+          <Table.Td miw={220}>
+            <Avance c={c} />
+          </Table.Td>
+          <Table.Td>
+            <BotonEnviar c={c} configurado={configurado} alEnviar={alEnviar} />
+          </Table.Td>
+        </Table.Tr>
+      ))}
+    </TablaLista>
   );
 }
 
 function Tarjetas({ filas, opciones, configurado, alEnviar }: PropsLista) {
   return (
-    <Stack gap="sm" component="ol" style={{ listStyle: 'none', padding: 0, margin: 0 }} aria-label="Campañas">
+    <ListaTarjetas ordenada etiqueta="Campañas">
       {filas.map((c) => (
         <Card key={c.id} withBorder padding="sm" component="li">
           <Group justify="space-between" gap="xs" wrap="nowrap" align="start">
@@ -427,7 +382,7 @@ function Tarjetas({ filas, opciones, configurado, alEnviar }: PropsLista) {
           </Stack>
         </Card>
       ))}
-    </Stack>
+    </ListaTarjetas>
   );
 }
 
