@@ -1,7 +1,9 @@
-import { Alert, Button, Card, Group, Loader, Stack, Table, Tabs, Text, TextInput, Title } from '@mantine/core';
-import { useMediaQuery } from '@mantine/hooks';
+import { Alert, Button, Card, Group, Loader, Stack, Table, Tabs, Text, Title } from '@mantine/core';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MSG_SIN_CONEXION, pedir } from './api';
+import { type Carga, useAngosto, useCarga } from './carga';
+import { CampoFecha } from './filtros';
+import { Encabezado, ListaTarjetas } from './lista';
 import { NavPaginas } from './paginas_lista';
 
 // The reports: a period of Bolivian days, then the settlement of the merchants, the Yape transfers
@@ -40,26 +42,14 @@ const consulta = (p: Periodo, extra: Record<string, string | number | undefined>
   return q.toString();
 };
 
-/** A report's answer, fetched again when its address changes; the last one asked wins. */
-function useInforme<T>(url: string | null): { datos: T | null; error: string } {
-  const [estado, setEstado] = useState<{ url: string | null; datos: T | null; error: string }>({
-    url: null,
-    datos: null,
-    error: '',
-  });
-  useEffect(() => {
-    if (!url) return;
-    let vigente = true;
-    void pedir<T>('GET', url).then((r) => {
-      if (!vigente) return;
-      setEstado({ url, datos: r.ok && r.data ? r.data : null, error: r.ok ? '' : r.msg });
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [url]);
-  return estado.url === url ? estado : { datos: null, error: '' };
-}
+/** A report's answer, fetched again when its address changes: nothing shows until the new one comes. */
+const useInforme = <T,>(url: string | null) => useCarga<T>(url, { vaciar: true });
+
+/** What a report tells of its load: the refusal, or that it is on its way (while there is a period to ask for). */
+const estadoDe = (r: Carga<unknown>, conPeriodo = true) => ({
+  error: r.error,
+  cargando: conPeriodo && !r.datos && !r.error,
+});
 
 export function VistaReportes() {
   const [periodo, setPeriodo] = useState<Periodo>(() => mesDe(0));
@@ -69,11 +59,10 @@ export function VistaReportes() {
   const clave = valido ? consulta(periodo) : '';
 
   const campo = (clave: keyof Periodo, etiqueta: string) => (
-    <TextInput
-      type="date"
+    <CampoFecha
       label={etiqueta}
       value={periodo[clave]}
-      onChange={(e) => setPeriodo({ ...periodo, [clave]: e.currentTarget.value })}
+      onChange={(v) => setPeriodo({ ...periodo, [clave]: v })}
       w={{ base: '100%', xs: 180 }}
       required
     />
@@ -141,8 +130,7 @@ function InformeVales({ periodo }: { periodo: Periodo | null }) {
     <Stack gap="md">
       <Informe
         titulo="Liquidación por comercio"
-        error={r.error}
-        cargando={!!periodo && !r.datos && !r.error}
+        {...estadoDe(r, !!periodo)}
         tabla={r.datos?.tabla}
         conTotal
         descarga={
@@ -189,8 +177,7 @@ function DetalleVales({ periodo, comercio, nombre }: { periodo: Periodo; comerci
     <Informe
       titulo={comercio === undefined ? 'Vales procesados' : `Vales procesados de ${nombre}`}
       oculto
-      error={r.error}
-      cargando={!r.datos && !r.error}
+      {...estadoDe(r)}
       tabla={r.datos?.tabla}
       descarga={{
         href: `/admin/api/reportes/vales.csv?${consulta(periodo, { comercio })}`,
@@ -208,13 +195,11 @@ function InformeYape({ periodo }: { periodo: Periodo | null }) {
   const r = useInforme<Pie & { resumen: Tabla; lista: Tabla }>(
     periodo ? `/admin/api/reportes/yape?${consulta(periodo, { pagina })}` : null,
   );
-  const cargando = !!periodo && !r.datos && !r.error;
   return (
     <Stack gap="md">
       <Informe
         titulo="Transferencias por estado"
-        error={r.error}
-        cargando={cargando}
+        {...estadoDe(r, !!periodo)}
         tabla={r.datos?.resumen}
         conTotal
         descarga={
@@ -260,8 +245,7 @@ function InformePuntos({ periodo }: { periodo: Periodo | null }) {
     <Stack gap="xs">
       <Informe
         titulo="Puntos emitidos y canjeados por mes"
-        error={r.error}
-        cargando={!!periodo && !r.datos && !r.error}
+        {...estadoDe(r, !!periodo)}
         tabla={r.datos?.tabla}
         conTotal
         descarga={periodo && { href: `/admin/api/reportes/puntos.csv?${consulta(periodo)}`, nombre: 'los puntos' }}
@@ -296,7 +280,7 @@ interface PropsInforme {
 
 /** One report: its title, the table (cards on a phone), the line that defines it, its download and pages. */
 function Informe(p: PropsInforme) {
-  const angosto = useMediaQuery('(max-width: 47.99em)') ?? false;
+  const angosto = useAngosto();
   const [errorDescarga, setErrorDescarga] = useState('');
   const alerta = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -406,11 +390,7 @@ function TablaDeInforme(p: PropsInforme & { tabla: Tabla }) {
                 {e}
               </Table.Th>
             ))}
-            {p.accion && (
-              <Table.Th scope="col">
-                <span className="visualmente-oculto">Detalle</span>
-              </Table.Th>
-            )}
+            {p.accion && <Encabezado columna={{ texto: 'Detalle', oculto: true }} />}
           </Table.Tr>
         </Table.Thead>
         <Table.Tbody>
@@ -441,7 +421,7 @@ function Tarjetas(p: PropsInforme & { tabla: Tabla }) {
   const { encabezados, filas } = p.tabla;
   const total = p.conTotal ? filas.length - 1 : -1;
   return (
-    <Stack gap="sm" component="ol" style={{ listStyle: 'none', padding: 0, margin: 0 }} aria-label={p.titulo}>
+    <ListaTarjetas ordenada etiqueta={p.titulo}>
       {filas.map((f, i) => (
         <Card key={i} withBorder padding="sm" component="li" className={i === total ? 'reportes-total' : undefined}>
           <Group justify="space-between" gap="xs" wrap="wrap">
@@ -458,6 +438,6 @@ function Tarjetas(p: PropsInforme & { tabla: Tabla }) {
           </dl>
         </Card>
       ))}
-    </Stack>
+    </ListaTarjetas>
   );
 }
