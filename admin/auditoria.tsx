@@ -106,16 +106,7 @@ export function Auditoria() {
       {datos &&
         datos.filas.length > 0 &&
         (angosto ? <Tarjetas filas={datos.filas} /> : <Tabla filas={datos.filas} resumen={resumen} />)}
-      {datos && (
-        <Paginas
-          etiqueta="Páginas de la auditoría"
-          total={datos.total}
-          porPagina={datos.porPagina}
-          pagina={pagina}
-          onChange={setPagina}
-          angosto={angosto}
-        />
-      )}
+      {datos && <Paginas etiqueta="Páginas de la auditoría" de={datos} pagina={pagina} onChange={setPagina} />}
     </Stack>
   );
 }

@@ -1,4 +1,5 @@
 import { Pagination } from '@mantine/core';
+import { useAngosto } from './carga';
 
 /** "1 a 20 de 45" of a page of a list. */
 export function textoRango(p: { total: number; pagina: number; porPagina: number; filas: readonly unknown[] }): string {
@@ -7,16 +8,27 @@ export function textoRango(p: { total: number; pagina: number; porPagina: number
   return `${desde} a ${hasta} de ${p.total}`;
 }
 
-/** The pages of a list, named for a screen reader; nothing while everything fits on one page. */
+/**
+ * The pages of the list `de` is a page of, named for a screen reader; `pagina` the one shown (by default
+ * the one `de` is); fewer buttons on a phone; nothing while everything fits on one page.
+ */
 export function Paginas(props: {
   etiqueta: string;
-  total: number;
-  porPagina: number;
-  pagina: number;
+  de: { total: number; porPagina: number; pagina: number };
+  pagina?: number;
   onChange(p: number): void;
-  angosto: boolean;
 }) {
-  return <NavPaginas {...props} paginas={Math.max(1, Math.ceil(props.total / props.porPagina))} />;
+  const angosto = useAngosto();
+  const { total, porPagina, pagina } = props.de;
+  return (
+    <NavPaginas
+      etiqueta={props.etiqueta}
+      paginas={Math.max(1, Math.ceil(total / Math.max(1, porPagina)))}
+      pagina={props.pagina ?? pagina}
+      onChange={props.onChange}
+      angosto={angosto}
+    />
+  );
 }
 
 /** `paginas` pages, `pagina` the one shown: each button named for a screen reader; nothing for one page. */

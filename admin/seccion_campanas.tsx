@@ -116,16 +116,7 @@ export function VistaCampanas() {
           ) : (
             <Tabla filas={datos.filas} opciones={opciones} configurado={configurado} alEnviar={setAEnviar} />
           ))}
-        {datos && (
-          <Paginas
-            etiqueta="Páginas de las campañas"
-            total={datos.total}
-            porPagina={datos.porPagina}
-            pagina={pagina}
-            onChange={setPagina}
-            angosto={angosto}
-          />
-        )}
+        {datos && <Paginas etiqueta="Páginas de las campañas" de={datos} pagina={pagina} onChange={setPagina} />}
       </Stack>
       <ConfirmarEnvio
         campana={aEnviar}

@@ -192,16 +192,7 @@ export function VistaComercios() {
           ))}
         </TablaLista>
       )}
-      {datos && (
-        <Paginas
-          etiqueta="Páginas de comercios"
-          total={datos.total}
-          porPagina={datos.porPagina}
-          pagina={pagina}
-          onChange={setPagina}
-          angosto={angosto}
-        />
-      )}
+      {datos && <Paginas etiqueta="Páginas de comercios" de={datos} pagina={pagina} onChange={setPagina} />}
 
       <Modal
         closeButtonProps={{ 'aria-label': 'Cerrar' }}

@@ -266,16 +266,7 @@ function ListaContenido({ tipo }: { tipo: Tipo }) {
           ))}
         </TablaLista>
       )}
-      {datos && (
-        <Paginas
-          etiqueta={`Páginas de ${tipo}`}
-          total={datos.total}
-          porPagina={datos.porPagina}
-          pagina={pagina}
-          onChange={setPagina}
-          angosto={angosto}
-        />
-      )}
+      {datos && <Paginas etiqueta={`Páginas de ${tipo}`} de={datos} pagina={pagina} onChange={setPagina} />}
       {editando && (
         <FormularioContenido
           tipo={tipo}

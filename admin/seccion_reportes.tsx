@@ -4,7 +4,7 @@ import { MSG_SIN_CONEXION, pedir } from './api';
 import { type Carga, useAngosto, useCarga } from './carga';
 import { CampoFecha } from './filtros';
 import { Encabezado, ListaTarjetas } from './lista';
-import { NavPaginas } from './paginas_lista';
+import { Paginas } from './paginas_lista';
 
 // The reports: a period of Bolivian days, then the settlement of the merchants, the Yape transfers
 // and the points per month. The server sends each table with its texts (the same rows as its CSV
@@ -286,7 +286,6 @@ function Informe(p: PropsInforme) {
   useEffect(() => {
     if (errorDescarga) alerta.current?.focus();
   }, [errorDescarga]);
-  const paginas = p.pie ? Math.max(1, Math.ceil(p.pie.total / Math.max(1, p.pie.porPagina))) : 1;
   const vacio = p.tabla && p.tabla.filas.length === (p.conTotal ? 1 : 0);
   return (
     <Stack gap="xs" component="section" aria-label={p.titulo}>
@@ -309,14 +308,8 @@ function Informe(p: PropsInforme) {
       <Text size="sm" c="dimmed">
         {p.nota}
       </Text>
-      {p.pie && p.onPagina && paginas > 1 && (
-        <NavPaginas
-          etiqueta={`Páginas de ${p.titulo.toLowerCase()}`}
-          paginas={paginas}
-          pagina={p.pie.pagina}
-          onChange={p.onPagina}
-          angosto={angosto}
-        />
+      {p.pie && p.onPagina && (
+        <Paginas etiqueta={`Páginas de ${p.titulo.toLowerCase()}`} de={p.pie} onChange={p.onPagina} />
       )}
     </Stack>
   );

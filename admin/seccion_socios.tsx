@@ -21,26 +21,21 @@ import {
 } from '@mantine/core';
 import { Notifications, notifications } from '@mantine/notifications';
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { CAMPOS_SOCIO, type CampoSocio as Campo, NOMBRE_CAMPO, PROPIOS } from '../server/dominio/campos_socio';
+import {
+  CAMPOS_SOCIO,
+  type CampoSocio as Campo,
+  NOMBRE_CAMPO,
+  PROPIOS,
+  type SocioResumen as Resumen,
+} from '../server/dominio/campos_socio';
 import { pedir } from './api';
 import { type Pagina, useAngosto, useCarga } from './carga';
 import { AlertaError, type Columna, LineaResumen, ListaTarjetas, TablaLista } from './lista';
-import { NavPaginas, textoRango } from './paginas_lista';
+import { Paginas, textoRango } from './paginas_lista';
 
 // The section "Socios": the club's customers found by CI or name, a customer's record (fields,
 // balance, ledger, vouchers, Yape transfers), creating and editing them, adjusting their points,
 // and importing customers and sales from CSV files, each checked first without applying.
-
-interface Resumen {
-  id: number;
-  ci_number: string;
-  name: string;
-  lastname: string;
-  type_customer: number;
-  email: string;
-  registrado: boolean;
-  saldo: string;
-}
 
 interface Ficha extends Record<Campo, string | number> {
   id: number;
@@ -171,20 +166,6 @@ function Socios() {
 }
 
 export const VistaSocios = Socios;
-
-function Paginas({
-  datos,
-  onCambio,
-  etiqueta,
-}: {
-  datos: Pagina<unknown>;
-  onCambio(p: number): void;
-  etiqueta: string;
-}) {
-  const angosto = useAngosto();
-  const total = Math.max(1, Math.ceil(datos.total / datos.porPagina));
-  return <NavPaginas etiqueta={etiqueta} paginas={total} pagina={datos.pagina} onChange={onCambio} angosto={angosto} />;
-}
 
 const resumenDe = (d: Pagina<unknown>, nada: string, que: string) => (d.total === 0 ? nada : `${que} ${textoRango(d)}`);
 
@@ -325,7 +306,7 @@ function Lista({
             ))}
           </TablaLista>
         ))}
-      {datos && <Paginas datos={datos} onCambio={setPagina} etiqueta="Páginas de clientes" />}
+      {datos && <Paginas etiqueta="Páginas de clientes" de={datos} onChange={setPagina} />}
     </Stack>
   );
 }
@@ -569,7 +550,7 @@ function ListaSimple<T>({
             ))}
           </TablaLista>
         ))}
-      <Paginas datos={datos} onCambio={setPagina} etiqueta={`Páginas de ${que.toLowerCase()}`} />
+      <Paginas etiqueta={`Páginas de ${que.toLowerCase()}`} de={datos} onChange={setPagina} />
     </Stack>
   );
 }

@@ -304,14 +304,12 @@ export function VistaYape() {
       {datos && (
         <Paginas
           etiqueta="Páginas de transferencias"
-          total={datos.total}
-          porPagina={datos.porPagina}
+          de={datos}
           pagina={pagina}
           onChange={(p) => {
             setPagina(p);
             setElegidas(new Set());
           }}
-          angosto={angosto}
         />
       )}
       <Modal

@@ -1,5 +1,5 @@
-// The fields of a club's customer as the back office sets them, by type of customer. Plain values
-// only: the back office's page imports this file too, so it must pull in nothing of the server.
+// The fields of a club's customer as the back office sets them, by type of customer, and the row of
+// its list. Plain values and types only: the back office's page imports this file too, so it must pull in nothing of the server.
 
 export const TIPO_FARMACIA = 1;
 export const TIPO_MEDICO = 2;
@@ -43,3 +43,15 @@ export const NOMBRE_CAMPO: Record<CampoSocio, string> = {
   nombre_fiscal: 'Nombre fiscal',
   nit: 'NIT',
 };
+
+/** A customer as a row of the back office's list. */
+export interface SocioResumen {
+  id: number;
+  ci_number: string;
+  name: string;
+  lastname: string;
+  type_customer: number;
+  email: string;
+  registrado: boolean;
+  saldo: string;
+}

@@ -7,6 +7,7 @@ import {
   type CampoSocio,
   NOMBRE_CAMPO,
   PROPIOS,
+  type SocioResumen,
   TIPO_FARMACIA,
   TIPO_MEDICO,
   TIPO_OTRO,
@@ -18,7 +19,7 @@ import { acreditarVenta, fechaDeVenta, movimientosDe, type MovimientoRow } from 
 // their CI), looked up by CI or name, created and edited one by one or imported from a CSV file,
 // and the sales whose points they earn imported from another.
 
-export { CAMPOS_SOCIO, type CampoSocio, NOMBRE_CAMPO, TIPO_FARMACIA, TIPO_MEDICO, TIPO_OTRO };
+export { CAMPOS_SOCIO, type CampoSocio, NOMBRE_CAMPO, type SocioResumen, TIPO_FARMACIA, TIPO_MEDICO, TIPO_OTRO };
 
 export interface DatosSocio {
   ci_number: string;
@@ -96,17 +97,6 @@ export function normalizarSocio(e: Partial<Record<CampoSocio, unknown>>): Normal
 
 export const MSG_CI_USADO = 'Ya existe un cliente con ese carnet';
 export const MSG_CORREO_USADO = 'El correo ya está registrado por otro miembro';
-
-export interface SocioResumen {
-  id: number;
-  ci_number: string;
-  name: string;
-  lastname: string;
-  type_customer: number;
-  email: string;
-  registrado: boolean;
-  saldo: string;
-}
 
 export interface Pagina<T> {
   filas: T[];
