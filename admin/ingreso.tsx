@@ -1,6 +1,7 @@
 import { Alert, Button, Group, Paper, PasswordInput, Stack, Text, TextInput, Title } from '@mantine/core';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { type OperadorActual, pedir } from './api';
+import { useFocoSi } from './formulario';
 
 /** The operators' sign-in: user and password, then the TOTP code when the operator has one. */
 export function Ingreso({ aviso, onIngreso }: { aviso?: string; onIngreso(o: OperadorActual): void }) {
@@ -10,11 +11,7 @@ export function Ingreso({ aviso, onIngreso }: { aviso?: string; onIngreso(o: Ope
   const [pideCodigo, setPideCodigo] = useState(false);
   const [error, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
-  const campoCodigo = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (pideCodigo) campoCodigo.current?.focus();
-  }, [pideCodigo]);
+  const campoCodigo = useFocoSi<HTMLInputElement>(pideCodigo);
 
   const enviar = async (e: FormEvent) => {
     e.preventDefault();

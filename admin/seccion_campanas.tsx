@@ -20,6 +20,7 @@ import {
 import { Notifications, notifications } from '@mantine/notifications';
 import { useRef, useState, type FormEvent } from 'react';
 import { pedir } from './api';
+import { BotonDeEnvio } from './formulario';
 import { type Pagina, useAngosto, useCarga } from './carga';
 import { AlertaError, type Columna, ListaTarjetas, TablaLista } from './lista';
 import { Paginas } from './paginas_lista';
@@ -239,11 +240,7 @@ function FormularioCampana({ opciones, alCrear }: { opciones: Opciones; alCrear:
               {errores.general}
             </Alert>
           )}
-          <Group justify="end">
-            <Button type="submit" loading={enviando}>
-              Guardar campaña
-            </Button>
-          </Group>
+          <BotonDeEnvio enviando={enviando}>Guardar campaña</BotonDeEnvio>
         </Stack>
       </form>
     </Card>

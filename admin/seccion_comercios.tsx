@@ -17,8 +17,9 @@ import {
   TextInput,
   Textarea,
 } from '@mantine/core';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { pedir } from './api';
+import { BotonDeEnvio, useFocoSi } from './formulario';
 import { Avisos, avisar } from './avisos';
 import { type Pagina, useAngosto, useCarga } from './carga';
 import { AlertaError, LineaResumen, ListaTarjetas, TablaLista } from './lista';
@@ -303,11 +304,7 @@ function Formulario({
   const [archivo, setArchivo] = useState<File | null>(null);
   const [error, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
-  const errorRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (error) errorRef.current?.focus();
-  }, [error]);
+  const errorRef = useFocoSi(error);
 
   const enviar = async (e: FormEvent) => {
     e.preventDefault();
@@ -382,11 +379,7 @@ function Formulario({
           clearable
           clearButtonProps={{ 'aria-label': 'Quitar la imagen elegida' }}
         />
-        <Group justify="end">
-          <Button type="submit" loading={enviando}>
-            {edicion.id === null ? 'Crear comercio' : 'Guardar cambios'}
-          </Button>
-        </Group>
+        <BotonDeEnvio enviando={enviando}>{edicion.id === null ? 'Crear comercio' : 'Guardar cambios'}</BotonDeEnvio>
       </Stack>
     </form>
   );

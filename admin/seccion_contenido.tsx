@@ -25,6 +25,7 @@ import { Notifications, notifications } from '@mantine/notifications';
 import { type FormEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import { MSG_SIN_CONEXION, pedir, type Respuesta } from './api';
 import { type Pagina, useAngosto, useCarga } from './carga';
+import { BotonDeEnvio } from './formulario';
 import { AlertaError, LineaResumen, ListaTarjetas, TablaLista } from './lista';
 import { Paginas } from './paginas_lista';
 
@@ -646,11 +647,7 @@ function Terminos() {
               {...CAMPO_ARCHIVO}
               placeholder="Elegir PDF"
             />
-            <Group justify="flex-end">
-              <Button type="submit" loading={enviando}>
-                Reemplazar términos
-              </Button>
-            </Group>
+            <BotonDeEnvio enviando={enviando}>Reemplazar términos</BotonDeEnvio>
           </Stack>
         </form>
       </Stack>
@@ -711,11 +708,7 @@ function Tarjeta(props: { titulo: string; onEnviar: () => Promise<Respuesta>; ch
               {error}
             </Alert>
           )}
-          <Group justify="flex-end">
-            <Button type="submit" loading={enviando}>
-              Guardar
-            </Button>
-          </Group>
+          <BotonDeEnvio enviando={enviando}>Guardar</BotonDeEnvio>
         </Stack>
       </form>
     </Card>

@@ -1,8 +1,9 @@
 import { Alert, Button, Card, Group, Loader, Stack, Table, Tabs, Text, Title } from '@mantine/core';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { MSG_SIN_CONEXION, pedir } from './api';
 import { type Carga, useAngosto, useCarga } from './carga';
 import { CampoFecha } from './filtros';
+import { useFocoSi } from './formulario';
 import { Encabezado, ListaTarjetas } from './lista';
 import { Paginas } from './paginas_lista';
 
@@ -118,13 +119,10 @@ export function VistaReportes() {
 function InformeVales({ periodo }: { periodo: Periodo | null }) {
   const [pagina, setPagina] = useState(1);
   const [detalle, setDetalle] = useState<{ id?: number; nombre: string } | null>(null);
-  const tituloDetalle = useRef<HTMLHeadingElement>(null);
+  const tituloDetalle = useFocoSi<HTMLHeadingElement>(detalle);
   const r = useInforme<Pie & { tabla: Tabla; comercios: number[] }>(
     periodo ? `/admin/api/reportes/vales?${consulta(periodo, { pagina })}` : null,
   );
-  useEffect(() => {
-    if (detalle) tituloDetalle.current?.focus();
-  }, [detalle]);
 
   return (
     <Stack gap="md">
@@ -282,10 +280,7 @@ interface PropsInforme {
 function Informe(p: PropsInforme) {
   const angosto = useAngosto();
   const [errorDescarga, setErrorDescarga] = useState('');
-  const alerta = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (errorDescarga) alerta.current?.focus();
-  }, [errorDescarga]);
+  const alerta = useFocoSi(errorDescarga);
   const vacio = p.tabla && p.tabla.filas.length === (p.conTotal ? 1 : 0);
   return (
     <Stack gap="xs" component="section" aria-label={p.titulo}>

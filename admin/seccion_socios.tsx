@@ -29,6 +29,7 @@ import {
   type SocioResumen as Resumen,
 } from '../server/dominio/campos_socio';
 import { pedir } from './api';
+import { BotonDeEnvio, useFocoSi } from './formulario';
 import { type Pagina, useAngosto, useCarga } from './carga';
 import { AlertaError, type Columna, LineaResumen, ListaTarjetas, TablaLista } from './lista';
 import { Paginas, textoRango } from './paginas_lista';
@@ -334,12 +335,8 @@ function Registro({
 }) {
   const { datos: ficha, error } = useCarga<Ficha>(`/admin/api/socios/${id}`, { version });
   const [ajuste, setAjuste] = useState(false);
-  const titulo = useRef<HTMLHeadingElement>(null);
-
   // The record takes the focus when it opens and each time a change reloads it.
-  useEffect(() => {
-    if (ficha) titulo.current?.focus();
-  }, [ficha]);
+  const titulo = useFocoSi<HTMLHeadingElement>(ficha);
 
   if (error)
     return (
@@ -654,11 +651,7 @@ function FormularioSocio({ ficha, onGuardado }: { ficha?: Ficha; onGuardado(id: 
             ? 'Este cliente ya usa la aplicación: su carnet es su usuario.'
             : 'El cliente podrá registrarse en la aplicación con su carnet; el enlace de confirmación irá a este correo.'}
         </Text>
-        <Group justify="end">
-          <Button type="submit" loading={enviando}>
-            {ficha ? 'Guardar cambios' : 'Crear cliente'}
-          </Button>
-        </Group>
+        <BotonDeEnvio enviando={enviando}>{ficha ? 'Guardar cambios' : 'Crear cliente'}</BotonDeEnvio>
       </Stack>
     </form>
   );
@@ -670,10 +663,7 @@ function FormularioAjuste({ id, saldo, onHecho }: { id: number; saldo: string; o
   const [motivo, setMotivo] = useState('');
   const [error, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
-  const alerta = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (error) alerta.current?.focus();
-  }, [error]);
+  const alerta = useFocoSi(error);
 
   const enviar = async (e: FormEvent) => {
     e.preventDefault();
@@ -731,11 +721,7 @@ function FormularioAjuste({ id, saldo, onHecho }: { id: number; saldo: string; o
           minRows={2}
           onChange={(e) => setMotivo(e.currentTarget.value)}
         />
-        <Group justify="end">
-          <Button type="submit" loading={enviando}>
-            Registrar ajuste
-          </Button>
-        </Group>
+        <BotonDeEnvio enviando={enviando}>Registrar ajuste</BotonDeEnvio>
       </Stack>
     </form>
   );
