@@ -362,8 +362,7 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
   const [url, setUrl] = useState(fila?.url ?? '');
   const [color, setColor] = useState(fila?.color ?? '#1f7a4d');
   const [motivo, setMotivo] = useState(fila?.motivo ?? (esOferta ? 'canasta' : 'tienda'));
-  const [imagen, setImagen] = useState<File | null>(null);
-  const [pdf, setPdf] = useState<File | null>(null);
+  const [archivos, setArchivos] = useState<Record<CampoArchivo, File | null>>({ imagen: null, pdf: null });
   const [error, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
   const [creada, setCreada] = useState<number | null>(null);
@@ -400,10 +399,8 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
       if (!r.ok) return fallar(r.msg);
       const id = existente ?? (r.data as { id: number }).id;
       if (!existente) setCreada(id);
-      for (const [campo, archivo] of [
-        ['imagen', imagen],
-        ['pdf', pdf],
-      ] as const) {
+      for (const campo of ARCHIVOS_DE[tipo]) {
+        const archivo = archivos[campo];
         if (!archivo) continue;
         const s = await subirArchivo(`/admin/api/contenido/${tipo}/${id}/${campo}`, archivo);
         if (!s.ok) {
@@ -481,24 +478,17 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
               onChange={(e) => setMotivo(e.currentTarget.value)}
             />
           </Group>
-          <CampoSubida
-            tipo={tipo}
-            fila={fila}
-            campo="imagen"
-            archivo={imagen}
-            onArchivo={setImagen}
-            onQuitado={props.onGuardado}
-          />
-          {esOferta && (
+          {ARCHIVOS_DE[tipo].map((campo) => (
             <CampoSubida
+              key={campo}
               tipo={tipo}
               fila={fila}
-              campo="pdf"
-              archivo={pdf}
-              onArchivo={setPdf}
+              campo={campo}
+              archivo={archivos[campo]}
+              onArchivo={(f) => setArchivos((a) => ({ ...a, [campo]: f }))}
               onQuitado={props.onGuardado}
             />
-          )}
+          ))}
           <Group justify="flex-end" mt="sm">
             <Button variant="default" onClick={cerrar}>
               Cancelar
@@ -512,6 +502,10 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
     </Modal>
   );
 }
+
+type CampoArchivo = 'imagen' | 'pdf';
+/** The files a row may have uploaded, in the order they are sent: an announcement has no catalogue. */
+const ARCHIVOS_DE: Record<Tipo, readonly CampoArchivo[]> = { ofertas: ['imagen', 'pdf'], comunicados: ['imagen'] };
 
 /** The texts of a row's two files in its form: an offer's or announcement's picture, an offer's catalogue. */
 const ARCHIVOS = {
@@ -535,7 +529,7 @@ const ARCHIVOS = {
 function CampoSubida(props: {
   tipo: Tipo;
   fila: Fila | null;
-  campo: 'imagen' | 'pdf';
+  campo: CampoArchivo;
   archivo: File | null;
   onArchivo: (f: File | null) => void;
   onQuitado: () => void;
@@ -560,7 +554,7 @@ function CampoSubida(props: {
 }
 
 /** Goes back from an uploaded file to the one the server draws from the row. */
-function QuitarSubida(props: { tipo: Tipo; id: number; campo: 'imagen' | 'pdf'; onHecho: () => void }) {
+function QuitarSubida(props: { tipo: Tipo; id: number; campo: CampoArchivo; onHecho: () => void }) {
   const [enviando, setEnviando] = useState(false);
   return (
     <Button

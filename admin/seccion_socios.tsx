@@ -220,6 +220,11 @@ function Lista({
     setBuscar(texto.trim());
   };
   const resumen = datos ? resumenDe(datos, 'No se encontraron clientes', 'Clientes') : '';
+  const verFicha = (c: Resumen, tamano: { size: 'xs' | 'sm'; mt?: 'xs' }) => (
+    <Button variant="light" {...tamano} onClick={() => onAbrir(c.id)} aria-label={`Ver ficha de ${nombreDe(c)}`}>
+      Ver ficha
+    </Button>
+  );
 
   return (
     <Stack gap="md">
@@ -267,15 +272,7 @@ function Lista({
                   <dt>Saldo</dt>
                   <dd>{c.saldo}</dd>
                 </dl>
-                <Button
-                  variant="light"
-                  size="sm"
-                  mt="xs"
-                  onClick={() => onAbrir(c.id)}
-                  aria-label={`Ver ficha de ${nombreDe(c)}`}
-                >
-                  Ver ficha
-                </Button>
+                {verFicha(c, { size: 'sm', mt: 'xs' })}
               </Card>
             ))}
           </ListaTarjetas>
@@ -293,16 +290,7 @@ function Lista({
                 <Table.Td ta="right" className="socios-monto">
                   {c.saldo}
                 </Table.Td>
-                <Table.Td>
-                  <Button
-                    variant="light"
-                    size="xs"
-                    onClick={() => onAbrir(c.id)}
-                    aria-label={`Ver ficha de ${nombreDe(c)}`}
-                  >
-                    Ver ficha
-                  </Button>
-                </Table.Td>
+                <Table.Td>{verFicha(c, { size: 'xs' })}</Table.Td>
               </Table.Tr>
             ))}
           </TablaLista>

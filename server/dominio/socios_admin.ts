@@ -150,16 +150,9 @@ export async function buscarSocios(
     }
   }
   const desde = `FROM customers${condiciones.length ? ` WHERE ${condiciones.join(' AND ')}` : ''}`;
-  const { filas, total } = await paginar<{
-    id: number;
-    ci_number: string;
-    name: string;
-    lastname: string;
-    type_customer: number;
-    email: string;
-    user_id: number | null;
-    puntos_cents: number;
-  }>(
+  const { filas, total } = await paginar<
+    Omit<SocioResumen, 'registrado' | 'saldo'> & { user_id: number | null; puntos_cents: number }
+  >(
     q,
     desde,
     params,
