@@ -827,21 +827,40 @@ function Encabezado({ aplicado, partes }: { aplicado: boolean; partes: string[] 
   );
 }
 
-function Rechazadas({ filas }: { filas: Rechazada[] }) {
-  if (filas.length === 0) return null;
+/** The lines of a file of one kind, under their heading: the first MUESTRA of them; nothing without lines. */
+function Lineas<T extends { linea: number }>(props: {
+  titulo: string;
+  filas: T[];
+  linea: (f: T) => ReactNode;
+  mt?: 'sm';
+}) {
+  if (props.filas.length === 0) return null;
   return (
-    <section aria-label="Líneas rechazadas">
-      <Title order={3} size="h5" mt="sm">
-        Líneas rechazadas
+    <section aria-label={props.titulo}>
+      <Title order={3} size="h5" mt={props.mt}>
+        {props.titulo}
       </Title>
       <ul className="socios-lineas">
-        {filas.slice(0, MUESTRA).map((f) => (
-          <li key={f.linea}>
-            <strong>Línea {f.linea}:</strong> {f.motivo}
-          </li>
+        {props.filas.slice(0, MUESTRA).map((f) => (
+          <li key={f.linea}>{props.linea(f)}</li>
         ))}
       </ul>
     </section>
+  );
+}
+
+function Rechazadas({ filas }: { filas: Rechazada[] }) {
+  return (
+    <Lineas
+      titulo="Líneas rechazadas"
+      filas={filas}
+      mt="sm"
+      linea={(f) => (
+        <>
+          <strong>Línea {f.linea}:</strong> {f.motivo}
+        </>
+      )}
+    />
   );
 }
 
@@ -858,41 +877,27 @@ function ResultadoDeSocios({ r }: { r: ResultadoSocios }) {
           `Rechazadas: ${r.rechazadas.length}`,
         ]}
       />
-      {r.crear.length > 0 && (
-        <section aria-label={r.aplicado ? 'Clientes creados' : 'Clientes a crear'}>
-          <Title order={3} size="h5">
-            {r.aplicado ? 'Clientes creados' : 'Clientes a crear'}
-          </Title>
-          <ul className="socios-lineas">
-            {r.crear.slice(0, MUESTRA).map((c) => (
-              <li key={c.linea}>
-                Línea {c.linea}: {c.ci} — {c.nombre}
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
-      {r.cambiar.length > 0 && (
-        <section aria-label={r.aplicado ? 'Clientes cambiados' : 'Clientes a cambiar'}>
-          <Title order={3} size="h5">
-            {r.aplicado ? 'Clientes cambiados' : 'Clientes a cambiar'}
-          </Title>
-          <ul className="socios-lineas">
-            {r.cambiar.slice(0, MUESTRA).map((c) => (
-              <li key={c.linea}>
-                Línea {c.linea}: {c.ci} — {c.nombre}
-                <ul>
-                  {c.cambios.map((x) => (
-                    <li key={x.campo}>
-                      {ETIQUETA[x.campo] ?? x.campo}: «{x.antes || '—'}» → «{x.despues || '—'}»
-                    </li>
-                  ))}
-                </ul>
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
+      <Lineas
+        titulo={r.aplicado ? 'Clientes creados' : 'Clientes a crear'}
+        filas={r.crear}
+        linea={(c) => `Línea ${c.linea}: ${c.ci} — ${c.nombre}`}
+      />
+      <Lineas
+        titulo={r.aplicado ? 'Clientes cambiados' : 'Clientes a cambiar'}
+        filas={r.cambiar}
+        linea={(c) => (
+          <>
+            Línea {c.linea}: {c.ci} — {c.nombre}
+            <ul>
+              {c.cambios.map((x) => (
+                <li key={x.campo}>
+                  {ETIQUETA[x.campo] ?? x.campo}: «{x.antes || '—'}» → «{x.despues || '—'}»
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
+      />
       <Rechazadas filas={r.rechazadas} />
     </Stack>
   );
@@ -909,20 +914,11 @@ function ResultadoDeVentas({ r }: { r: ResultadoVentas }) {
           `Rechazadas: ${r.rechazadas.length}`,
         ]}
       />
-      {r.acreditar.length > 0 && (
-        <section aria-label={r.aplicado ? 'Ventas acreditadas' : 'Ventas a acreditar'}>
-          <Title order={3} size="h5">
-            {r.aplicado ? 'Ventas acreditadas' : 'Ventas a acreditar'}
-          </Title>
-          <ul className="socios-lineas">
-            {r.acreditar.slice(0, MUESTRA).map((v) => (
-              <li key={v.linea}>
-                Línea {v.linea}: {v.referencia} — {v.ci} {v.nombre} — {v.monto} puntos
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
+      <Lineas
+        titulo={r.aplicado ? 'Ventas acreditadas' : 'Ventas a acreditar'}
+        filas={r.acreditar}
+        linea={(v) => `Línea ${v.linea}: ${v.referencia} — ${v.ci} ${v.nombre} — ${v.monto} puntos`}
+      />
       <Rechazadas filas={r.rechazadas} />
     </Stack>
   );
