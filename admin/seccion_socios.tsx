@@ -880,7 +880,11 @@ function ResultadoDeSocios({ r }: { r: ResultadoSocios }) {
       <Lineas
         titulo={r.aplicado ? 'Clientes creados' : 'Clientes a crear'}
         filas={r.crear}
-        linea={(c) => `Línea ${c.linea}: ${c.ci} — ${c.nombre}`}
+        linea={(c) => (
+          <>
+            Línea {c.linea}: {c.ci} — {c.nombre}
+          </>
+        )}
       />
       <Lineas
         titulo={r.aplicado ? 'Clientes cambiados' : 'Clientes a cambiar'}
@@ -917,7 +921,11 @@ function ResultadoDeVentas({ r }: { r: ResultadoVentas }) {
       <Lineas
         titulo={r.aplicado ? 'Ventas acreditadas' : 'Ventas a acreditar'}
         filas={r.acreditar}
-        linea={(v) => `Línea ${v.linea}: ${v.referencia} — ${v.ci} ${v.nombre} — ${v.monto} puntos`}
+        linea={(v) => (
+          <>
+            Línea {v.linea}: {v.referencia} — {v.ci} {v.nombre} — {v.monto} puntos
+          </>
+        )}
       />
       <Rechazadas filas={r.rechazadas} />
     </Stack>
