@@ -25,7 +25,7 @@ import { Notifications, notifications } from '@mantine/notifications';
 import { type FormEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import { MSG_SIN_CONEXION, pedir, type Respuesta } from './api';
 import { type Pagina, useAngosto, useCarga } from './carga';
-import { BotonDeEnvio } from './formulario';
+import { BotonDeEnvio, useTrasDibujar } from './formulario';
 import { AlertaError, LineaResumen, ListaTarjetas, TablaLista } from './lista';
 import { Paginas } from './paginas_lista';
 
@@ -161,6 +161,7 @@ function ListaContenido({ tipo }: { tipo: Tipo }) {
   const [borrando, setBorrando] = useState<Fila | null>(null);
   const resumenRef = useRef<HTMLParagraphElement>(null);
   const angosto = useAngosto();
+  const trasDibujar = useTrasDibujar();
 
   const carga = useCarga<Pagina<Fila>>(`/admin/api/contenido/${tipo}?pagina=${pagina}`);
   const { datos, error } = carga;
@@ -169,8 +170,8 @@ function ListaContenido({ tipo }: { tipo: Tipo }) {
   const pedirOtraVez = carga.recargar;
   const recargar = useCallback(() => {
     pedirOtraVez();
-    requestAnimationFrame(() => resumenRef.current?.focus());
-  }, [pedirOtraVez]);
+    trasDibujar(() => resumenRef.current?.focus());
+  }, [pedirOtraVez, trasDibujar]);
 
   const mover = async (f: Fila, direccion: 'arriba' | 'abajo') => {
     const r = await pedir('POST', `/admin/api/contenido/${tipo}/${f.id}/mover`, { direccion });
@@ -368,6 +369,7 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
   const [creada, setCreada] = useState<number | null>(null);
   const errorRef = useRef<HTMLDivElement>(null);
   const angosto = useAngosto();
+  const trasDibujar = useTrasDibujar();
 
   const lista = useCarga<{ id: number; nombre_com: string }[]>(
     esOferta ? '/admin/api/contenido/comercios' : null,
@@ -381,7 +383,7 @@ function FormularioContenido(props: { tipo: Tipo; fila: Fila | null; onCerrar: (
 
   const fallar = (msg: string) => {
     setError(msg);
-    requestAnimationFrame(() => errorRef.current?.focus());
+    trasDibujar(() => errorRef.current?.focus());
   };
 
   const enviar = async (e: FormEvent) => {
@@ -584,6 +586,7 @@ function Terminos() {
   const [enviando, setEnviando] = useState(false);
   const errorRef = useRef<HTMLDivElement>(null);
   const estadoRef = useRef<HTMLParagraphElement>(null);
+  const trasDibujar = useTrasDibujar();
   // One message at a time: a refused upload's over a failed load's.
   const error = errorEnvio || carga.error;
 
@@ -591,7 +594,7 @@ function Terminos() {
     e.preventDefault();
     if (!archivo) {
       setError('Elija el PDF de los términos');
-      requestAnimationFrame(() => errorRef.current?.focus());
+      trasDibujar(() => errorRef.current?.focus());
       return;
     }
     setEnviando(true);
@@ -599,14 +602,14 @@ function Terminos() {
     setEnviando(false);
     if (!r.ok) {
       setError(r.msg);
-      requestAnimationFrame(() => errorRef.current?.focus());
+      trasDibujar(() => errorRef.current?.focus());
       return;
     }
     avisar(r);
     setError('');
     setArchivo(null);
     setDatos(r.data as { subido: string; pdf: string });
-    requestAnimationFrame(() => estadoRef.current?.focus());
+    trasDibujar(() => estadoRef.current?.focus());
   };
 
   return (
@@ -676,6 +679,7 @@ function Tarjeta(props: { titulo: string; onEnviar: () => Promise<Respuesta>; ch
   const [error, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
   const errorRef = useRef<HTMLDivElement>(null);
+  const trasDibujar = useTrasDibujar();
   return (
     <Card withBorder padding="md" component="section" aria-label={props.titulo}>
       <form
@@ -688,7 +692,7 @@ function Tarjeta(props: { titulo: string; onEnviar: () => Promise<Respuesta>; ch
             // A refusal shows beside the field; a notice tells only what was done.
             if (r.ok) avisar(r);
             setError(r.ok ? '' : r.msg);
-            if (!r.ok) requestAnimationFrame(() => errorRef.current?.focus());
+            if (!r.ok) trasDibujar(() => errorRef.current?.focus());
           });
         }}
       >

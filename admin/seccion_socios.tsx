@@ -29,7 +29,7 @@ import {
   type SocioResumen as Resumen,
 } from '../server/dominio/campos_socio';
 import { pedir } from './api';
-import { BotonDeEnvio, useFocoSi } from './formulario';
+import { BotonDeEnvio, useFocoSi, useTrasDibujar } from './formulario';
 import { type Pagina, useAngosto, useCarga } from './carga';
 import { AlertaError, type Columna, LineaResumen, ListaTarjetas, TablaLista } from './lista';
 import { Paginas, textoRango } from './paginas_lista';
@@ -560,6 +560,7 @@ function FormularioSocio({ ficha, onGuardado }: { ficha?: Ficha; onGuardado(id: 
   const [error, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
   const formulario = useRef<HTMLFormElement>(null);
+  const trasDibujar = useTrasDibujar();
   const tipo = Number(valores.type_customer);
   const campo = (k: Campo, opts: { requerido?: boolean; tipo?: string } = {}) => (
     <TextInput
@@ -598,7 +599,7 @@ function FormularioSocio({ ficha, onGuardado }: { ficha?: Ficha; onGuardado(id: 
     setErrores(errs);
     setError(r.msg);
     // The first field in error takes the focus; without one, the message.
-    requestAnimationFrame(() => {
+    trasDibujar(() => {
       const primero = formulario.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
       const destino = primero ?? formulario.current?.querySelector<HTMLElement>('[role="alert"]');
       destino?.focus();
@@ -743,6 +744,7 @@ function Importador({ clase }: { clase: 'socios' | 'ventas' }) {
   const [error, setError] = useState('');
   const [enviando, setEnviando] = useState(false);
   const salida = useRef<HTMLDivElement>(null);
+  const trasDibujar = useTrasDibujar();
   const ruta = clase === 'socios' ? '/admin/api/socios/importacion' : '/admin/api/socios/ventas';
 
   const enviar = useCallback(
@@ -761,9 +763,9 @@ function Importador({ clase }: { clase: 'socios' | 'ventas' }) {
         setResultado(null);
         setError(r.msg);
       }
-      requestAnimationFrame(() => salida.current?.focus());
+      trasDibujar(() => salida.current?.focus());
     },
-    [archivo, texto, ruta, clase],
+    [archivo, texto, ruta, clase, trasDibujar],
   );
 
   return (
