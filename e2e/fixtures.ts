@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,6 +94,16 @@ export async function ingresar(page: Page, ci: string, password: string) {
 export async function captura(page: Page, name: string) {
   await page.waitForTimeout(250);
   await page.screenshot({ path: join(process.env.SCREENS_DIR ?? join('test-results', 'screens'), `${name}.png`) });
+}
+
+/** The serious and critical findings of axe-core on the page as it is now: one line per node. */
+export async function hallazgosAxe(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    );
 }
 
 /** Makes the app behave as on the given phone platform. */
