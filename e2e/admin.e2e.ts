@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { generate } from 'otplib';
 import { registrarAuditoria } from '../server/admin/auditoria';
-import { CLAVE, capturaRevisada, enviarIngreso, ESCRITORIO, operador, rechazosDePolitica } from './admin_comun';
-import { captura, expect, test } from './fixtures';
+import { CLAVE, capturaRevisada, enviarIngreso, ESCRITORIO, operador } from './admin_comun';
+import { captura, expect, rechazosDePolitica, test } from './fixtures';
 
 async function ingresar(page: Page, usuario: string, clave = CLAVE) {
   await page.goto('/admin/');

@@ -52,12 +52,3 @@ export async function capturaRevisada(page: Page, nombre: string) {
   await captura(page, nombre);
   expect(await hallazgosAxe(page)).toEqual([]);
 }
-
-/** Collects what the page's policy refused, from now on. */
-export function rechazosDePolitica(page: Page): string[] {
-  const rechazos: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) rechazos.push(m.text());
-  });
-  return rechazos;
-}

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/semillas/demo_contenido';
-import { capturaRevisada, entrarEnSeccion, ESCRITORIO, rechazosDePolitica } from './admin_comun';
-import { captura, enRuta, expect, ingresar, test } from './fixtures';
+import { capturaRevisada, entrarEnSeccion, ESCRITORIO } from './admin_comun';
+import { captura, enRuta, expect, ingresar, rechazosDePolitica, test } from './fixtures';
 import { pngFoto } from './imagenes';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');

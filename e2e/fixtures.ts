@@ -106,6 +106,15 @@ export async function hallazgosAxe(page: Page): Promise<string[]> {
     );
 }
 
+/** Collects what the page's policy refused, from now on. */
+export function rechazosDePolitica(page: Page): string[] {
+  const rechazos: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) rechazos.push(m.text());
+  });
+  return rechazos;
+}
+
 /** Makes the app behave as on the given phone platform. */
 export async function comoPlataforma(page: Page, plataforma: 'android' | 'ios') {
   await page.addInitScript((p) => {
@@ -127,6 +136,19 @@ export async function abrirRuta(page: Page, name: string, arg?: unknown) {
         window as unknown as { __TUVI__: { navigator: { push(n: string, a?: unknown): unknown } } }
       ).__TUVI__.navigator.push(n as string, a),
     [name, arg] as const,
+  );
+}
+
+/** The entries on the app's stack, bottom first. */
+export function pila(page: Page) {
+  return page.evaluate(() =>
+    (
+      window as unknown as {
+        __TUVI__: { navigator: { getSnapshot(): readonly { key: number; name: string | null; kind: string }[] } };
+      }
+    ).__TUVI__.navigator
+      .getSnapshot()
+      .map((e) => ({ key: e.key, name: e.name, kind: e.kind })),
   );
 }
 
