@@ -1,47 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { generate } from 'otplib';
 import { registrarAuditoria } from '../server/admin/auditoria';
-import { type Consola, ejecutarOperador } from '../server/admin/cli';
-import { captura, expect, test, type Servidor } from './fixtures';
-
-const CLAVE = 'una-clave-larga-de-prueba';
-
-/** Runs the operators' command line on the journey's server; answers what it printed. */
-async function operador(servidor: Servidor, ...args: string[]): Promise<string> {
-  let texto = '';
-  const consola: Consola = {
-    salida: (t) => void (texto += `${t}\n`),
-    error: (t) => void (texto += `${t}\n`),
-    clave: async () => CLAVE,
-  };
-  expect(await ejecutarOperador(args, servidor.tuvi.db, servidor.dir, consola)).toBe(0);
-  return texto;
-}
-
-/** What axe-core finds serious or critical on the page as it is now. */
-async function hallazgosAxe(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
-/** Collects what the page's policy refused. */
-function rechazosDePolitica(page: Page): string[] {
-  const rechazos: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) rechazos.push(m.text());
-  });
-  return rechazos;
-}
+import { CLAVE, capturaRevisada, enviarIngreso, ESCRITORIO, operador } from './admin_comun';
+import { captura, expect, rechazosDePolitica, test } from './fixtures';
 
 async function ingresar(page: Page, usuario: string, clave = CLAVE) {
   await page.goto('/admin/');
   await expect(page.getByLabel('Usuario')).toBeFocused();
-  await page.getByLabel('Usuario').fill(usuario);
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(clave);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await enviarIngreso(page, usuario, clave);
 }
 
 test.describe('back office', () => {
@@ -58,8 +24,7 @@ test.describe('back office', () => {
     await ingresar(page, 'ana');
     const campoCodigo = page.getByLabel('Código de verificación');
     await expect(campoCodigo).toBeFocused();
-    await captura(page, 'admin-ingreso-codigo');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-ingreso-codigo');
     await campoCodigo.fill('000000');
     await page.getByRole('button', { name: 'Verificar e ingresar' }).click();
     await expect(page.getByRole('alert')).toContainText('El código no es correcto');
@@ -79,8 +44,7 @@ test.describe('back office', () => {
     // On a phone the navigation waits behind its button, out of the keyboard's reach.
     const navegacion = page.getByRole('navigation', { name: 'Secciones' });
     await expect(navegacion).not.toBeInViewport();
-    expect(await hallazgosAxe(page)).toEqual([]);
-    await captura(page, 'admin-auditoria-360');
+    await capturaRevisada(page, 'admin-auditoria-360');
 
     await page.getByRole('button', { name: 'Secciones' }).click();
     await expect(navegacion).toBeInViewport();
@@ -101,7 +65,7 @@ test.describe('back office', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+    test.use(ESCRITORIO);
 
     test('tells a wrong password, then shows the sections beside the audit log, filtered by operator and by pages', async ({
       page,
@@ -134,8 +98,7 @@ test.describe('back office', () => {
       await expect(navegacion).toBeInViewport();
       const main = page.getByRole('main');
       await expect(main).toContainText('Registros 1 a 25 de 34');
-      await captura(page, 'admin-auditoria-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-auditoria-1280');
 
       await page.getByRole('button', { name: 'Página siguiente' }).click();
       await expect(main).toContainText('Registros 26 a 34 de 34');

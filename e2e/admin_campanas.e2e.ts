@@ -1,13 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type Consola, ejecutarOperador } from '../server/admin/cli';
 import { standInFcm, type StandInFcm } from '../server/admin/prueba_fcm';
-import { captura, expect, test as base, type Servidor } from './fixtures';
-
-const CLAVE = 'una-clave-larga-de-prueba';
+import { capturaRevisada, entrarEnSeccion, ESCRITORIO } from './admin_comun';
+import { expect, test as base, type Servidor } from './fixtures';
 
 // The server of these journeys sends campaigns to a stand-in for FCM on loopback.
 const test = base.extend<object, { fcm: StandInFcm }>({
@@ -28,26 +25,6 @@ const test = base.extend<object, { fcm: StandInFcm }>({
     { scope: 'worker' },
   ],
 });
-
-/** What axe-core finds serious or critical on the page as it is now. */
-async function hallazgosAxe(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
-async function entrar(page: Page, servidor: Servidor) {
-  const consola: Consola = { salida: () => {}, error: () => {}, clave: async () => CLAVE };
-  expect(
-    await ejecutarOperador(['crear', 'ana', '--nombre', 'Ana Rojas'], servidor.tuvi.db, servidor.dir, consola),
-  ).toBe(0);
-  await page.goto('/admin/#/campanas');
-  await page.getByLabel('Usuario').fill('ana');
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Campañas' })).toBeVisible();
-}
 
 /** Members with a device each: a doctor, a pharmacy whose app was uninstalled, and another member. */
 async function socios(servidor: Servidor) {
@@ -87,7 +64,7 @@ test.describe('push campaigns in the back office', () => {
     const oferta = (await servidor.tuvi.db.one<{ id: number; name: string }>(
       'SELECT id, name FROM ofertas ORDER BY id',
     ))!;
-    await entrar(page, servidor);
+    await entrarEnSeccion(page, servidor, '#/campanas', 'Campañas');
     const main = page.getByRole('main');
     await expect(main.getByText('Todavía no hay campañas.')).toBeVisible();
     await expect(main.getByText('Campañas sin configurar')).toHaveCount(0);
@@ -99,8 +76,7 @@ test.describe('push campaigns in the back office', () => {
     );
     await elegir(page, 'Al tocarla abre', 'Catálogo de una oferta (PDF)');
     await elegir(page, 'Oferta', oferta.name);
-    await captura(page, 'admin-campanas-formulario-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-campanas-formulario-360');
     await page.getByRole('button', { name: 'Guardar campaña' }).click();
 
     await expect(page.getByText('Se guardó la campaña «Nuevo catálogo»')).toBeVisible();
@@ -113,8 +89,7 @@ test.describe('push campaigns in the back office', () => {
     await tarjeta.getByRole('button', { name: 'Enviar «Nuevo catálogo»' }).click();
     const dialogo = page.getByRole('dialog', { name: 'Enviar la campaña' });
     await expect(dialogo).toContainText('todos los socios (3 dispositivos ahora)');
-    await captura(page, 'admin-campanas-confirmar-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-campanas-confirmar-360');
     await dialogo.getByRole('button', { name: 'Enviar ahora' }).click();
 
     await expect(page.getByText('Se está enviando «Nuevo catálogo» a 3 dispositivos.')).toBeVisible();
@@ -122,8 +97,7 @@ test.describe('push campaigns in the back office', () => {
     await expect(tarjeta).toContainText('2 enviadas, 0 fallidas, 1 dispositivo dado de baja, 0 pendientes');
     await expect(page.getByRole('heading', { name: 'Lista de campañas', level: 2 })).toBeFocused();
     await expect(tarjeta.getByRole('button', { name: /Enviar/ })).toHaveCount(0);
-    await captura(page, 'admin-campanas-enviada-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-campanas-enviada-360');
 
     const datos = fcm.mensajes.filter((m) => m.token === 'ok-medico').map((m) => m.cuerpo.data);
     expect(datos).toEqual([{ route: 'pdf', id: String(oferta.id) }]);
@@ -134,17 +108,16 @@ test.describe('push campaigns in the back office', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+    test.use(ESCRITORIO);
 
     test('says what a campaign lacks at its field, and lists the campaigns as a table', async ({ page, servidor }) => {
       await socios(servidor);
-      await entrar(page, servidor);
+      await entrarEnSeccion(page, servidor, '#/campanas', 'Campañas');
       await page.getByRole('button', { name: 'Guardar campaña' }).click();
       const titulo = page.getByRole('textbox', { name: 'Título' });
       await expect(titulo).toBeFocused();
       await expect(page.getByText('Escriba el título de la notificación')).toBeVisible();
-      await captura(page, 'admin-campanas-error-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-campanas-error-1280');
 
       await titulo.fill('Solo para farmacias');
       await page.getByRole('textbox', { name: 'Mensaje' }).fill('Revise su historial de puntos.');
@@ -157,8 +130,7 @@ test.describe('push campaigns in the back office', () => {
       await expect(fila).toContainText('Farmacias');
       await expect(fila).toContainText('Historial de puntos');
       await expect(fila).toContainText('Sin enviar');
-      await captura(page, 'admin-campanas-tabla-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-campanas-tabla-1280');
     });
   });
 });

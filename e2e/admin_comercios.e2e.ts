@@ -1,26 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { crearOperador } from '../server/admin/operadores';
-import { captura, expect, pngRgb, test, type Servidor } from './fixtures';
-
-const CLAVE = 'una-clave-larga-de-prueba';
-
-/** What axe-core finds serious or critical on the page as it is now. */
-async function hallazgosAxe(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
-async function ingresarEnComercios(page: Page, servidor: Servidor) {
-  await crearOperador(servidor.tuvi.db, { usuario: 'ana', nombre: 'Ana Rojas', clave: CLAVE });
-  await page.goto('/admin/#/comercios');
-  await page.getByLabel('Usuario').fill('ana');
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Comercios' })).toBeFocused();
-}
+import type { APIRequestContext } from '@playwright/test';
+import { capturaRevisada, entrarEnSeccion, ESCRITORIO } from './admin_comun';
+import { captura, expect, pngRgb, test } from './fixtures';
 
 /** The status the till's own API answers to a key: 401 when it is no merchant's. */
 const cajero = async (request: APIRequestContext, clave: string) =>
@@ -33,11 +13,10 @@ test.describe('back office: merchants', () => {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await ingresarEnComercios(page, servidor);
+    await expect(await entrarEnSeccion(page, servidor, '#/comercios', 'Comercios')).toBeFocused();
     const main = page.getByRole('main');
     await expect(main.getByRole('list', { name: /^Comercios 1 a/ })).toBeVisible();
-    await captura(page, 'admin-comercios-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-comercios-360');
 
     await main.getByRole('button', { name: 'Nuevo comercio' }).click();
     const dialogo = page.getByRole('dialog', { name: 'Nuevo comercio' });
@@ -54,8 +33,7 @@ test.describe('back office: merchants', () => {
       mimeType: 'image/png',
       buffer: pngRgb(24, (x) => (x < 12 ? [31, 122, 77] : [255, 255, 255])),
     });
-    await captura(page, 'admin-comercio-nuevo-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-comercio-nuevo-360');
     await dialogo.getByRole('button', { name: 'Crear comercio' }).click();
 
     const ventanaClave = page.getByRole('dialog', { name: 'Clave de cajero de Farmacia Achumani' });
@@ -65,8 +43,7 @@ test.describe('back office: merchants', () => {
     await ventanaClave.getByRole('button', { name: 'Copiar clave' }).click();
     await expect(ventanaClave.getByRole('button', { name: 'Clave copiada' })).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(primera);
-    await captura(page, 'admin-comercio-clave-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-comercio-clave-360');
     await ventanaClave.getByRole('button', { name: 'Listo' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Comercio creado' })).toBeVisible();
 
@@ -99,18 +76,17 @@ test.describe('back office: merchants', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+    test.use(ESCRITORIO);
 
     test('the merchants show as a table; an edit changes the name and the panel flag the app reads', async ({
       page,
       servidor,
     }) => {
-      await ingresarEnComercios(page, servidor);
+      await expect(await entrarEnSeccion(page, servidor, '#/comercios', 'Comercios')).toBeFocused();
       const main = page.getByRole('main');
       const tabla = main.getByRole('table');
       await expect(tabla).toBeVisible();
-      await captura(page, 'admin-comercios-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-comercios-1280');
 
       const [{ id, nombre_com, panel }] = (await servidor.tuvi.db.all<{
         id: number;
@@ -122,8 +98,7 @@ test.describe('back office: merchants', () => {
       await expect(dialogo.getByLabel('Nombre')).toHaveValue(nombre_com);
       await dialogo.getByLabel('Nombre').fill(`${nombre_com} Centro`);
       await dialogo.getByRole('switch', { name: 'Con panel' }).setChecked(panel !== 1);
-      await captura(page, 'admin-comercio-editar-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-comercio-editar-1280');
       await dialogo.getByRole('button', { name: 'Guardar cambios' }).click();
       await expect(page.getByRole('alert').filter({ hasText: 'Comercio actualizado' })).toBeVisible();
       await expect(tabla.getByRole('cell', { name: `${nombre_com} Centro`, exact: true })).toBeVisible();

@@ -1,44 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { type Consola, ejecutarOperador } from '../server/admin/cli';
 import { DEMO } from '../server/demo';
 import { DEMO_COMUNICADOS, DEMO_OFERTAS } from '../server/semillas/demo_contenido';
-import { captura, enRuta, expect, ingresar, test, type Servidor } from './fixtures';
+import { capturaRevisada, entrarEnSeccion, ESCRITORIO } from './admin_comun';
+import { captura, enRuta, expect, ingresar, rechazosDePolitica, test } from './fixtures';
 import { pngFoto } from './imagenes';
 
-const CLAVE = 'una-clave-larga-de-prueba';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
-
-async function operador(servidor: Servidor, ...args: string[]) {
-  const consola: Consola = { salida: () => {}, error: () => {}, clave: async () => CLAVE };
-  expect(await ejecutarOperador(args, servidor.tuvi.db, servidor.dir, consola)).toBe(0);
-}
-
-/** What axe-core finds serious or critical on the page as it is now. */
-async function hallazgosAxe(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
-/** Collects what the page's policy refused. */
-function rechazosDePolitica(page: Page): string[] {
-  const rechazos: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) rechazos.push(m.text());
-  });
-  return rechazos;
-}
-
-async function alContenido(page: Page, servidor: Servidor) {
-  await operador(servidor, 'crear', 'ana', '--nombre', 'Ana Rojas');
-  await page.goto('/admin/#/contenido');
-  await page.getByLabel('Usuario').fill('ana');
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Contenido' })).toBeVisible();
-}
 
 /** Chooses a file through the file field's own dialog, as a person does. */
 async function elegirArchivo(page: Page, campo: string, name: string, mimeType: string, buffer: Buffer) {
@@ -53,13 +20,12 @@ test.describe('back office content', () => {
     servidor,
   }) => {
     const rechazos = rechazosDePolitica(page);
-    await alContenido(page, servidor);
+    await entrarEnSeccion(page, servidor, '#/contenido', 'Contenido');
     const main = page.getByRole('main');
     const lista = main.getByRole('list', { name: 'Ofertas' });
     await expect(lista.getByRole('listitem')).toHaveCount(DEMO_OFERTAS.length);
     await expect(main).toContainText('4 en total, en el orden de la aplicación');
-    await captura(page, 'admin-contenido-ofertas-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-contenido-ofertas-360');
 
     await main.getByRole('button', { name: 'Nueva oferta' }).click();
     const dialogo = page.getByRole('dialog', { name: 'Nueva oferta' });
@@ -78,8 +44,7 @@ test.describe('back office content', () => {
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
     );
     await elegirArchivo(page, 'Catálogo PDF', 'catalogo.pdf', 'application/pdf', PDF);
-    await captura(page, 'admin-contenido-formulario-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-contenido-formulario-360');
     await dialogo.getByRole('button', { name: 'Guardar' }).click();
     const error = dialogo.getByRole('alert');
     await expect(error).toHaveText(
@@ -115,8 +80,7 @@ test.describe('back office content', () => {
           .or(page.getByRole('list', { name: 'Comunicados' }))
           .first(),
       ).toBeVisible();
-      await captura(page, `admin-contenido-${nombre}-360`);
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, `admin-contenido-${nombre}-360`);
     }
     expect(rechazos).toEqual([]);
 
@@ -151,19 +115,18 @@ test.describe('back office content', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+    test.use(ESCRITORIO);
 
     test('an operator removes an announcement, replaces the terms, and sets the versions, the voucher step and the iOS guest entry', async ({
       page,
       servidor,
     }) => {
       const rechazos = rechazosDePolitica(page);
-      await alContenido(page, servidor);
+      await entrarEnSeccion(page, servidor, '#/contenido', 'Contenido');
       await page.getByRole('tab', { name: 'Comunicados' }).click();
       const tabla = page.getByRole('table', { name: /Comunicados/ });
       await expect(tabla.getByRole('row')).toHaveCount(DEMO_COMUNICADOS.length + 1);
-      await captura(page, 'admin-contenido-comunicados-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-contenido-comunicados-1280');
       // A picture of its own for an announcement, then back to the drawn one.
       const segundo = DEMO_COMUNICADOS[1].titulo;
       const miniatura = tabla.getByRole('row').nth(2).locator('img');
@@ -197,8 +160,7 @@ test.describe('back office content', () => {
       await elegirArchivo(page, 'Nuevo PDF de términos', 'terminos.pdf', 'application/pdf', PDF);
       await page.getByRole('button', { name: 'Reemplazar términos' }).click();
       await expect(page.getByText('La aplicación muestra el PDF que subió un operador.')).toBeFocused();
-      await captura(page, 'admin-contenido-terminos-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-contenido-terminos-1280');
       const enlace = await page.getByRole('link', { name: 'Ver el PDF actual' }).getAttribute('href');
       expect((await (await page.request.get(enlace!)).body()).equals(PDF)).toBe(true);
 
@@ -222,8 +184,7 @@ test.describe('back office content', () => {
       await expect(invitado.getByRole('switch')).not.toBeChecked();
       await invitado.getByRole('button', { name: 'Guardar' }).click();
       await expect(page.getByRole('alert').filter({ hasText: 'Entrada de invitado oculta en iOS' })).toBeVisible();
-      await captura(page, 'admin-contenido-ajustes-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-contenido-ajustes-1280');
 
       // What the app reads now.
       const leer = async (path: string) => ((await (await page.request.get(path)).json()) as { data: unknown }).data;

@@ -1,26 +1,10 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { type Consola, ejecutarOperador } from '../server/admin/cli';
 import { DEMO } from '../server/demo';
 import { crearTransaccion, procesarPin } from '../server/dominio/vales';
+import { capturaRevisada, entrarEnSeccion, ESCRITORIO } from './admin_comun';
 import { captura, expect, test, type Servidor } from './fixtures';
 
-const CLAVE = 'una-clave-larga-de-prueba';
 const { doctor, comercioConPanel } = DEMO;
-
-async function operador(servidor: Servidor, ...args: string[]) {
-  const consola: Consola = { salida: () => {}, error: () => {}, clave: async () => CLAVE };
-  expect(await ejecutarOperador(args, servidor.tuvi.db, servidor.dir, consola)).toBe(0);
-}
-
-/** What axe-core finds serious or critical on the page as it is now. */
-async function hallazgosAxe(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 /** A voucher of the demo doctor processed now at the merchant with the panel. */
 async function valeProcesado(servidor: Servidor, monto: number) {
@@ -35,22 +19,13 @@ async function valeProcesado(servidor: Servidor, monto: number) {
   return v.id;
 }
 
-async function abrirReportes(page: Page, servidor: Servidor) {
-  await operador(servidor, 'crear', 'ana', '--nombre', 'Ana Rojas');
-  await page.goto('/admin/#/reportes');
-  await page.getByLabel('Usuario').fill('ana');
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Reportes' })).toBeFocused();
-}
-
 test.describe('back office reports', () => {
   test('on a phone: this month’s settlement, a merchant’s vouchers downloaded, Yape by state and the points of a chosen period', async ({
     page,
     servidor,
   }) => {
     const id = await valeProcesado(servidor, 150);
-    await abrirReportes(page, servidor);
+    await expect(await entrarEnSeccion(page, servidor, '#/reportes', 'Reportes')).toBeFocused();
     const nombre = (await servidor.tuvi.db.one<{ nombre_com: string }>(
       'SELECT nombre_com FROM merchants WHERE id = ?',
       [comercioConPanel.id],
@@ -62,8 +37,7 @@ test.describe('back office reports', () => {
     await expect(tarjeta).toContainText('Vales procesados1');
     await expect(tarjeta).toContainText('150,00');
     await expect(liquidacion.getByRole('listitem').last()).toContainText('Total');
-    await captura(page, 'admin-reportes-vales-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-reportes-vales-360');
 
     await tarjeta.getByRole('button', { name: `Ver vales de ${nombre}` }).click();
     await expect(page.getByRole('heading', { name: `Vales procesados de ${nombre}` })).toBeFocused();
@@ -89,15 +63,13 @@ test.describe('back office reports', () => {
     await expect(porEstado.getByRole('listitem').filter({ hasText: 'Solicitada' })).toContainText('1.500,00');
     await expect(porEstado.getByRole('listitem').filter({ hasText: 'Pagada' })).toContainText('250,00');
     await expect(page.getByRole('list', { name: 'Transferencias del período' }).getByRole('listitem')).toHaveCount(3);
-    await captura(page, 'admin-reportes-yape-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-reportes-yape-360');
 
     await page.getByRole('tab', { name: 'Puntos' }).click();
     const meses = page.getByRole('list', { name: 'Puntos emitidos y canjeados por mes' });
     await expect(meses.getByRole('listitem').first()).toContainText('marzo 2025');
     await expect(meses.getByRole('listitem').last()).toContainText('Total del período');
-    await captura(page, 'admin-reportes-puntos-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-reportes-puntos-360');
 
     // A period that ends before it starts is told, and asks for nothing.
     await page.getByLabel('Hasta').fill('2025-02-01');
@@ -110,22 +82,21 @@ test.describe('back office reports', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+    test.use(ESCRITORIO);
 
     test('shows the points per month as a table with its definitions, last month by its button, and downloads it', async ({
       page,
       servidor,
     }) => {
       await valeProcesado(servidor, 50);
-      await abrirReportes(page, servidor);
+      await expect(await entrarEnSeccion(page, servidor, '#/reportes', 'Reportes')).toBeFocused();
       const nombre = (await servidor.tuvi.db.one<{ nombre_com: string }>(
         'SELECT nombre_com FROM merchants WHERE id = ?',
         [comercioConPanel.id],
       ))!.nombre_com;
       const liquidacion = page.getByRole('table', { name: 'Liquidación por comercio' });
       await expect(liquidacion.getByRole('row', { name: new RegExp(nombre) })).toContainText('50,00');
-      await captura(page, 'admin-reportes-vales-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-reportes-vales-1280');
 
       await page.getByRole('tab', { name: 'Puntos' }).click();
       const tabla = page.getByRole('table', { name: 'Puntos emitidos y canjeados por mes' });
@@ -133,8 +104,7 @@ test.describe('back office reports', () => {
       await expect(tabla.getByRole('row')).toHaveCount(3);
       await expect(tabla.getByRole('row').nth(1)).toContainText('50,00');
       await expect(page.getByText('Canjeados en vales:')).toBeVisible();
-      await captura(page, 'admin-reportes-puntos-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-reportes-puntos-1280');
 
       const esteMes = await tabla.getByRole('row').nth(1).textContent();
       await page.getByRole('button', { name: 'Mes anterior' }).click();

@@ -1,36 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { type Consola, ejecutarOperador } from '../server/admin/cli';
 import { DEMO } from '../server/demo';
-import { captura, expect, test, type Servidor } from './fixtures';
+import { capturaRevisada, entrarEnSeccion, ESCRITORIO } from './admin_comun';
+import { captura, expect, test } from './fixtures';
 
-const CLAVE = 'una-clave-larga-de-prueba';
 const doctor = DEMO.miembros.find((m) => m.type_customer === 2)!;
-
-/** Creates an operator as the command line does. */
-async function operador(servidor: Servidor, usuario: string, nombre: string): Promise<void> {
-  const consola: Consola = { salida: () => {}, error: () => {}, clave: async () => CLAVE };
-  expect(await ejecutarOperador(['crear', usuario, '--nombre', nombre], servidor.tuvi.db, servidor.dir, consola)).toBe(
-    0,
-  );
-}
-
-/** What axe-core finds serious or critical on the page as it is now. */
-async function hallazgosAxe(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
-async function abrirSocios(page: Page, servidor: Servidor) {
-  await operador(servidor, 'ana', 'Ana Rojas');
-  await page.goto('/admin/#/socios');
-  await page.getByLabel('Usuario').fill('ana');
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Socios' })).toBeVisible();
-}
 
 const archivo = (nombre: string, lineas: string[]) => ({
   name: nombre,
@@ -43,22 +15,20 @@ test.describe('back office: members', () => {
     page,
     servidor,
   }) => {
-    await abrirSocios(page, servidor);
+    await entrarEnSeccion(page, servidor, '#/socios', 'Socios');
     const main = page.getByRole('main');
     await page.getByLabel('Buscar por carnet o nombre').fill('quispe');
     await page.keyboard.press('Enter');
     await expect(main).toContainText('Clientes 1 a 1 de 1');
     await expect(main.getByText('Clientes 1 a 1 de 1')).toBeFocused();
-    await captura(page, 'admin-socios-lista-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-socios-lista-360');
 
     await main.getByRole('button', { name: `Ver ficha de ${doctor.name} ${doctor.lastname}` }).click();
     const titulo = page.getByRole('heading', { level: 2, name: `${doctor.name} ${doctor.lastname}`, exact: true });
     await expect(titulo).toBeFocused();
     await expect(main).toContainText('12.500,00');
     await expect(main).toContainText(doctor.matricula);
-    await captura(page, 'admin-socios-ficha-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-socios-ficha-360');
 
     // A credit needs its reason.
     await main.getByRole('button', { name: 'Ajustar puntos' }).click();
@@ -90,8 +60,7 @@ test.describe('back office: members', () => {
     await nuevo.getByRole('button', { name: 'Crear cliente' }).click();
     await expect(nuevo.getByLabel('Carnet (CI)')).toBeFocused();
     await expect(nuevo).toContainText('Ya existe un cliente con ese carnet');
-    await captura(page, 'admin-socios-nuevo-error-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-socios-nuevo-error-360');
     await nuevo.getByLabel('Carnet (CI)').fill('8800123');
     await nuevo.getByRole('button', { name: 'Crear cliente' }).click();
     await expect(page.getByRole('heading', { level: 2, name: 'Farmacia Los Andes' })).toBeFocused();
@@ -106,14 +75,13 @@ test.describe('back office: members', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+    test.use(ESCRITORIO);
 
     test('imports customers and then their sales, each checked first without applying', async ({ page, servidor }) => {
-      await abrirSocios(page, servidor);
+      await entrarEnSeccion(page, servidor, '#/socios', 'Socios');
       const main = page.getByRole('main');
       await expect(main.getByRole('table')).toBeVisible();
-      await captura(page, 'admin-socios-lista-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-socios-lista-1280');
 
       await main.getByRole('button', { name: 'Importar clientes' }).click();
       const dialogo = page.getByRole('dialog', { name: 'Importar clientes' });
@@ -132,8 +100,7 @@ test.describe('back office: members', () => {
       await expect(dialogo).toContainText('A crear: 1 · A cambiar: 1 · Sin cambios: 0 · Rechazadas: 1');
       await expect(dialogo).toContainText('Teléfono: «70011111» → «70999999»');
       await expect(dialogo).toContainText('Línea 4:');
-      await captura(page, 'admin-socios-importar-revision-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-socios-importar-revision-1280');
       expect(await servidor.tuvi.db.one("SELECT 1 AS x FROM customers WHERE ci_number = '7700001'")).toBeUndefined();
       await dialogo.getByRole('button', { name: 'Aplicar importación' }).click();
       await expect(dialogo).toContainText('Creados: 1 · Cambiados: 1');
@@ -166,15 +133,13 @@ test.describe('back office: members', () => {
       await expect(main).toContainText('1.200,00');
       await expect(main).toContainText('Acumulación por venta');
       await expect(main).toContainText('Ref. FAC-100');
-      await captura(page, 'admin-socios-ficha-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-socios-ficha-1280');
 
       // Editing: the record shows the change; the ledger is untouched.
       await main.getByRole('button', { name: 'Editar datos' }).click();
       const editar = page.getByRole('dialog', { name: 'Editar cliente' });
       await editar.getByLabel('Especialidad').fill('Cardiología');
-      await captura(page, 'admin-socios-editar-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-socios-editar-1280');
       await editar.getByRole('button', { name: 'Guardar cambios' }).click();
       await expect(page.getByText('Datos guardados')).toBeVisible();
       await expect(page.getByRole('heading', { level: 2, name: 'Marta Flores' })).toBeFocused();

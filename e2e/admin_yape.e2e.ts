@@ -1,30 +1,11 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { crearOperador } from '../server/admin/operadores';
+import type { APIRequestContext } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { marcarYapePagada } from '../server/dominio/yape_cola';
-import { captura, expect, test, type Servidor } from './fixtures';
+import { capturaRevisada, entrarEnSeccion, ESCRITORIO } from './admin_comun';
+import { captura, expect, test } from './fixtures';
 
-const CLAVE = 'una-clave-larga-de-prueba';
 const { doctor } = DEMO;
-
-/** What axe-core finds serious or critical on the page as it is now. */
-async function hallazgosAxe(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
-async function ingresarEnYape(page: Page, servidor: Servidor) {
-  await crearOperador(servidor.tuvi.db, { usuario: 'ana', nombre: 'Ana Rojas', clave: CLAVE });
-  await page.goto('/admin/#/yape');
-  await page.getByLabel('Usuario').fill('ana');
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Transferencias Yape' })).toBeFocused();
-}
 
 /** The member, in the app's API: signs in and asks for transfers of these amounts. */
 async function socioPide(request: APIRequestContext, ...montos: number[]): Promise<string> {
@@ -56,15 +37,14 @@ test.describe('back office: Yape transfers', () => {
   }) => {
     const token = await socioPide(page.request, 100, 250.5, 40, 60);
     // Seeded: 3 waits since March 2025; the member's four come after it.
-    await ingresarEnYape(page, servidor);
+    await expect(await entrarEnSeccion(page, servidor, '#/yape', 'Transferencias Yape')).toBeFocused();
     const main = page.getByRole('main');
     const lista = main.getByRole('list', { name: /^Transferencias 1 a 5 de 5/ });
     await expect(lista).toBeVisible();
     await expect(main).toContainText('por Bs 1.950,50 en total');
     await expect(lista.getByRole('listitem').first()).toContainText('Bs 1.500,00');
     await expect(lista.getByRole('listitem').nth(2)).toContainText('Bs 250,50');
-    await captura(page, 'admin-yape-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-yape-360');
 
     await main.getByRole('checkbox', { name: 'Elegir la transferencia 4 de Ana María Quispe Rojas' }).check();
     await main.getByRole('checkbox', { name: 'Elegir la transferencia 5 de Ana María Quispe Rojas' }).check();
@@ -76,8 +56,7 @@ test.describe('back office: Yape transfers', () => {
     const dialogo = page.getByRole('dialog', { name: 'Rechazar la transferencia' });
     await expect(dialogo.getByLabel('Motivo (opcional)')).toBeFocused();
     await dialogo.getByLabel('Motivo (opcional)').fill('El número Yape no está activo');
-    await captura(page, 'admin-yape-rechazo-360');
-    expect(await hallazgosAxe(page)).toEqual([]);
+    await capturaRevisada(page, 'admin-yape-rechazo-360');
     await dialogo.getByRole('button', { name: 'Rechazar y devolver los puntos' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Transferencia rechazada' })).toBeVisible();
 
@@ -100,22 +79,21 @@ test.describe('back office: Yape transfers', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+    test.use(ESCRITORIO);
 
     test('the queue shows as a table, filtered by state and period, and downloads the payment run as CSV', async ({
       page,
       servidor,
     }) => {
       await socioPide(page.request, 75);
-      await ingresarEnYape(page, servidor);
+      await expect(await entrarEnSeccion(page, servidor, '#/yape', 'Transferencias Yape')).toBeFocused();
       const main = page.getByRole('main');
       const tabla = main.getByRole('table');
       await expect(tabla.getByRole('row')).toHaveCount(3);
       await expect(tabla.getByRole('row').nth(1)).toContainText(doctor.ci);
       await expect(tabla.getByRole('row').nth(1)).toContainText(doctor.nro_soli!);
       await expect(tabla.getByRole('row').nth(1)).toContainText('1.500,00');
-      await captura(page, 'admin-yape-1280');
-      expect(await hallazgosAxe(page)).toEqual([]);
+      await capturaRevisada(page, 'admin-yape-1280');
 
       const descarga = page.waitForEvent('download');
       await main.getByRole('link', { name: 'Descargar CSV' }).click();

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
-import { captura, expect, test, type Servidor } from './fixtures';
+import { captura, expect, rechazosDePolitica, test, type Servidor } from './fixtures';
 
 const { doctor, comercioConPanel: conPanel, comercioSinPanel: sinPanel } = DEMO;
 
@@ -13,12 +13,23 @@ async function tokenDe(request: APIRequestContext, servidor: Servidor): Promise<
   return ((await r.json()) as { token: string }).token;
 }
 
+/** The PIN of a voucher the demo doctor asks for in the app, of `monto` at the merchant with the panel. */
+async function pinDeVale(request: APIRequestContext, servidor: Servidor, monto: number): Promise<number> {
+  const token = await tokenDe(request, servidor);
+  const creada = await request.post(`${servidor.url}/api/getTransaccion/transaccionCustomerv2`, {
+    headers: { 'x-token': token },
+    data: { montoRedencion: monto, idcomercio: conPanel.id, model_device: '' },
+  });
+  const { idtransaccion } = (await creada.json()) as { idtransaccion: number };
+  const { pin } = (await servidor.tuvi.db.one('SELECT pin FROM transactions WHERE id = ?', [idtransaccion])) as {
+    pin: number;
+  };
+  return pin;
+}
+
 /** Opens the cashier page for a merchant with its key, and collects what the page's policy refused. */
 async function abrirCaja(page: Page, servidor: Servidor, comercioId: number): Promise<string[]> {
-  const rechazos: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) rechazos.push(m.text());
-  });
+  const rechazos = rechazosDePolitica(page);
   await page.goto('/cajero');
   await expect(page.locator('#comercio option')).toHaveCount(DEMO.comercios.length);
   await page.getByLabel('Comercio', { exact: true }).selectOption(String(comercioId));
@@ -32,15 +43,7 @@ test.describe('cashier page', () => {
     servidor,
     request,
   }) => {
-    const token = await tokenDe(request, servidor);
-    const creada = await request.post(`${servidor.url}/api/getTransaccion/transaccionCustomerv2`, {
-      headers: { 'x-token': token },
-      data: { montoRedencion: 1250.5, idcomercio: conPanel.id, model_device: '' },
-    });
-    const { idtransaccion } = (await creada.json()) as { idtransaccion: number };
-    const { pin } = (await servidor.tuvi.db.one('SELECT pin FROM transactions WHERE id = ?', [idtransaccion])) as {
-      pin: number;
-    };
+    const pin = await pinDeVale(request, servidor, 1250.5);
 
     const rechazos = await abrirCaja(page, servidor, conPanel.id);
     await page.getByLabel('PIN del vale').fill(String(pin));
@@ -62,15 +65,7 @@ test.describe('cashier page', () => {
     servidor,
     request,
   }) => {
-    const token = await tokenDe(request, servidor);
-    const creada = await request.post(`${servidor.url}/api/getTransaccion/transaccionCustomerv2`, {
-      headers: { 'x-token': token },
-      data: { montoRedencion: 80, idcomercio: conPanel.id, model_device: '' },
-    });
-    const { idtransaccion } = (await creada.json()) as { idtransaccion: number };
-    const { pin } = (await servidor.tuvi.db.one('SELECT pin FROM transactions WHERE id = ?', [idtransaccion])) as {
-      pin: number;
-    };
+    const pin = await pinDeVale(request, servidor, 80);
     // The first processing's answer never reached this till (another till, or a lost connection).
     await request.post(`${servidor.url}/api/cajero/procesar`, {
       headers: { 'x-cajero-key': await servidor.tuvi.claveCajero(conPanel.id) },

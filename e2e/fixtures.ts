@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -95,6 +96,25 @@ export async function captura(page: Page, name: string) {
   await page.screenshot({ path: join(process.env.SCREENS_DIR ?? join('test-results', 'screens'), `${name}.png`) });
 }
 
+/** The serious and critical findings of axe-core on the page as it is now: one line per node. */
+export async function hallazgosAxe(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    );
+}
+
+/** Collects what the page's policy refused, from now on. */
+export function rechazosDePolitica(page: Page): string[] {
+  const rechazos: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) rechazos.push(m.text());
+  });
+  return rechazos;
+}
+
 /** Makes the app behave as on the given phone platform. */
 export async function comoPlataforma(page: Page, plataforma: 'android' | 'ios') {
   await page.addInitScript((p) => {
@@ -116,6 +136,19 @@ export async function abrirRuta(page: Page, name: string, arg?: unknown) {
         window as unknown as { __TUVI__: { navigator: { push(n: string, a?: unknown): unknown } } }
       ).__TUVI__.navigator.push(n as string, a),
     [name, arg] as const,
+  );
+}
+
+/** The entries on the app's stack, bottom first. */
+export function pila(page: Page) {
+  return page.evaluate(() =>
+    (
+      window as unknown as {
+        __TUVI__: { navigator: { getSnapshot(): readonly { key: number; name: string | null; kind: string }[] } };
+      }
+    ).__TUVI__.navigator
+      .getSnapshot()
+      .map((e) => ({ key: e.key, name: e.name, kind: e.kind })),
   );
 }
 

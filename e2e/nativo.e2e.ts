@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { captura, enRuta, ingresar } from './fixtures';
-import { transacciones } from './pantallas';
+import { botonCanjear, transacciones } from './pantallas';
 import {
   expect,
   fotoJpeg,
@@ -48,11 +48,7 @@ async function alMonto(page: Page) {
   await page.getByRole('button', { name: 'Siguiente' }).click();
   await enRuta(page, 'valeconsumo');
   await expect(page.getByTestId('comercio')).toHaveCount(DEMO.comercios.length);
-  await page
-    .getByTestId('comercio')
-    .filter({ hasText: conPanel.nombre_com })
-    .getByRole('button', { name: 'Canjear Vale' })
-    .click();
+  await botonCanjear(page, conPanel.nombre_com).click();
   await enRuta(page, 'valeconsumocomercio');
   await expect(page.getByTestId('monto-vale')).toHaveText('Bs 50,00');
 }

@@ -40,6 +40,11 @@ async function menuHome(page: Page, entrada: string) {
   await page.getByRole('button', { name: entrada }).click();
 }
 
+/** The "Canjear Vale" button on the card of the merchant named `nombre` in the merchants' list. */
+export function botonCanjear(page: Page, nombre: string) {
+  return page.getByTestId('comercio').filter({ hasText: nombre }).getByRole('button', { name: 'Canjear Vale' });
+}
+
 export async function alCanje(page: Page) {
   await alHome(page);
   await page.getByRole('button', { name: 'Deslizar para canjear' }).press('Enter');
@@ -56,11 +61,7 @@ async function alListado(page: Page) {
 /** The voucher-amount screen of the merchant with a cashier panel, before its amounts have to be there. */
 export async function alComercio(page: Page) {
   await alListado(page);
-  await page
-    .getByTestId('comercio')
-    .filter({ hasText: conPanel.nombre_com })
-    .getByRole('button', { name: 'Canjear Vale' })
-    .click();
+  await botonCanjear(page, conPanel.nombre_com).click();
   await enRuta(page, 'valeconsumocomercio');
 }
 
@@ -254,11 +255,7 @@ export const LLEGADAS: { readonly [R in RouteName]: Fila } = {
     'redemption without panel',
     async (page) => {
       await alListado(page);
-      await page
-        .getByTestId('comercio')
-        .filter({ hasText: sinPanel.nombre_com })
-        .getByRole('button', { name: 'Canjear Vale' })
-        .click();
+      await botonCanjear(page, sinPanel.nombre_com).click();
       await enRuta(page, 'canjesinpanel');
     },
   ],

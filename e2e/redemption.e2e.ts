@@ -8,11 +8,12 @@ import {
   expect,
   ingresar,
   permitirRutas,
+  pila,
   test,
   type Registro,
   type Servidor,
 } from './fixtures';
-import { transacciones } from './pantallas';
+import { botonCanjear, transacciones } from './pantallas';
 
 const doctor = DEMO.doctor;
 const conPanel = DEMO.comercioConPanel;
@@ -24,19 +25,6 @@ const BORRAR = '/api/getTransaccion/deleteT';
 const CREAR = '/api/getTransaccion/transaccionCustomerv2';
 const SIN_PANEL = '/api/getTransaccion/verificarTransaccionsinpanel';
 const NRO_SOLI = '/api/customer/VerificarNumeroSoli';
-
-/** The entries on the app's stack, bottom first. */
-function pila(page: Page) {
-  return page.evaluate(() =>
-    (
-      window as unknown as {
-        __TUVI__: { navigator: { getSnapshot(): readonly { key: number; name: string | null; kind: string }[] } };
-      }
-    ).__TUVI__.navigator
-      .getSnapshot()
-      .map((e) => ({ key: e.key, name: e.name, kind: e.kind })),
-  );
-}
 
 /** The browser's back action (the phone's back button does the same). */
 async function atras(page: Page) {
@@ -82,13 +70,9 @@ async function alListado(page: Page) {
   await enRuta(page, 'valeconsumo');
 }
 
-function tarjeta(page: Page, nombre: string) {
-  return page.getByTestId('comercio').filter({ hasText: nombre });
-}
-
 async function alMonto(page: Page) {
   await alListado(page);
-  await tarjeta(page, conPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
+  await botonCanjear(page, conPanel.nombre_com).click();
   await enRuta(page, 'valeconsumocomercio');
   await expect(page.getByTestId('monto-vale')).toHaveText('Bs 50,00');
 }
@@ -152,7 +136,7 @@ test.describe('voucher redemption', () => {
     await expect(page.getByTestId('comercio').first()).toContainText(DEMO.comercios[0].nombre_com);
     await captura(page, 'redemption-merchants');
 
-    await tarjeta(page, conPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
+    await botonCanjear(page, conPanel.nombre_com).click();
     await enRuta(page, 'valeconsumocomercio');
     await expect(page.getByTestId('saldo')).toHaveText('12.500,00');
     await expect(page.getByText('Vale de consumo ' + conPanel.nombre_com)).toBeVisible();
@@ -225,7 +209,7 @@ test.describe('voucher redemption', () => {
     await alCanje(page);
     const home = (await pila(page)).find((e) => e.name === 'home2')!;
     await page.getByRole('button', { name: 'Siguiente' }).click();
-    await tarjeta(page, conPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
+    await botonCanjear(page, conPanel.nombre_com).click();
     await page.getByRole('button', { name: 'Canjear Vale' }).click();
     await page.getByRole('button', { name: 'Sí' }).click();
     await enRuta(page, 'pinvaleconsumocomercio');
@@ -503,7 +487,7 @@ test.describe('merchant list', () => {
 test.describe('merchant without panel', () => {
   test('the waiting screen opens the PIN the cashier generates', async ({ page, api, servidor, request }) => {
     await alListado(page);
-    await tarjeta(page, sinPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
+    await botonCanjear(page, sinPanel.nombre_com).click();
     await enRuta(page, 'canjesinpanel');
     await expect(page.getByText('Espere por favor a que el cajero genere la transacción...')).toBeVisible();
     await expect(page.getByTestId('cuenta')).toHaveText('02:00');
@@ -546,7 +530,7 @@ test.describe('merchant without panel', () => {
       route.fulfill({ json: { ok: false, msg: 'El cajero aún no ha generado la transacción' } }),
     );
     await alListado(page);
-    await tarjeta(page, sinPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
+    await botonCanjear(page, sinPanel.nombre_com).click();
     await enRuta(page, 'canjesinpanel');
     await page.clock.runFor(119_000);
     await expect(page.getByTestId('cuenta')).toHaveText('00:01');
@@ -563,7 +547,7 @@ test.describe('merchant without panel', () => {
 
   test('back is not intercepted on the waiting screen', async ({ page }) => {
     await alListado(page);
-    await tarjeta(page, sinPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
+    await botonCanjear(page, sinPanel.nombre_com).click();
     await enRuta(page, 'canjesinpanel');
     await atras(page);
     await enRuta(page, 'valeconsumo');
@@ -670,7 +654,7 @@ test.describe('keeping a redemption safe when the connection fails', () => {
       else retenidas.push(route);
     });
     await alListado(page);
-    await tarjeta(page, sinPanel.nombre_com).getByRole('button', { name: 'Canjear Vale' }).click();
+    await botonCanjear(page, sinPanel.nombre_com).click();
     await enRuta(page, 'canjesinpanel');
     await page.clock.runFor(3000);
     await expect.poll(() => pasadas).toBe(1);

@@ -15,6 +15,7 @@ import {
   test,
   type Servidor,
 } from './fixtures';
+import { botonCanjear } from './pantallas';
 
 const { doctor, comercioSinPanel: sinPanel } = DEMO;
 const SIN_PANEL = '/api/getTransaccion/verificarTransaccionsinpanel';
@@ -47,11 +48,7 @@ test.describe('the wait at a merchant without panel', () => {
     await abrirRuta(page, 'valeconsumo');
     await enRuta(page, 'valeconsumo');
     const poll = page.waitForRequest((r) => new URL(r.url()).pathname === SIN_PANEL);
-    await page
-      .getByTestId('comercio')
-      .filter({ hasText: sinPanel.nombre_com })
-      .getByRole('button', { name: 'Canjear Vale' })
-      .click();
+    await botonCanjear(page, sinPanel.nombre_com).click();
     await enRuta(page, 'canjesinpanel');
     expect((await poll).postDataJSON()).toEqual({ idcomercio: sinPanel.id });
     await captura(page, 'espera-comercio-esperando');

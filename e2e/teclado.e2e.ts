@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { enRuta, expect, test } from './fixtures';
-import { alPerfil, alPin } from './pantallas';
+import { alPerfil, alPin, botonCanjear } from './pantallas';
 
 const { doctor } = DEMO;
 const conPanel = DEMO.comercioConPanel;
@@ -58,13 +58,7 @@ test.describe('by keyboard alone', () => {
     await tabHasta(page, page.getByRole('button', { name: 'Siguiente' }));
     await page.keyboard.press('Enter');
     await enRuta(page, 'valeconsumo');
-    await tabHasta(
-      page,
-      page
-        .getByTestId('comercio')
-        .filter({ hasText: conPanel.nombre_com })
-        .getByRole('button', { name: 'Canjear Vale' }),
-    );
+    await tabHasta(page, botonCanjear(page, conPanel.nombre_com));
     await page.keyboard.press('Enter');
     await enRuta(page, 'valeconsumocomercio');
     await tabHasta(page, page.getByRole('button', { name: '+' }));

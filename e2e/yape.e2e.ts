@@ -2,26 +2,13 @@ import { olvidarSesiones } from '../server/dominio/sesiones';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { verificarLibro } from '../server/dominio/libro_verificacion';
-import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, test, type Servidor } from './fixtures';
+import { abrirRuta, captura, enRuta, expect, ingresar, permitirRutas, pila, test, type Servidor } from './fixtures';
 
 const { doctor, pharmacy } = DEMO;
 const TRANSFERENCIA = '/api/getTransaccion/trasaccionCustomerSoli';
 const ACTUALIZAR = '/api/customer/actualizarnumerosoli';
 const ROJO = 'rgb(211, 47, 47)';
 const VERDE = 'rgb(46, 125, 50)';
-
-/** The entries on the app's stack, bottom first. */
-function pila(page: Page) {
-  return page.evaluate(() =>
-    (
-      window as unknown as {
-        __TUVI__: { navigator: { getSnapshot(): readonly { key: number; name: string | null; kind: string }[] } };
-      }
-    ).__TUVI__.navigator
-      .getSnapshot()
-      .map((e) => ({ key: e.key, name: e.name, kind: e.kind })),
-  );
-}
 
 const nombres = async (page: Page) => (await pila(page)).map((e) => e.name ?? e.kind);
 

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -10,24 +9,13 @@ import { MSG_SIN_BASE, buildServer, type TuviServer } from './app';
 import { type Cortable, cortable } from './cortable';
 import { URL_PRUEBAS, baseDePostgres } from './datos/pruebas';
 import { DEMO } from './demo';
-import { call, login, tempServer } from './testing';
+import { call, login, puertoLibre, tempServer } from './testing';
 
 // The server against the faults of its database: PostgreSQL dropping every connection (a restart, a
 // crash), staying away for a while, away at start-up; SQLite files that are empty or damaged.
 
 const { doctor, comercioConPanel } = DEMO;
 const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Every cent the members have, hold in pending vouchers, spent, or sent: unchanged by any fault. */
 async function dineroTotal(s: TuviServer): Promise<number> {

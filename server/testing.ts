@@ -1,10 +1,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions, type TuviServer } from './app';
 import { URL_PRUEBAS, baseDePostgres } from './datos/pruebas';
 
 // Helpers for the server's tests: a server over a temporary folder and short request calls.
+
+/** A TCP port on loopback that no one listens on right now (for a server process a test starts). */
+export function puertoLibre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 /** The server suites run on PostgreSQL when TUVI_PRUEBAS_BASE=postgres (scripts/pruebas-postgres.mjs), else on SQLite. */
 export const PRUEBAS_EN_POSTGRES = process.env.TUVI_PRUEBAS_BASE === 'postgres' && !!URL_PRUEBAS;

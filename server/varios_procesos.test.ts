@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -8,6 +7,7 @@ import { abrirPostgres, abrirSqlite, type Datos } from './datos';
 import { paraCadaBase } from './datos/pruebas';
 import { DEMO } from './demo';
 import { fechaBolivia } from './dominio/fechas';
+import { puertoLibre } from './testing';
 
 // Two real server processes (server/main.ts) on one database, the requests split between them:
 // what one process does, the other sees and counts.
@@ -15,17 +15,6 @@ import { fechaBolivia } from './dominio/fechas';
 const [doctor, , socio] = DEMO.miembros;
 const conPanel = DEMO.comercios.find((c) => c.panel === 0)!;
 const CLAVE = 'clave-de-caja-para-las-pruebas';
-
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function arrancar(env: Record<string, string>, dataDir: string): Promise<{ url: string; proceso: ChildProcess }> {
   const port = await puertoLibre();

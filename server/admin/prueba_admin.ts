@@ -1,4 +1,5 @@
 import { generate } from 'otplib';
+import { expect } from 'vitest';
 import type { TuviServer } from '../app';
 import { claveDeCifrado } from './cifrado';
 import { crearOperador, enrolarTotp } from './operadores';
@@ -18,6 +19,18 @@ export async function operadorDePrueba(
   if (!opts.totp) return { usuario, id: op.id };
   const { secreto } = await enrolarTotp(server.db, claveDeCifrado(server.dir), usuario);
   return { usuario, id: op.id, secreto };
+}
+
+/** Makes the operator `usuario` and a browser (from `ip`) signed in as them; answers the browser and the operator's id. */
+export async function operadorConSesion(
+  server: TuviServer & { dir: string },
+  usuario: string,
+  ip?: string,
+): Promise<{ nav: Navegador; id: number }> {
+  const { id } = await operadorDePrueba(server, usuario);
+  const nav = new Navegador(server, ip);
+  expect((await nav.ingresar(usuario)).statusCode).toBe(200);
+  return { nav, id };
 }
 
 /** The TOTP code of a secret at a time (default now). */

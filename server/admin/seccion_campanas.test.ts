@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempServer } from '../testing';
-import { Navegador, operadorDePrueba } from './prueba_admin';
+import { type Navegador, operadorConSesion } from './prueba_admin';
 import { standInFcm, type StandInFcm } from './prueba_fcm';
 import { MSG_SIN_CONFIGURAR, ajustesCampanas } from './seccion_campanas';
 
@@ -35,13 +35,6 @@ async function socios(s: Servidor, filas: [number, number, string][]) {
   }
 }
 
-async function operador(s: Servidor) {
-  await operadorDePrueba(s, 'ana');
-  const nav = new Navegador(s);
-  expect((await nav.ingresar('ana')).statusCode).toBe(200);
-  return nav;
-}
-
 /** Polls the campaign as the page does until it has finished. */
 async function hastaTerminar(nav: Navegador, id: number): Promise<Campana> {
   for (let i = 0; i < 200; i++) {
@@ -60,7 +53,7 @@ describe('campaigns without the service account', () => {
 
   it('lists and drafts campaigns, says they are not configured, and sends nothing', async () => {
     s = await tempServer();
-    const nav = await operador(s);
+    const { nav } = await operadorConSesion(s, 'ana');
     const lista = (await nav.pedir('GET', '/admin/api/campanas')).json();
     expect(lista.data).toMatchObject({ configurado: false, total: 0 });
     const r = await nav.pedir('POST', '/admin/api/campanas', {
@@ -137,7 +130,7 @@ describe('campaigns sent through FCM', () => {
 
   it('sends to every token, retries what is busy, removes unknown tokens, counts failures, and audits it', async () => {
     s = await tempServer();
-    const nav = await operador(s);
+    const { nav } = await operadorConSesion(s, 'ana');
     await socios(s, [
       [9001, 2, 'ok-medico'],
       [9002, 1, 'baja-farmacia'],
@@ -200,7 +193,7 @@ describe('campaigns sent through FCM', () => {
 
   it('reaches only the chosen type, and finishes at once when it has no device', async () => {
     s = await tempServer();
-    const nav = await operador(s);
+    const { nav } = await operadorConSesion(s, 'ana');
     await socios(s, [
       [9001, 2, 'ok-medico'],
       [9002, 1, 'ok-farmacia'],
@@ -225,7 +218,7 @@ describe('campaigns sent through FCM', () => {
 
   it('refuses a campaign whose fields do not fit, naming the field', async () => {
     s = await tempServer();
-    const nav = await operador(s);
+    const { nav } = await operadorConSesion(s, 'ana');
     const base = { titulo: 'T', cuerpo: 'C', ruta: 'home2', destino: 'TODOS' };
     const casos: [Record<string, string>, string, string][] = [
       [{ titulo: '   ' }, 'titulo', 'Escriba el título de la notificación'],

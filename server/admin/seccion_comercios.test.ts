@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clavesCajero } from '../dominio/claves_cajero';
 import { MSG_IMAGEN_GRANDE, MSG_IMAGEN_NO_VALIDA, rotarClaveCajero } from '../dominio/comercios_gestion';
 import { call, tempServer } from '../testing';
-import { Navegador, operadorDePrueba } from './prueba_admin';
+import { type Navegador, operadorConSesion } from './prueba_admin';
 import { MSG_CLAVE_FIJA } from './seccion_comercios';
 
 type Servidor = Awaited<ReturnType<typeof tempServer>>;
@@ -24,11 +24,7 @@ beforeAll(async () => {
 afterAll(() => s.dispose());
 beforeEach(async () => {
   await s.reset();
-  await s.db.run('DELETE FROM auditoria');
-  await s.db.run('DELETE FROM operadores');
-  await operadorDePrueba(s, 'ana');
-  b = new Navegador(s);
-  await b.ingresar('ana');
+  b = (await operadorConSesion(s, 'ana')).nav;
 });
 
 const crear = (json: Record<string, unknown>) =>
@@ -181,9 +177,7 @@ describe('a cashier key the server settings fix', () => {
     const fija = 'clave-fija-de-cajero-1';
     const otro = await tempServer({ cajeroKeys: { 1: fija } });
     try {
-      await operadorDePrueba(otro, 'ana');
-      const nav = new Navegador(otro);
-      await nav.ingresar('ana');
+      const { nav } = await operadorConSesion(otro, 'ana');
       const r = await nav.pedir('POST', '/admin/api/comercios/1/clave');
       expect(r.json()).toEqual({ ok: false, msg: MSG_CLAVE_FIJA });
       const procesar = await call(otro, 'POST', '/api/cajero/procesar', {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo';
 import { call, login, multipart, tempServer } from '../testing';
-import { Navegador, operadorDePrueba } from './prueba_admin';
+import { type Navegador, operadorConSesion } from './prueba_admin';
 import { CABECERA_CSRF } from './rutas';
 import { LIMITE_PDF, MSG_NO_IMAGEN, MSG_NO_PDF } from './seccion_contenido';
 
@@ -31,9 +31,7 @@ describe('the content section', () => {
 
   beforeEach(async () => {
     s = await tempServer();
-    await operadorDePrueba(s, 'ana');
-    nav = new Navegador(s);
-    await nav.ingresar('ana');
+    nav = (await operadorConSesion(s, 'ana')).nav;
     token = await login(s, miembro.ci, miembro.password);
   });
   afterEach(async () => {

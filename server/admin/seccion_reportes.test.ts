@@ -4,7 +4,7 @@ import { fechaBolivia } from '../dominio/fechas';
 import { verificarLibro } from '../dominio/libro_verificacion';
 import { crearTransaccion, procesarPin } from '../dominio/vales';
 import { tempServer } from '../testing';
-import { Navegador, operadorDePrueba } from './prueba_admin';
+import { Navegador, operadorConSesion } from './prueba_admin';
 
 type Servidor = Awaited<ReturnType<typeof tempServer>>;
 
@@ -18,9 +18,7 @@ describe('the reports section', () => {
 
   beforeEach(async () => {
     s = await tempServer();
-    await operadorDePrueba(s, 'ana');
-    b = new Navegador(s);
-    await b.ingresar('ana');
+    b = (await operadorConSesion(s, 'ana')).nav;
   });
   afterEach(async () => {
     await s.dispose();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo';
 import { verificarLibro } from '../dominio/libro_verificacion';
 import { call, login, multipart, tempServer } from '../testing';
-import { Navegador, operadorDePrueba } from './prueba_admin';
+import { Navegador, operadorConSesion } from './prueba_admin';
 
 type Servidor = Awaited<ReturnType<typeof tempServer>>;
 // The answers are read as the view reads them: loosely typed JSON.
@@ -19,9 +19,7 @@ beforeAll(async () => {
 afterAll(() => s.dispose());
 beforeEach(async () => {
   await s.reset();
-  operadorId = (await operadorDePrueba(s, 'ana')).id;
-  b = new Navegador(s);
-  expect((await b.ingresar('ana')).statusCode).toBe(200);
+  ({ nav: b, id: operadorId } = await operadorConSesion(s, 'ana'));
 });
 
 const pedir = async (method: 'GET' | 'POST' | 'PUT', url: string, json?: unknown) => {

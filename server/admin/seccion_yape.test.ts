@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo';
 import { verificarLibro } from '../dominio/libro_verificacion';
 import { call, login, puntosDe, tempServer } from '../testing';
-import { Navegador, operadorDePrueba } from './prueba_admin';
+import { Navegador, operadorConSesion } from './prueba_admin';
 
 type Servidor = Awaited<ReturnType<typeof tempServer>>;
 type Fila = { id: number; ci: string; nombre: string; numerosoli: string; monto: string; status_response: string };
@@ -19,14 +19,8 @@ beforeAll(async () => {
 afterAll(() => s.dispose());
 beforeEach(async () => {
   await s.reset();
-  await s.db.run('DELETE FROM auditoria');
-  await s.db.run('DELETE FROM operadores');
-  await operadorDePrueba(s, 'ana');
-  await operadorDePrueba(s, 'beto');
-  ana = new Navegador(s);
-  await ana.ingresar('ana');
-  beto = new Navegador(s, '127.0.0.2');
-  await beto.ingresar('beto');
+  ana = (await operadorConSesion(s, 'ana')).nav;
+  beto = (await operadorConSesion(s, 'beto', '127.0.0.2')).nav;
   token = await login(s, doctor.ci, doctor.password);
 });
 

@@ -35,30 +35,26 @@ describe('edit field validation', () => {
 
 describe('working copy', () => {
   it('holds only the seven editable values, and changing it leaves the shown record alone', () => {
+    // The seven the member may edit, beside values of the record that are not theirs to change.
+    const editables = {
+      phone: '70011111',
+      email: 'ana@example.com',
+      matricula: 'MP-1',
+      especialidad: 'Pediatría',
+      nombre_comercial: '',
+      nombre_fiscal: '',
+      nit: '',
+    };
     const mostrado = new Cliente({
       user_id: '501',
       name: 'Ana',
       ci_number: '1234567',
       photo: 'https://x/p.png',
-      phone: '70011111',
-      email: 'ana@example.com',
-      matricula: 'MP-1',
-      especialidad: 'Pediatría',
-      nombre_comercial: '',
-      nombre_fiscal: '',
-      nit: '',
+      ...editables,
       tipocustomer: 2,
     });
     const copia = copiaEditable(mostrado);
-    expect(Object.fromEntries(Object.entries(copia).filter(([, v]) => v !== undefined))).toEqual({
-      phone: '70011111',
-      email: 'ana@example.com',
-      matricula: 'MP-1',
-      especialidad: 'Pediatría',
-      nombre_comercial: '',
-      nombre_fiscal: '',
-      nit: '',
-    });
+    expect(Object.fromEntries(Object.entries(copia).filter(([, v]) => v !== undefined))).toEqual(editables);
     copia.email = 'otro@example.com';
     expect(mostrado.email).toBe('ana@example.com');
   });

@@ -8,14 +8,7 @@ import type { NavigatorState } from '../marco/navigator';
 import { ImagenIlegible, prepararParaSubir } from '../platform/reducir_imagen';
 import { MedicoProvider } from '../providers/medico_provider';
 import { fakeBackend } from '../test/backend';
-import {
-  PAGINA_ERROR,
-  SIN_RED,
-  esperarDesenlace,
-  empezarPantalla,
-  terminarPantalla,
-  type Desenlace,
-} from '../test/desenlace';
+import { empezarPantalla, esperarDesenlace, sinRespuesta, terminarPantalla, type Desenlace } from '../test/desenlace';
 import { montarNavegador } from '../test/navegador';
 import { AZUL_SNACKBAR, ROJO } from '../utils/colores_app';
 import { MSG_IMAGEN_ILEGIBLE } from '../utils/mensajes';
@@ -60,8 +53,7 @@ describe('profile photo: whatever the upload’s outcome, a fresh home', () => {
     ['an accepted upload', { ok: true, msg: 'Foto guardada' }, alInicio(['Perfil Actualizado', AZUL_SNACKBAR])],
     ['a refusal', { ok: false, msg: 'El archivo no es una imagen JPEG, PNG, WebP o GIF' }, alInicio(null)],
     ['a refused session', { ok: false, error: 'token', msg: 'Sesión no válida' }, alInicio(null)],
-    ['no connection', SIN_RED, alInicio(['Error en el Servidor', AZUL_SNACKBAR])],
-    ['a server error page', PAGINA_ERROR, alInicio(['Error en el Servidor', AZUL_SNACKBAR])],
+    ...sinRespuesta(alInicio(['Error en el Servidor', AZUL_SNACKBAR])),
   ])('%s', async (_caso, answer, esperado) => {
     const enviadas = fakeBackend(answer);
     await aceptar();

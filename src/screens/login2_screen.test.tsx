@@ -5,14 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../marco/navigator';
 import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
 import { fakeBackend } from '../test/backend';
-import {
-  PAGINA_ERROR,
-  SIN_RED,
-  esperarDesenlace,
-  empezarPantalla,
-  terminarPantalla,
-  type Desenlace,
-} from '../test/desenlace';
+import { empezarPantalla, esperarDesenlace, sinRespuesta, terminarPantalla, type Desenlace } from '../test/desenlace';
 import { montarNavegador } from '../test/navegador';
 import { ROJO } from '../utils/colores_app';
 import { Login2_Screen } from './login2_screen';
@@ -85,8 +78,7 @@ describe('sign-in: the server’s answer decides where the member goes', () => {
       {},
     ],
     // No answer that can be read: the password may be right, so the member is not told it is wrong.
-    ['no connection', SIN_RED, rechazo(SIN_CONEXION_SERVIDOR), {}],
-    ['a server error page', PAGINA_ERROR, rechazo(SIN_CONEXION_SERVIDOR), {}],
+    ...sinRespuesta(rechazo(SIN_CONEXION_SERVIDOR), {}),
     // What was stored before the unreadable member stays stored.
     [
       'a success whose CI is not a text',

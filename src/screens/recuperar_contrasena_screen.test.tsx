@@ -5,11 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../marco/navigator';
 import { fakeBackend } from '../test/backend';
 import {
-  PAGINA_ERROR,
-  SIN_RED,
   desenlace,
-  esperarDesenlace,
   empezarPantalla,
+  esperarDesenlace,
+  sinRespuesta,
   terminarPantalla,
   type Desenlace,
 } from '../test/desenlace';
@@ -49,8 +48,7 @@ describe('password recovery: the server’s answer decides what the member sees'
       { ok: false, msg: 'No existe un médico con ese correo' },
       { pila: QUEDA, dialogo: null, aviso: ['No existe un médico con ese correo', ROJO] },
     ],
-    ['no connection', SIN_RED, nada],
-    ['a server error page', PAGINA_ERROR, nada],
+    ...sinRespuesta(nada),
   ])('%s', async (_caso, answer, esperado) => {
     const enviadas = fakeBackend(answer);
     await pedir();

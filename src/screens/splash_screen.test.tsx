@@ -4,14 +4,7 @@ import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIN_CONEXION_SERVIDOR } from '../services/servicio';
 import { fakeBackend } from '../test/backend';
-import {
-  PAGINA_ERROR,
-  SIN_RED,
-  esperarDesenlace,
-  empezarPantalla,
-  terminarPantalla,
-  type Desenlace,
-} from '../test/desenlace';
+import { empezarPantalla, esperarDesenlace, sinRespuesta, terminarPantalla, type Desenlace } from '../test/desenlace';
 import { montarNavegador } from '../test/navegador';
 import { ROJO } from '../utils/colores_app';
 import { SplashScreen } from './splash_screen';
@@ -51,8 +44,7 @@ describe('splash: the token and terms check decides the first screen', () => {
       seQueda('Servicio en mantenimiento'),
       'tok-1',
     ],
-    ['no connection', SIN_RED, seQueda(SIN_CONEXION_SERVIDOR), 'tok-1'],
-    ['a server error page', PAGINA_ERROR, seQueda(SIN_CONEXION_SERVIDOR), 'tok-1'],
+    ...sinRespuesta(seQueda(SIN_CONEXION_SERVIDOR), 'tok-1'),
   ])('%s', async (_caso, answer, esperado, token) => {
     const enviadas = fakeBackend(answer);
     const nav = montarNavegador(

@@ -10,8 +10,9 @@ import { fakeBackend, type Enviada } from '../test/backend';
 import {
   PAGINA_ERROR,
   SIN_RED,
-  esperarDesenlace,
   empezarPantalla,
+  esperarDesenlace,
+  sinRespuesta,
   terminarPantalla,
   type Desenlace,
 } from '../test/desenlace';
@@ -57,8 +58,7 @@ describe('terms and conditions', () => {
       ['the document’s address', DOCUMENTO, PDF],
       ['no address in the answer', { ok: true, data: {} }, 'Error al cargar archivo!'],
       ['a refusal with its message', { ok: false, msg: 'Sesión vencida' }, 'Sesión vencida'],
-      ['no connection', SIN_RED, SIN_CONEXION_SERVIDOR],
-      ['a server error page', PAGINA_ERROR, SIN_CONEXION_SERVIDOR],
+      ...sinRespuesta(SIN_CONEXION_SERVIDOR),
     ])('%s', async (_caso, answer, texto) => {
       const enviadas = await abrir(answer);
       await vi.waitFor(() => expect(screen.getByText(texto)).toBeTruthy());

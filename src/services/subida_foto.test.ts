@@ -2,7 +2,7 @@ import '../test/memoria';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatosConstantes } from '../config/constantes';
 import { Cliente } from '../models/usuario_model';
-import { prefsNuevas } from '../test/backend';
+import { backendMudo, prefsNuevas } from '../test/backend';
 import { UsuarioService } from './usuario_service';
 
 vi.mock('../config/settings', () => ({ settings: { apiBaseUrl: 'https://api.test', requestTimeoutMs: 30_000 } }));
@@ -14,24 +14,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-/** A server that takes the upload and never answers; the request ends only when aborted. */
-function sinRespuesta() {
-  const abortadas: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: RequestInit = {}) =>
-        new Promise((_, reject) => {
-          init.signal?.addEventListener('abort', () => {
-            abortadas.push(url);
-            reject(new DOMException('aborted', 'AbortError'));
-          });
-        }),
-    ),
-  );
-  return abortadas;
-}
 
 // 400 KB, the most a scaled photo usually weighs: 13.1 s at 250 kbit/s, plus a few hundred bytes of fields.
 const foto = { nombre: 'yo.jpg', blob: new Blob([new Uint8Array(400 * 1024)], { type: 'image/jpeg' }) };
@@ -56,7 +38,7 @@ describe('a photo upload waits as long as a slow uplink needs', () => {
     '%s is not cut off at the usual 30 s, and fails with its own value once its time is up',
     async (_, subir, falla) => {
       vi.useFakeTimers();
-      const abortadas = sinRespuesta();
+      const abortadas = backendMudo();
       const r = subir();
       await vi.advanceTimersByTimeAsync(40_000);
       expect(abortadas).toEqual([]);

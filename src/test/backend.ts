@@ -36,6 +36,24 @@ export function fakeBackend(...respuestas: Respuesta[]) {
   return enviadas;
 }
 
+/** Replaces the network with a server that takes every request and never answers; answers the addresses of those aborted. */
+export function backendMudo(): string[] {
+  const abortadas: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (url: string, init: RequestInit = {}) =>
+        new Promise((_, reject) => {
+          init.signal?.addEventListener('abort', () => {
+            abortadas.push(url);
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+        }),
+    ),
+  );
+  return abortadas;
+}
+
 /** A fresh preferences store loaded from `guardadas` (values as stored: JSON texts) and `token`. */
 export async function prefsNuevas(
   guardadas: Record<string, unknown> = {},

@@ -40,6 +40,14 @@ export const PAGINA_ERROR = '<!doctype html><html><body><h1>502 Bad Gateway</h1>
 /** No connection: the request never reaches the server. */
 export const SIN_RED = new Error('offline');
 
+/** A table's rows for the two failures without a readable answer (no connection, an error page), each with `resto`. */
+export function sinRespuesta<T extends unknown[]>(...resto: T): [string, Error | string, ...T][] {
+  return [
+    ['no connection', SIN_RED, ...resto],
+    ['a server error page', PAGINA_ERROR, ...resto],
+  ];
+}
+
 /**
  * A screen test's start: timers faked (the snackbars and waits run on them), the console's lines
  * quiet, and fresh preferences (with `token` stored when given).

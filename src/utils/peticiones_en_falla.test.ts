@@ -9,7 +9,7 @@ import { TermsConditionsService } from '../services/terms_conditions_service';
 import { TransaccionService } from '../services/transaccion_service';
 import { UsuarioService } from '../services/usuario_service';
 import { ValeConsumoService } from '../services/vale_consumo_service';
-import { fakeBackend, prefsNuevas } from '../test/backend';
+import { backendMudo, fakeBackend, prefsNuevas } from '../test/backend';
 import { DatosConstantes } from '../config/constantes';
 import { CLAVE_TIEMPO_LIMITE } from './tiempo_limite';
 import { entregar } from './http';
@@ -26,24 +26,6 @@ afterEach(() => {
 });
 
 let desinstalar = (): void => undefined;
-
-/** A server that takes every request and never answers; the request ends only when aborted. */
-function sinRespuesta() {
-  const abortadas: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: RequestInit = {}) =>
-        new Promise((_, reject) => {
-          init.signal?.addEventListener('abort', () => {
-            abortadas.push(url);
-            reject(new DOMException('aborted', 'AbortError'));
-          });
-        }),
-    ),
-  );
-  return abortadas;
-}
 
 describe("time limit: a request without answer yields its operation's own failure value", () => {
   const d = () => new DatosConstantes();
@@ -71,7 +53,7 @@ describe("time limit: a request without answer yields its operation's own failur
     ],
   ])('%s', async (_, operacion, esperado) => {
     vi.useFakeTimers();
-    const abortadas = sinRespuesta();
+    const abortadas = backendMudo();
     const r = operacion();
     await vi.advanceTimersByTimeAsync(29_999);
     expect(abortadas).toEqual([]);
@@ -83,7 +65,7 @@ describe("time limit: a request without answer yields its operation's own failur
   it('takes a shorter limit from local storage', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('localStorage', { getItem: (k: string) => (k === CLAVE_TIEMPO_LIMITE ? '500' : null) });
-    sinRespuesta();
+    backendMudo();
     const r = new ValeConsumoService(new DatosConstantes(), await prefsNuevas()).obtenerCorte();
     await vi.advanceTimersByTimeAsync(500);
     await expect(r).resolves.toMatchObject({ ok: false });
