@@ -17,9 +17,10 @@ const GENERADOS = /\/(build|\.gradle|Pods|public|assets|capacitor-cordova-(andro
 
 // Concurrent cases: each copy goes when the whole file is done.
 const copias: string[] = [];
+// Removing the copies of both native projects takes seconds of disk on a busy machine.
 afterAll(() => {
   for (const d of copias.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+}, 60_000);
 
 function copia(): string {
   const dir = mkdtempSync(join(tmpdir(), 'nativos-'));

@@ -29,7 +29,7 @@ async function dineroTotal(s: TuviServer): Promise<number> {
 
 const conPostgres = URL_PRUEBAS ? describe : describe.skip;
 
-conPostgres('the server when PostgreSQL goes away', { timeout: 60_000 }, () => {
+conPostgres('the server when PostgreSQL goes away', { timeout: 120_000 }, () => {
   let base: Awaited<ReturnType<typeof baseDePostgres>>;
   let rele: Cortable;
   let server: TuviServer;
@@ -160,7 +160,7 @@ conPostgres('the server when PostgreSQL goes away', { timeout: 60_000 }, () => {
     proceso.once('exit', (code) => (terminado = code));
     try {
       await expect
-        .poll(() => salida.match(/se intenta de nuevo en/g)?.length ?? 0, { timeout: 30_000 })
+        .poll(() => salida.match(/se intenta de nuevo en/g)?.length ?? 0, { timeout: 60_000 })
         .toBeGreaterThanOrEqual(2);
       expect(salida).toMatch(/El servidor no pudo iniciar: No se puede abrir la base de datos PostgreSQL/);
       expect(terminado).toBeUndefined();

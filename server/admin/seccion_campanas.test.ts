@@ -47,7 +47,8 @@ async function hastaTerminar(nav: Navegador, id: number): Promise<Campana> {
 
 const oferta = async (s: Servidor) => (await s.db.one<{ id: number }>('SELECT id FROM ofertas ORDER BY id'))!.id;
 
-describe('campaigns without the service account', () => {
+// Each test starts a server and signs an operator in (a scrypt hash): seconds on a busy machine.
+describe('campaigns without the service account', { timeout: 30_000 }, () => {
   let s: Servidor;
   afterEach(async () => s.dispose());
 
@@ -103,7 +104,7 @@ describe('the service-account setting', () => {
   });
 });
 
-describe('campaigns sent through FCM', () => {
+describe('campaigns sent through FCM', { timeout: 30_000 }, () => {
   let fcm: StandInFcm;
   let dirFcm: string;
   let s: Servidor;

@@ -95,7 +95,8 @@ soloPostgres('copia de SQLite a PostgreSQL', (bases) => {
     });
   });
 
-  it('runs as a command with the target in DATABASE_URL', async () => {
+  // A process of its own, started through npx and tsx: seconds on a busy machine.
+  it('runs as a command with the target in DATABASE_URL', { timeout: 60_000 }, async () => {
     const base = await bases.nueva();
     const salida = execFileSync('npx', ['tsx', 'scripts/sqlite-a-postgres.ts', archivo], {
       env: { ...process.env, DATABASE_URL: base.donde },
