@@ -59,16 +59,20 @@ export async function historialDeVales(db: Consultas, customerId: number) {
   );
 }
 
+/** A member's Yape transfer as the history and the back office's record read it. */
+export interface FilaYape {
+  id: number;
+  monto_cents: number;
+  numerosoli: string;
+  status_response: string;
+  fecha: string;
+}
+export const COLUMNAS_YAPE = 'id, monto_cents, numerosoli, status_response, fecha';
+
 /** The member's Yape transfers, grouped by day. */
 export async function historialDeYape(db: Consultas, customerId: number) {
-  const rows = await db.all<{
-    id: number;
-    monto_cents: number;
-    numerosoli: string;
-    status_response: string;
-    fecha: string;
-  }>(
-    'SELECT id, monto_cents, numerosoli, status_response, fecha FROM yape_transactions WHERE customer_id = ? ORDER BY id',
+  const rows = await db.all<FilaYape>(
+    `SELECT ${COLUMNAS_YAPE} FROM yape_transactions WHERE customer_id = ? ORDER BY id`,
     [customerId],
   );
   return agruparPorDia(

@@ -12,6 +12,7 @@ import {
   TIPO_MEDICO,
   TIPO_OTRO,
 } from './campos_socio';
+import { COLUMNAS_YAPE, type FilaYape } from './historial';
 import { acreditarVenta, fechaDeVenta, movimientosDe, type MovimientoRow } from './libro_puntos';
 
 // The club's customers as the back office keeps them: a doctor (type 2) or a pharmacy (type 1),
@@ -291,17 +292,11 @@ export async function yapesDeSocio(
   pagina: number,
   porPagina = POR_PAGINA_SOCIOS,
 ): Promise<Pagina<YapeDeSocio>> {
-  const { filas, total } = await paginar<{
-    id: number;
-    monto_cents: number;
-    numerosoli: string;
-    status_response: string;
-    fecha: string;
-  }>(
+  const { filas, total } = await paginar<FilaYape>(
     q,
     'FROM yape_transactions WHERE customer_id = ?',
     [id],
-    'id, monto_cents, numerosoli, status_response, fecha',
+    COLUMNAS_YAPE,
     'fecha DESC, id DESC',
     pagina,
     porPagina,
